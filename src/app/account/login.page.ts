@@ -1,0 +1,10 @@
+import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { IonContent } from '@ionic/angular';
+
+@Component({
+  selector: 'login-page',
+  imports: [IonContent],
+  template: '<ion-content class="ion-padding"></ion-content>',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class LoginPage {}

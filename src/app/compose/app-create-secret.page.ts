@@ -1,0 +1,10 @@
+import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { IonContent } from '@ionic/angular';
+
+@Component({
+  selector: 'app-create-secret',
+  imports: [IonContent],
+  template: '<ion-content class="ion-padding"></ion-content>',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class AppCreateSecretPage {}
