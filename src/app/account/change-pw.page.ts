@@ -1,10 +1,32 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+import { GlobalLoadingService } from '../shell/global-loading.service';
+import { ChangePasswordComponent } from './change-password.component';
 
 @Component({
   selector: 'change-pw-page',
-  imports: [IonContent],
-  template: '<ion-content class="ion-padding"></ion-content>',
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, TranslatePipe, ChangePasswordComponent],
+  template: `
+    <ion-header>
+      <ion-toolbar>
+        <ion-buttons slot="start">
+          <ion-back-button defaultHref="/" />
+        </ion-buttons>
+        <ion-title>{{ 'CHANGE_PASSWORD_TITLE' | translate }}</ion-title>
+      </ion-toolbar>
+    </ion-header>
+    <ion-content class="ion-padding">
+      <selvio-change-password />
+    </ion-content>
+  `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class ChangePwPage {}
+export class ChangePwPage {
+  private readonly globalLoading = inject(GlobalLoadingService);
+
+  // The kit keeps pages in its stack: a page shown again is not created again, so it releases here too.
+  ionViewDidEnter(): void {
+    this.globalLoading.release();
+  }
+}

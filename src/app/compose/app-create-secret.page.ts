@@ -1,10 +1,159 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, effect, inject, signal, viewChild } from '@angular/core';
+import { RouterLink } from '@angular/router';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonMenuButton,
+  IonPopover,
+  IonTitle,
+  IonToggle,
+  IonToolbar,
+} from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import {
+  attachOutline,
+  cameraOutline,
+  helpCircleOutline,
+  informationCircleOutline,
+  micOutline,
+  settingsOutline,
+  videocamOutline,
+} from 'ionicons/icons';
+import {
+  NativeBackButtonService,
+  NativeBridge,
+  NativeFileChooserService,
+  NativeFileSystemService,
+  NativeMediaCaptureService,
+} from '../native';
+import { DeviceService } from '../shell/device.service';
+import { GlobalLoadingService } from '../shell/global-loading.service';
+import { CaptureFileHelper, CaptureKind } from './capture-file-helper';
+import { CreateSecretComponent } from './create-secret.component';
 
+/** The start page: frames the create form and, in the phone app, adds HighPrivacy-Mode and capture. */
 @Component({
   selector: 'app-create-secret',
-  imports: [IonContent],
-  template: '<ion-content class="ion-padding"></ion-content>',
+  imports: [
+    RouterLink,
+    TranslatePipe,
+    IonButton,
+    IonButtons,
+    IonContent,
+    IonHeader,
+    IonIcon,
+    IonItem,
+    IonLabel,
+    IonMenuButton,
+    IonPopover,
+    IonTitle,
+    IonToggle,
+    IonToolbar,
+    CreateSecretComponent,
+  ],
+  templateUrl: './app-create-secret.page.html',
+  styleUrl: './app-create-secret.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class AppCreateSecretPage {}
+export class AppCreateSecretPage {
+  private readonly globalLoading = inject(GlobalLoadingService);
+  private readonly backButton = inject(NativeBackButtonService);
+  private readonly bridge = inject(NativeBridge);
+  private readonly fileChooser = inject(NativeFileChooserService);
+  private readonly mediaCapture = inject(NativeMediaCaptureService);
+  private readonly fileSystem = inject(NativeFileSystemService);
+  protected readonly device = inject(DeviceService);
+
+  readonly highPrivacyModeEnabled = signal(true);
+  readonly highPrivacyPopoverIsVisible = signal(false);
+  /** The form is created only once the loader is gone, and stays for the page's lifetime. */
+  readonly viewEntered = signal(false);
+  readonly libCreateSecretComponentRef = viewChild(CreateSecretComponent);
+  readonly popover = viewChild(IonPopover);
+  fileHelper: CaptureFileHelper | undefined;
+  /** The event the explanation is anchored at. */
+  protected readonly popoverEvent = signal<Event | undefined>(undefined);
+  /** Ends the hardware back-button listener; set while the page is active. */
+  private subscription: Promise<() => void> | undefined;
+
+  constructor() {
+    addIcons({
+      attachOutline,
+      cameraOutline,
+      helpCircleOutline,
+      informationCircleOutline,
+      micOutline,
+      settingsOutline,
+      videocamOutline,
+    });
+    effect(() => {
+      const form = this.libCreateSecretComponentRef();
+      if (this.fileHelper || !form || !form.fileDropZoneComponent()) {
+        return;
+      }
+      this.fileHelper = new CaptureFileHelper(this.mediaCapture, this.fileSystem, form, () => this.bridge.platform === 'ios');
+      if (this.device.isApp) {
+        setTimeout(() => form.secretForm()?.controls.highPrivacyMode.setValue(this.highPrivacyModeEnabled()));
+      }
+    });
+  }
+
+  ionViewDidEnter(): void {
+    this.globalLoading.release(() => this.viewEntered.set(true));
+    if (this.device.isApp && !this.subscription) {
+      this.subscription = this.backButton.onBackButton(() => void this.backButton.exitApp().catch(() => undefined));
+      this.subscription.catch(() => (this.subscription = undefined));
+    }
+  }
+
+  ionViewWillLeave(): void {
+    const subscription = this.subscription;
+    this.subscription = undefined;
+    void subscription?.then((unsubscribe) => unsubscribe()).catch(() => undefined);
+  }
+
+  async openFilePicker(): Promise<void> {
+    try {
+      const chosen = await this.fileChooser.pick();
+      if (!chosen?.name) {
+        return;
+      }
+      const file = new File([chosen.data as BlobPart], chosen.name, { type: 'application/octet-stream' });
+      this.libCreateSecretComponentRef()?.fileDropZoneComponent()?.addFileToDropzoneAndUpload(file);
+    } catch {
+      // A cancelled or failed choice attaches nothing.
+    }
+  }
+
+  highPrivacyModeEnabledToggle(value: boolean, event?: Event): void {
+    this.highPrivacyModeEnabled.set(value);
+    if (event) {
+      this.popoverEvent.set(event);
+    }
+    this.highPrivacyPopoverIsVisible.set(value);
+    const form = this.libCreateSecretComponentRef();
+    const control = form?.secretForm()?.controls.highPrivacyMode;
+    control?.setValue(value);
+    form?.secretForm()?.updateValueAndValidity();
+    form?.changeDetectorRef.markForCheck();
+  }
+
+  presentHighPrivacyPopover(event: Event): void {
+    this.popoverEvent.set(event);
+    this.highPrivacyPopoverIsVisible.set(true);
+  }
+
+  protected popoverDismissed(): void {
+    this.highPrivacyPopoverIsVisible.set(false);
+  }
+
+  protected capture(kind: CaptureKind): void {
+    void this.fileHelper?.captureAndWipe(kind);
+  }
+}

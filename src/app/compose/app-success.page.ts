@@ -1,10 +1,30 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { IonBackButton, IonButtons, IonContent, IonHeader, IonToolbar } from '@ionic/angular';
+import { GlobalLoadingService } from '../shell/global-loading.service';
+import { SuccessPageComponent } from './success-page.component';
 
+/** Route "success": frames the success page with a back button. */
 @Component({
   selector: 'app-success-page',
-  imports: [IonContent],
-  template: '<ion-content class="ion-padding"></ion-content>',
+  imports: [IonBackButton, IonButtons, IonContent, IonHeader, IonToolbar, SuccessPageComponent],
+  template: `
+    <ion-header>
+      <ion-toolbar>
+        <ion-buttons slot="start">
+          <ion-back-button defaultHref="/" data-test="success-back" />
+        </ion-buttons>
+      </ion-toolbar>
+    </ion-header>
+    <ion-content class="ion-padding">
+      <selvio-success-page />
+    </ion-content>
+  `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class AppSuccessPage {}
+export class AppSuccessPage {
+  private readonly globalLoading = inject(GlobalLoadingService);
+
+  ionViewDidEnter(): void {
+    this.globalLoading.release();
+  }
+}

@@ -1,10 +1,201 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { formatDate } from '@angular/common';
+import { ChangeDetectionStrategy, Component, computed, DestroyRef, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { RouterLink } from '@angular/router';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonCardContent,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonText,
+  IonTitle,
+  IonToolbar,
+  ViewDidEnter,
+  ViewWillLeave,
+} from '@ionic/angular';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import {
+  calendarOutline,
+  checkmarkDoneOutline,
+  checkmarkOutline,
+  hourglassOutline,
+  informationCircleOutline,
+  lockClosedOutline,
+  settingsOutline,
+} from 'ionicons/icons';
+import { finalize } from 'rxjs';
+import { SentCryptnote } from '../api/models';
+import { CryptnoteService } from '../api/services/cryptnote.service';
+import { GlobalCommunicationService } from '../shell/global-communication.service';
+import { GlobalLoadingService } from '../shell/global-loading.service';
+import { timeLeft, TimeLeft } from './countdown';
+import { FcmExchangeService } from './fcm-exchange.service';
+import { FcmService } from './fcm.service';
+import { SecretLinkPipe } from './secret-link.pipe';
 
+/** Medium date and time in the device's zone, the same form in every interface language. */
+export function formatHistoryTime(value: string): string {
+  return formatDate(value, 'medium', 'en-US');
+}
+
+export function isActiveCryptnote(item: SentCryptnote): boolean {
+  return !(item.expired || !!item.destroyed || item.destroyedManually);
+}
+
+interface HistoryCard {
+  readonly item: SentCryptnote;
+  readonly active: boolean;
+  readonly created: string;
+  readonly status: string;
+  readonly timeLeft: TimeLeft | null;
+}
+
+/** The secrets sent from this installation, kept by the service under the push token reference. */
 @Component({
   selector: 'selvio-sent-secrets-page',
-  imports: [IonContent],
-  template: '<ion-content class="ion-padding"></ion-content>',
+  imports: [
+    RouterLink,
+    TranslatePipe,
+    SecretLinkPipe,
+    IonBackButton,
+    IonButton,
+    IonButtons,
+    IonCard,
+    IonCardContent,
+    IonContent,
+    IonHeader,
+    IonIcon,
+    IonText,
+    IonTitle,
+    IonToolbar,
+  ],
+  templateUrl: './sent-secrets.page.html',
+  styleUrl: './sent-secrets.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class SentSecretsPage {}
+export class SentSecretsPage implements ViewDidEnter, ViewWillLeave {
+  private readonly cryptnoteService = inject(CryptnoteService);
+  private readonly fcmService = inject(FcmService);
+  private readonly fcmExchange = inject(FcmExchangeService);
+  private readonly loading = inject(GlobalLoadingService);
+  private readonly communication = inject(GlobalCommunicationService);
+  private readonly translate = inject(TranslateService);
+  private readonly destroyRef = inject(DestroyRef);
+
+  /** The list as last received, in the service's order; undefined until the first answer. */
+  readonly cryptnotes = signal<SentCryptnote[] | undefined>(undefined);
+  private readonly arrivedAt = signal(0);
+  private readonly now = signal(Date.now());
+  private ticker?: ReturnType<typeof setInterval>;
+
+  protected readonly cards = computed<HistoryCard[] | undefined>(() => {
+    const list = this.cryptnotes();
+    if (!list) return undefined;
+    // Status texts are looked up in the current language: a switch must redraw them.
+    void this.translate.currentLang();
+    const elapsed = this.now() - this.arrivedAt();
+    return list.map((item) => {
+      const active = isActiveCryptnote(item);
+      return {
+        item,
+        active,
+        created: item.created ? formatHistoryTime(item.created) : '',
+        status: this.printCryptnoteStatus(item) ?? '',
+        timeLeft: active ? timeLeft(item.expirationTimeleftDays, item.expirationTimeleftSeconds, elapsed) : null,
+      };
+    });
+  });
+
+  constructor() {
+    addIcons({
+      calendarOutline,
+      checkmarkDoneOutline,
+      checkmarkOutline,
+      hourglassOutline,
+      informationCircleOutline,
+      lockClosedOutline,
+      settingsOutline,
+    });
+    this.destroyRef.onDestroy(() => this.stopTicker());
+  }
+
+  ionViewDidEnter(): void {
+    this.startTicker();
+    this.fcmService
+      .isLoaded$()
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe(() => {
+        this.loadHistory();
+        this.loading.release();
+      });
+  }
+
+  ionViewWillLeave(): void {
+    this.stopTicker();
+  }
+
+  loadHistory(): void {
+    this.cryptnoteService
+      .apiCryptnoteSentcryptnotesPost({ body: this.withTokenRef({}) })
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe({
+        next: (list) => {
+          this.arrivedAt.set(Date.now());
+          this.now.set(Date.now());
+          this.cryptnotes.set(Array.isArray(list) ? list : []);
+        },
+        // The page keeps what it showed; there is nothing the user could do about it.
+        error: () => undefined,
+      });
+  }
+
+  destroyNote(item: SentCryptnote): void {
+    this.loading.showGlobalLoader();
+    this.cryptnoteService
+      .apiCryptnoteSentcryptnotesDelete({ body: this.withTokenRef({ cryptnoteId: item.id }) })
+      .pipe(finalize(() => this.loading.release()))
+      .subscribe({ next: () => this.loadHistory(), error: () => undefined });
+  }
+
+  clearHistory(): void {
+    this.loading.showGlobalLoader();
+    this.cryptnoteService
+      .apiCryptnoteSentcryptnotesClearallDelete({ body: this.withTokenRef({}) })
+      .pipe(finalize(() => this.loading.release()))
+      .subscribe({ next: () => this.loadHistory(), error: () => undefined });
+  }
+
+  printCryptnoteStatus(item: SentCryptnote | null | undefined): string | undefined {
+    if (!item) return undefined;
+    const at = (): string => `[${item.destroyed ? formatHistoryTime(item.destroyed) : ''}]`;
+    if (item.destroyedManually) return `${this.translate.instant('SECRET_HISTORY_STATUS_DELETED')} ${at()}`;
+    if (item.expired && !item.destroyed) return this.translate.instant('SECRET_HISTORY_STATUS_EXPIRED') as string;
+    if (item.expired && item.destroyed) return `${this.translate.instant('SECRET_HISTORY_STATUS_READ')} ${at()}`;
+    return this.translate.instant('SECRET_HISTORY_STATUS_ACTIVE') as string;
+  }
+
+  shareSecretLink(link: string | null | undefined, active: boolean): void {
+    if (!link || !active) return;
+    this.communication.onShare.next({ url: link });
+  }
+
+  /** Adds `fcmRef` only when there is a reference: the field is left out, not null. */
+  private withTokenRef<T extends object>(body: T): T & { fcmRef?: string } {
+    const fcmRef = this.fcmExchange.FcmTokenRef;
+    return fcmRef ? { fcmRef, ...body } : body;
+  }
+
+  private startTicker(): void {
+    this.ticker ??= setInterval(() => this.now.set(Date.now()), 1000);
+  }
+
+  private stopTicker(): void {
+    if (this.ticker !== undefined) clearInterval(this.ticker);
+    this.ticker = undefined;
+  }
+}

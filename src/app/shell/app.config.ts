@@ -1,8 +1,20 @@
-import { ApplicationConfig, provideZonelessChangeDetection } from '@angular/core';
-import { provideHttpClient, withFetch } from '@angular/common/http';
-import { provideRouter, RouteReuseStrategy, withInMemoryScrolling } from '@angular/router';
-import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular';
+import { ApplicationConfig, inject, provideZonelessChangeDetection } from '@angular/core';
+import { provideHttpClient, withFetch, withInterceptors } from '@angular/common/http';
+import {
+  provideRouter,
+  RedirectCommand,
+  RouteReuseStrategy,
+  Router,
+  withInMemoryScrolling,
+  withNavigationErrorHandler,
+} from '@angular/router';
+import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
+import { provideIonicAngular } from '@ionic/angular/provide';
+import { provideApi } from '../api/api.module';
+import { authInterceptor } from '../api/auth.interceptor';
+import { provideTranslations } from '../i18n/provide-translations';
 import { routes } from './app.routes';
+import { GlobalLoadingService } from './global-loading.service';
 import { provideEnvironment } from './environment';
 
 export const appConfig: ApplicationConfig = {
@@ -11,7 +23,25 @@ export const appConfig: ApplicationConfig = {
     provideEnvironment(),
     provideIonicAngular({ mode: 'md' }),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
-    provideRouter(routes, withInMemoryScrolling({ scrollPositionRestoration: 'enabled' })),
-    provideHttpClient(withFetch()),
+    provideRouter(
+      routes,
+      withInMemoryScrolling({ scrollPositionRestoration: 'enabled' }),
+      // A page whose opening fails (its account data request failed) shows the shell's notice
+      // with a retry, under the URL that failed, instead of a screen left covered.
+      withNavigationErrorHandler((error) => {
+        // Even the notice could not be opened (its code failed to load): leave the screen usable.
+        if (inject(Router).currentNavigation()?.extras.state?.['failedUrl'] !== undefined) {
+          inject(GlobalLoadingService).release();
+          return undefined;
+        }
+        return new RedirectCommand(inject(Router).parseUrl('/not-found'), {
+          skipLocationChange: true,
+          state: { failedUrl: error.url },
+        });
+      }),
+    ),
+    provideHttpClient(withFetch(), withInterceptors([authInterceptor])),
+    provideApi(),
+    provideTranslations(),
   ],
 };

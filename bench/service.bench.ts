@@ -1,0 +1,133 @@
+// The local service under load, each figure next to a bare HTTP baseline measured in the same run:
+// create+read round trips per second, and a 100 MB upload in 1,000,000-byte chunks. Prints, asserts nothing.
+import { randomBytes } from 'node:crypto';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { AccountBook } from '../service/src/accounts';
+import { buildApp } from '../service/src/app';
+import { MemoryMailer } from '../service/src/mail';
+import { defaultSettings } from '../service/src/settings';
+
+const ROUND_TRIPS = 3000;
+const PARALLEL = 8;
+const CHUNK = 1_000_000;
+const CHUNKS = 100;
+
+/** Reads every request body and answers a small JSON: what any HTTP server must do at least. */
+function bareServer(): Promise<{ url: string; server: Server }> {
+  const server = createServer((req, res) => {
+    req.on('data', () => undefined);
+    req.on('end', () => {
+      res.setHeader('Content-Type', 'application/json');
+      res.end('{"id":"x"}');
+    });
+  });
+  return new Promise((resolve) =>
+    server.listen(0, '127.0.0.1', () =>
+      resolve({ url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, server }),
+    ),
+  );
+}
+
+async function timed(fn: () => Promise<void>): Promise<number> {
+  const start = process.hrtime.bigint();
+  await fn();
+  return Number(process.hrtime.bigint() - start) / 1e9;
+}
+
+async function inParallel(total: number, width: number, task: () => Promise<void>): Promise<void> {
+  let left = total;
+  await Promise.all(
+    Array.from({ length: width }, async () => {
+      while (left-- > 0) await task();
+    }),
+  );
+}
+
+async function main(): Promise<void> {
+  const service = await buildApp(
+    {
+      ...defaultSettings,
+      port: 0,
+      clientDir: '',
+      logLevel: 'silent',
+      mailTransport: 'memory',
+      uploadLimitDefault: 200 * 1024 * 1024,
+    },
+    { accounts: new AccountBook([], ''), mailer: new MemoryMailer() },
+  );
+  const origin = await service.app.listen({ host: '127.0.0.1', port: 0 });
+  const api = `${origin}/backend/api`;
+  const bare = await bareServer();
+
+  const note = JSON.stringify({
+    data: randomBytes(600).toString('base64'),
+    captchaId: null,
+    captchaSolution: null,
+    expirationPeriod: '7_days',
+    expirationViews: 1,
+    isProtected: false,
+    sig: randomBytes(16).toString('hex'),
+    readonly: false,
+    highPrivacyMode: false,
+  });
+  const headers = { 'Content-Type': 'application/json', SClient: 'app' };
+
+  const serviceSeconds = await timed(() =>
+    inParallel(ROUND_TRIPS, PARALLEL, async () => {
+      const { id } = (await (
+        await fetch(`${api}/Cryptnote/cryptnote`, { method: 'POST', headers, body: note })
+      ).json()) as { id: string };
+      const body = await (await fetch(`${api}/Cryptnote/read?id=${id}`, { method: 'POST', headers })).text();
+      if (body === 'null') throw new Error('a fresh note read back as null');
+    }),
+  );
+  const bareSeconds = await timed(() =>
+    inParallel(ROUND_TRIPS, PARALLEL, async () => {
+      await (await fetch(`${bare.url}/create`, { method: 'POST', headers, body: note })).json();
+      await (await fetch(`${bare.url}/read`, { method: 'POST', headers })).text();
+    }),
+  );
+  const serviceRate = ROUND_TRIPS / serviceSeconds;
+  const bareRate = ROUND_TRIPS / bareSeconds;
+  console.log(
+    `create+read round trips (${PARALLEL} in parallel): service ${serviceRate.toFixed(0)}/s, bare HTTP ${bareRate.toFixed(0)}/s, ratio ${(serviceRate / bareRate).toFixed(2)}`,
+  );
+
+  const chunk = randomBytes(CHUNK);
+  const uploadSeconds = await timed(async () => {
+    const uploadId = (await (
+      await fetch(`${api}/Cryptfile/upload/prepare`, { method: 'POST' })
+    ).json()) as string;
+    const transfer = randomBytes(16).toString('hex');
+    for (let i = 0; i < CHUNKS; i++) {
+      const form = new FormData();
+      form.append('chunk', new Blob([chunk]), `chunk-${transfer}-${i * CHUNK}.blob`);
+      const reply = await fetch(`${api}/Cryptfile/upload?uploadId=${uploadId}`, {
+        method: 'POST',
+        body: form,
+      });
+      if (!reply.ok) throw new Error(`chunk ${i}: ${reply.status} ${await reply.text()}`);
+    }
+    await fetch(`${api}/Cryptfile/upload/finalize?uploadId=${uploadId}`, { method: 'POST' });
+  });
+  const rawSeconds = await timed(async () => {
+    for (let i = 0; i < CHUNKS; i++) {
+      const form = new FormData();
+      form.append('chunk', new Blob([chunk]), `chunk-${i}.blob`);
+      await (await fetch(`${bare.url}/upload`, { method: 'POST', body: form })).text();
+    }
+  });
+  const mb = (CHUNK * CHUNKS) / 1e6;
+  console.log(
+    `100 MB upload in 1,000,000-byte chunks: service ${(mb / uploadSeconds).toFixed(0)} MB/s, bare HTTP ${(mb / rawSeconds).toFixed(0)} MB/s, ratio ${(rawSeconds / uploadSeconds).toFixed(2)}`,
+  );
+
+  bare.server.close();
+  await service.close();
+}
+
+main().catch((e: Error) => {
+  console.error(e.message);
+  process.exit(1);
+});

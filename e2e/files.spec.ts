@@ -1,0 +1,263 @@
+import { createDecipheriv, randomBytes } from 'node:crypto';
+import { readFile } from 'node:fs/promises';
+import type { Page } from '@playwright/test';
+import { captureRequests, expect, openWeb, test, type RunningService } from './helpers/fixtures';
+
+interface Attachment {
+  name: string;
+  mimeType: string;
+  buffer: Buffer;
+}
+
+/** The cipher convention: AES-CTR under the key string's UTF-8 bytes, counter block 00..05, per message. */
+function ctr(bytes: Uint8Array, keyString: string): Buffer {
+  const iv = Buffer.alloc(16);
+  iv[15] = 5;
+  const key = Buffer.from(keyString, 'utf8');
+  const decipher = createDecipheriv(`aes-${key.length * 8}-ctr`, key, iv);
+  return Buffer.concat([decipher.update(bytes), decipher.final()]);
+}
+
+/** A tiny valid PNG (1×1, red). */
+const png = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+const english = { localStorage: { SELVIO_SELECTED_LANGUAGE: 'en' } };
+
+/** Opens a read link in `reader`, in English like the sender's page. */
+const openLink = (reader: Page, web: RunningService, link: string) =>
+  openWeb(reader, web, new URL(link).pathname, english);
+
+const dropInput = (page: Page) => page.locator('selvio-file-drop-zone input[type=file]');
+const cards = (page: Page) => page.locator('selvio-file-drop-zone .selvio-drop-file');
+
+async function openCreateForm(page: Page, web: RunningService): Promise<void> {
+  // TEMP until the service answers "/" with the index page.
+  await page.route(`${web.origin}/`, async (route) =>
+    route.fulfill({ response: await route.fetch({ url: `${web.origin}/index.html` }) }),
+  );
+  await openWeb(page, web, '/', english);
+  await expect(page.locator('selvio-file-drop-zone')).toBeVisible();
+  await expect(page.getByText('Drag and Drop or click to add file(s)')).toBeVisible();
+}
+
+/** Attaches files as one batch and waits until every accepted card shows 100 %. */
+async function attach(page: Page, files: Attachment[]): Promise<void> {
+  await dropInput(page).setInputFiles(files);
+}
+
+async function waitForUploads(page: Page, count: number): Promise<void> {
+  await expect(page.locator('selvio-file-drop-zone .selvio-drop-file__percent', { hasText: '100 %' })).toHaveCount(
+    count,
+    { timeout: 30_000 },
+  );
+}
+
+/** Fills the note and the captcha, sends the form and returns the read link from the success page. */
+async function send(page: Page, web: RunningService, note: string): Promise<string> {
+  await page.locator('[data-test=note] textarea').fill(note);
+  await page.locator('[data-test=captcha] input').fill(web.captchaText);
+  await expect(page.locator('[data-test=create]')).not.toHaveAttribute('disabled', /.*/);
+  await page.locator('[data-test=create]').click();
+  const link = page.locator('[data-test=success-link] input');
+  await expect(link).toHaveValue(/\/read\//);
+  return link.inputValue();
+}
+
+/** Creates a note with `files` through the form and returns its read link. */
+async function createNote(
+  page: Page,
+  web: RunningService,
+  files: Attachment[],
+  options: { preventDownload: boolean },
+): Promise<string> {
+  await openCreateForm(page, web);
+  await attach(page, files);
+  await waitForUploads(page, files.length);
+  const toggle = page.locator('selvio-file-drop-zone ion-toggle');
+  await expect(toggle).toHaveJSProperty('checked', true);
+  if (!options.preventDownload) {
+    await toggle.click();
+    await expect(toggle).toHaveJSProperty('checked', false);
+  }
+  return send(page, web, 'see attachment');
+}
+
+test.describe('encrypted files', () => {
+  test('a 2,500,000-byte file goes up as three encrypted chunks and comes back byte for byte', async ({
+    page,
+    web,
+    context,
+  }) => {
+    const original = randomBytes(2_500_000);
+    await openCreateForm(page, web);
+    const chunkPosts = captureRequests(page, /\/api\/Cryptfile\/upload$/, 'POST');
+    const finalizes = captureRequests(page, '/api/Cryptfile/upload/finalize', 'POST');
+    // Every value the card's percentage ever shows.
+    await page.evaluate(() => {
+      const seen: string[] = [];
+      (window as unknown as { percents: string[] }).percents = seen;
+      new MutationObserver(() => {
+        document.querySelectorAll('.selvio-drop-file__percent').forEach((e) => seen.push(e.textContent ?? ''));
+      }).observe(document.body, { subtree: true, childList: true, characterData: true });
+    });
+
+    await attach(page, [{ name: 'data.bin', mimeType: 'application/octet-stream', buffer: original }]);
+    await waitForUploads(page, 1);
+    await finalizes.waitFor(1);
+    await expect(page.getByText('data.bin encrypted and uploaded successfully!')).toBeVisible();
+
+    const percents = (await page.evaluate(() => (window as unknown as { percents: string[] }).percents)).map((p) =>
+      Number.parseInt(p, 10),
+    );
+    expect(Math.max(...percents)).toBe(100);
+    expect(percents.every((p) => p >= 0 && p <= 100)).toBe(true);
+
+    const posts = await chunkPosts.waitFor(3);
+    expect(posts).toHaveLength(3);
+    const uploadId = posts[0]!.query.get('uploadId')!;
+    expect(posts.every((p) => p.query.get('uploadId') === uploadId)).toBe(true);
+    const link = await send(page, web, 'the data');
+
+    const noteId = new URL(link).pathname.split('/').pop()!;
+    const key = (await web.service.note(noteId))!.sig!;
+    expect(key).toMatch(/^[0-9a-f]{32}$/);
+    const upload = (await web.service.upload(uploadId))!;
+    expect(upload.finalized).toBe(true);
+    const names = upload.chunks.map((c) => c.fileName);
+    expect(names.map((n) => n.replace(/^chunk-[0-9a-f]{32}/, ''))).toEqual(['-0.blob', '-1000000.blob', '-2000000.blob']);
+    expect(new Set(names.map((n) => n.split('-')[1])).size).toBe(1);
+    expect(upload.chunks.map((c) => c.bytes.length)).toEqual([1_000_000, 1_000_000, 500_000]);
+    upload.chunks.forEach((chunk, i) => {
+      const plain = original.subarray(i * 1_000_000, i * 1_000_000 + chunk.bytes.length);
+      expect(ctr(chunk.bytes, key).equals(plain)).toBe(true);
+    });
+
+    // The reader: a single view-only file that is not media is fetched by itself and saved.
+    const reader = await context.newPage();
+    const completes = captureRequests(reader, '/api/Cryptfile/download/complete', 'PUT');
+    const download = reader.waitForEvent('download');
+    await openLink(reader, web, link);
+    const saved = await download;
+    expect(saved.suggestedFilename()).toBe('data.bin');
+    const bytes = await readFile((await saved.path())!);
+    expect(bytes.equals(original)).toBe(true);
+    await expect(reader.getByText('data.bin decrypted and downloaded successfully!')).toBeVisible();
+    expect((await completes.waitFor(1))[0]!.query.get('downloadId')).toBe(uploadId);
+    await expect(reader.locator('.selvio-download-file')).toHaveCount(0);
+  });
+
+  test('without an upload right two 6 MB files in one drop: the second is refused; in two drops both pass', async ({
+    page,
+    web,
+  }) => {
+    const six = (name: string): Attachment => ({
+      name,
+      mimeType: 'application/octet-stream',
+      buffer: randomBytes(6_000_000),
+    });
+    await openCreateForm(page, web);
+    const prepares = captureRequests(page, '/api/Cryptfile/upload/prepare', 'POST');
+
+    await attach(page, [six('one.bin'), six('two.bin')]);
+    await expect(page.getByText('Filesize exceeded.')).toBeVisible();
+    await expect(cards(page)).toHaveText([/one\.bin/]);
+    await waitForUploads(page, 1);
+    expect(prepares.all).toHaveLength(1);
+
+    await openCreateForm(page, web);
+    await attach(page, [six('three.bin')]);
+    await attach(page, [six('four.bin')]);
+    await expect(cards(page)).toHaveText([/three\.bin/, /four\.bin/]);
+    await waitForUploads(page, 2);
+    expect(prepares.all).toHaveLength(3);
+  });
+
+  test('a deleted file is gone from the service and from the note', async ({ page, web, context }) => {
+    await openCreateForm(page, web);
+    await attach(page, [
+      { name: 'keep.txt', mimeType: 'text/plain', buffer: Buffer.from('keep me') },
+      { name: 'drop.txt', mimeType: 'text/plain', buffer: Buffer.from('drop me') },
+    ]);
+    await waitForUploads(page, 2);
+    const deletes = captureRequests(page, '/api/Cryptfile/upload/cryptblob', 'DELETE');
+    await page.getByTitle('Delete drop.txt').click();
+    await expect(page.getByText('drop.txt deleted successfully!')).toBeVisible();
+    await expect(cards(page)).toHaveText([/keep\.txt/]);
+    const dropped = (await deletes.waitFor(1))[0]!.query.get('uploadId')!;
+    expect(await web.service.upload(dropped)).toBeNull();
+
+    const link = await send(page, web, 'one file left');
+    const reader = await context.newPage();
+    const download = reader.waitForEvent('download');
+    await openLink(reader, web, link);
+    expect((await download).suggestedFilename()).toBe('keep.txt');
+    await expect(reader.getByText('drop.txt')).toHaveCount(0);
+  });
+
+  test('a view-only note with one PNG opens in the viewer without a click and closes itself after 10 s', async ({
+    page,
+    web,
+    context,
+  }) => {
+    const link = await createNote(page, web, [{ name: 'photo.png', mimeType: 'image/png', buffer: png }], {
+      preventDownload: true,
+    });
+    const reader = await context.newPage();
+    const completes = captureRequests(reader, '/api/Cryptfile/download/complete', 'PUT');
+    let downloads = 0;
+    reader.on('download', () => downloads++);
+    await openLink(reader, web, link);
+
+    const viewer = reader.locator('selvio-file-viewer');
+    await expect(viewer.locator('img')).toBeVisible();
+    await expect(viewer).toContainText('Self-Destruction in');
+    expect(await viewer.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(1);
+    await completes.waitFor(1);
+
+    // Screenshot hindrance: a key release leaves "." in the clipboard.
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: web.origin });
+    await reader.evaluate(() => navigator.clipboard.writeText('secret screenshot'));
+    await reader.keyboard.press('p');
+    await expect.poll(() => reader.evaluate(() => navigator.clipboard.readText())).toBe('.');
+
+    await expect(viewer).toHaveCount(0, { timeout: 15_000 });
+    expect(downloads).toBe(0);
+    await expect(reader.locator('.selvio-download-file')).toHaveCount(0);
+  });
+
+  test('a view-only PDF is saved by itself with the download notice', async ({ page, web, context }) => {
+    const pdf = Buffer.from('%PDF-1.4\n% not much of a document\n');
+    const link = await createNote(page, web, [{ name: 'report.pdf', mimeType: 'application/pdf', buffer: pdf }], {
+      preventDownload: true,
+    });
+    const reader = await context.newPage();
+    const download = reader.waitForEvent('download');
+    await openLink(reader, web, link);
+    const saved = await download;
+    expect(saved.suggestedFilename()).toBe('report.pdf');
+    expect((await readFile((await saved.path())!)).equals(pdf)).toBe(true);
+    await expect(reader.getByText('report.pdf decrypted and downloaded successfully!')).toBeVisible();
+    await expect(reader.locator('selvio-file-viewer')).toHaveCount(0);
+  });
+
+  test('a note that is not view-only saves a PNG on click, without the viewer', async ({ page, web, context }) => {
+    const link = await createNote(page, web, [{ name: 'photo.png', mimeType: 'image/png', buffer: png }], {
+      preventDownload: false,
+    });
+    const reader = await context.newPage();
+    await openLink(reader, web, link);
+    const card = reader.locator('.selvio-download-file', { hasText: 'photo.png' });
+    await expect(card).toContainText('70 B');
+    const download = reader.waitForEvent('download');
+    await card.click();
+    const saved = await download;
+    expect(saved.suggestedFilename()).toBe('photo.png');
+    expect((await readFile((await saved.path())!)).equals(png)).toBe(true);
+    await expect(reader.getByText('photo.png decrypted and downloaded successfully!')).toBeVisible();
+    await expect(reader.locator('selvio-file-viewer')).toHaveCount(0);
+    await expect(card).toHaveCount(0);
+  });
+});

@@ -1,0 +1,192 @@
+import type { Page } from '@playwright/test';
+import { loadClientCrypto } from './helpers/client-crypto';
+import { expect, nativeCalls, openApp, openWeb, test, type RunningService } from './helpers/fixtures';
+
+const loadingLayer = (page: Page) => page.getByTestId('global-loading');
+
+/** The page is usable: no loading layer covers it. */
+async function expectUncovered(page: Page): Promise<void> {
+  await expect(loadingLayer(page)).toHaveCount(0);
+}
+
+async function openMenu(page: Page): Promise<void> {
+  await page.locator('ion-menu').evaluate((menu) => (menu as HTMLElement & { open(): Promise<boolean> }).open());
+  await expect(page.locator('ion-menu')).toHaveClass(/show-menu/);
+}
+
+const menuEntry = (page: Page, key: string) => page.locator(`ion-menu [data-menu-entry="${key}"]`);
+
+/** Creates an unprotected note through the service, sealed by the client's own code; returns its id. */
+async function createNote(page: Page, web: RunningService, note: string): Promise<string> {
+  await page.goto(`${web.origin}/no-such-page`);
+  await loadClientCrypto(page);
+  return page.evaluate(
+    async ({ note, captchaText }) => {
+      const api = `${location.origin}/backend/api/Cryptnote`;
+      const headers = { 'Content-Type': 'application/json', Accept: 'application/json', SClient: 'web' };
+      const crypto = (window as unknown as { selvioClientCrypto: import('./helpers/client-crypto').ClientCrypto })
+        .selvioClientCrypto;
+      const sealed = crypto.seal(note, crypto.generateKey(), null);
+      const captcha = (await (await fetch(`${api}/captcha`, { headers })).json()) as { id: string };
+      const response = await fetch(`${api}/cryptnote`, {
+        method: 'POST',
+        headers,
+        body: JSON.stringify({
+          ...sealed,
+          captchaId: captcha.id,
+          captchaSolution: captchaText,
+          expirationPeriod: '7_days',
+          expirationViews: 1,
+          highPrivacyMode: false,
+        }),
+      });
+      return ((await response.json()) as { id: string }).id;
+    },
+    { note, captchaText: web.captchaText },
+  );
+}
+
+test.describe('web build', () => {
+  test('starts in German with nothing stored, and every menu entry opens its page', async ({ page, web }) => {
+    await openWeb(page, web, '/');
+    await expect(page).toHaveURL(`${web.origin}/`);
+    await expectUncovered(page);
+    await expect(page.locator('html')).toHaveAttribute('lang', 'de');
+
+    const entries = [
+      ['SECRET_HISTORY_TITLE', 'Link Historie', '/secrets'],
+      ['TUTORIAL_COMPONENT_TITLE_WHATS_SELVIO', 'Was ist Selvio?', '/tutorial'],
+      ['IONIC_MENU_LOGIN', 'Login', '/login'],
+      ['IONIC_MENU_SETTINGS', 'Einstellungen', '/settings'],
+      ['IONIC_MENU_CREATE_SECRET', 'Geheimlink erstellen', '/'],
+    ] as const;
+    for (const [key, text, path] of entries) {
+      await openMenu(page);
+      await expect(menuEntry(page, key)).toHaveText(text);
+      await menuEntry(page, key).click();
+      await expect(page).toHaveURL(`${web.origin}${path}`);
+      await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
+      await expectUncovered(page);
+    }
+    await openMenu(page);
+    await expect(menuEntry(page, 'IONIC_MENU_SUPPORT')).toHaveText('Support');
+    await expect(page.locator('ion-menu')).toContainText('Data Protection Made in Germany');
+  });
+
+  test('follows the language stored by the settings', async ({ page, web }) => {
+    await openWeb(page, web, '/', { localStorage: { SELVIO_SELECTED_LANGUAGE: 'en' } });
+    await openMenu(page);
+    await expect(menuEntry(page, 'IONIC_MENU_SETTINGS')).toHaveText('Settings');
+  });
+
+  test('an unknown path shows a page of its own, uncovered, with a way to the start page', async ({ page, web }) => {
+    await openWeb(page, web, '/no/such/page');
+    await expect(page.getByText('Seite nicht gefunden')).toBeVisible();
+    await expectUncovered(page);
+    await page.locator('ion-menu-button').click();
+    await expect(page.locator('ion-menu')).toHaveClass(/show-menu/);
+    await menuEntry(page, 'IONIC_MENU_CREATE_SECRET').click();
+    await expect(page).toHaveURL(`${web.origin}/`);
+    await expectUncovered(page);
+  });
+
+  test('a page whose account data cannot be loaded offers a retry instead of a covered screen', async ({ page, web }) => {
+    let failing = true;
+    await page.route('**/backend/api/Auth/data', (route) =>
+      failing ? route.fulfill({ status: 500, body: 'down' }) : route.fallback(),
+    );
+    await openWeb(page, web, '/settings', { localStorage: { SELVIO_ACCESS_TOKEN: 'stale-token' } });
+    await expect(page.getByText('Seite konnte nicht geöffnet werden')).toBeVisible();
+    await expect(page).toHaveURL(`${web.origin}/settings`);
+    await expectUncovered(page);
+
+    failing = false;
+    await page.getByRole('button', { name: 'Erneut versuchen' }).click();
+    await expect(page.getByText('Seite konnte nicht geöffnet werden')).toBeHidden();
+    await expect(page).toHaveURL(`${web.origin}/settings`);
+    await expectUncovered(page);
+  });
+
+  test('a first visit through a read link shows the secret, not the start-up guide', async ({ browser, page, web }) => {
+    const id = await createNote(page, web, 'Treffpunkt: Bahnhof, 18 Uhr');
+
+    const fresh = await browser.newContext();
+    const reader = await fresh.newPage();
+    await reader.goto(`${web.origin}/read/${id}`);
+    await expect(reader.locator('textarea')).toHaveValue('Treffpunkt: Bahnhof, 18 Uhr');
+    await expect(reader).toHaveURL(`${web.origin}/read/${id}`);
+    await expectUncovered(reader);
+    expect(await reader.evaluate(() => localStorage.getItem('first_startup'))).toBeNull();
+
+    // The guide waits for the next start that is not a read link.
+    await reader.goto(`${web.origin}/`);
+    await expect(reader).toHaveURL(`${web.origin}/startup-guide`);
+    await expectUncovered(reader);
+    await fresh.close();
+  });
+
+  test('a first visit to the start page lands on the start-up guide', async ({ page, web }) => {
+    await openWeb(page, web, '/', { firstStart: true });
+    await expect(page).toHaveURL(`${web.origin}/startup-guide`);
+    await expectUncovered(page);
+  });
+});
+
+test.describe('app build under the simulated bridge', () => {
+  test('hides the splash, blocks screenshots and routes an opened link to the read page', async ({ page, app }) => {
+    await openApp(page, app, '/');
+    await expectUncovered(page);
+    await expect
+      .poll(async () => (await nativeCalls(page)).map((c) => `${c.plugin}.${c.method}`))
+      .toEqual(expect.arrayContaining(['SplashScreen.hide', 'PrivacyScreen.enable']));
+    await page.waitForFunction(
+      () =>
+        (window as unknown as { __SELVIO_NATIVE__?: { listenerCount(e: string): number } }).__SELVIO_NATIVE__?.listenerCount(
+          'appUrlOpen',
+        ) === 1,
+    );
+
+    const origin = app.origin;
+    await page.evaluate(
+      (url) => (window as unknown as { __SELVIO_NATIVE__: { openUrl(u: string): number } }).__SELVIO_NATIVE__.openUrl(url),
+      `${origin}/read/abc`,
+    );
+    await expect(page).toHaveURL(`${origin}/read/abc`);
+    await expectUncovered(page);
+
+    // A link of another host changes nothing.
+    await page.evaluate(
+      () =>
+        (window as unknown as { __SELVIO_NATIVE__: { openUrl(u: string): number } }).__SELVIO_NATIVE__.openUrl(
+          'https://elsewhere.example/settings',
+        ),
+    );
+    await expect(page).toHaveURL(`${origin}/read/abc`);
+  });
+
+  test('a first start (no "first_startup") lands on the start-up guide', async ({ page, app }) => {
+    await openApp(page, app, '/', { firstStart: true });
+    await expect(page).toHaveURL(`${app.origin}/startup-guide`);
+    await expectUncovered(page);
+  });
+
+  test('the support entry opens the e-mail composer with the app version and closes the menu', async ({ page, app }) => {
+    await openApp(page, app, '/', { bridge: { appInfo: { version: '2.3.4', build: '56' } } });
+    await expectUncovered(page);
+    await openMenu(page);
+    await menuEntry(page, 'IONIC_MENU_SUPPORT').click();
+    await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
+    await expect
+      .poll(async () => (await nativeCalls(page)).filter((c) => c.plugin === 'EmailComposer').map((c) => c.args[0]))
+      .toEqual([
+        {
+          to: ['support@selvio.app'],
+          subject: 'Fragen zur Selvio-App [Version 2.3.4]',
+          body: 'Hey Selvio Team,\n\n\n',
+          isHtml: false,
+        },
+      ]);
+    await expect(page).toHaveURL(`${app.origin}/`);
+    await expectUncovered(page);
+  });
+});

@@ -1,0 +1,151 @@
+import fastifyMultipart from '@fastify/multipart';
+import Fastify, {
+  LogController,
+  type FastifyInstance,
+  type FastifyPluginAsync,
+  type FastifyReply,
+} from 'fastify';
+import { AccountBook } from './accounts';
+import { CaptchaIssuer } from './captcha';
+import type { FeedbackEntry, ServiceContext } from './context';
+import { installErrorHandler, sendJson } from './errors';
+import { createMailer, type Mailer } from './mail';
+import { MemoryStore } from './memory-store';
+import { RecordingPushSender, type PushSender } from './push';
+import { authRoutes } from './routes/auth';
+import { installClient } from './routes/client';
+import { cryptfileRoutes } from './routes/cryptfile';
+import { cryptnoteRoutes } from './routes/cryptnote';
+import { dataRoutes } from './routes/data';
+import { fcmSettingsRoutes } from './routes/fcm-settings';
+import { feedbackRoutes } from './routes/feedback';
+import { notificationRoutes } from './routes/notification';
+import { pollRoutes } from './routes/poll';
+import { installSecurity } from './security';
+import { Sessions } from './sessions';
+import type { Settings } from './settings';
+import type { Store } from './store';
+
+/** Parts that a caller (tests, another deployment) may swap. */
+export interface ServiceParts {
+  readonly store?: Store;
+  readonly accounts?: AccountBook;
+  readonly mailer?: Mailer;
+  readonly push?: PushSender;
+  readonly now?: () => number;
+  /** Where log lines go (default stdout). */
+  readonly logStream?: { write(line: string): void };
+}
+
+export interface Service {
+  readonly app: FastifyInstance;
+  readonly context: ServiceContext;
+  readonly store: Store;
+  readonly accounts: AccountBook;
+  readonly mailer: Mailer;
+  readonly push: PushSender;
+  readonly feedback: FeedbackEntry[];
+  readonly votes: Map<string, number>;
+  /** Stops the sweeper and closes the server. */
+  close(): Promise<void>;
+}
+
+export async function buildApp(settings: Settings, parts: ServiceParts = {}): Promise<Service> {
+  const now = parts.now ?? Date.now;
+  const store = parts.store ?? new MemoryStore(now);
+  const accounts = parts.accounts ?? (await AccountBook.fromFile(settings.accountsFile));
+  const mailer = parts.mailer ?? createMailer(settings);
+  const push = parts.push ?? new RecordingPushSender();
+  const context: ServiceContext = {
+    settings,
+    store,
+    accounts,
+    sessions: new Sessions(store, accounts, settings.sessionTtlMs, now),
+    captcha: new CaptchaIssuer(store, settings.captchaTtlMs, settings.captchaText, now),
+    mailer,
+    push,
+    feedback: [],
+    votes: new Map(),
+    poll: { open: settings.pollOpen },
+    now,
+  };
+
+  const app = Fastify({
+    bodyLimit: settings.jsonBodyLimit,
+    // Logs carry the route pattern, never the address: ids and keys travel in paths and queries.
+    logger: { level: settings.logLevel, ...(parts.logStream ? { stream: parts.logStream } : {}) },
+    logController: new LogController({ disableRequestLogging: true }),
+    ajv: { customOptions: { coerceTypes: false, allErrors: false } },
+    routerOptions: { maxParamLength: 256 },
+    // Errors the router raises before any route runs (a broken percent-encoding) get the same JSON form.
+    frameworkErrors: (error, _request, reply) => {
+      const message =
+        error.code === 'FST_ERR_BAD_URL' ? 'The address is not valid.' : 'The request is not accepted.';
+      void sendJson((reply as FastifyReply).code(400), message);
+    },
+  });
+
+  app.addHook('onResponse', async (request, reply) => {
+    request.log.info(
+      { method: request.method, route: request.routeOptions.url ?? '(unmatched)', status: reply.statusCode },
+      'request',
+    );
+  });
+
+  installErrorHandler(app);
+  installSecurity(app, settings);
+  installJsonParser(app, settings.jsonBodyLimit);
+  await app.register(fastifyMultipart, {
+    limits: { fileSize: settings.chunkLimit, files: 1, fields: 0, parts: 1, headerPairs: 100 },
+  });
+
+  const api = `${settings.basePath}/api`;
+  const resources: Record<string, FastifyPluginAsync> = {
+    Auth: authRoutes(context),
+    Cryptfile: cryptfileRoutes(context),
+    Cryptnote: cryptnoteRoutes(context),
+    Data: dataRoutes(context),
+    FcmSettings: fcmSettingsRoutes(context),
+    Feedback: feedbackRoutes(context),
+    Notification: notificationRoutes(context),
+    Poll: pollRoutes(context),
+  };
+  for (const [name, routes] of Object.entries(resources))
+    await app.register(routes, { prefix: `${api}/${name}` });
+  await installClient(app, context);
+
+  const sweeper = setInterval(() => {
+    store.sweep(now()).catch((e: Error) => app.log.error({ msg: e.message }, 'sweep failed'));
+  }, settings.sweepIntervalMs);
+  sweeper.unref();
+
+  return {
+    app,
+    context,
+    store,
+    accounts,
+    mailer,
+    push,
+    feedback: context.feedback,
+    votes: context.votes,
+    async close() {
+      clearInterval(sweeper);
+      await app.close();
+    },
+  };
+}
+
+/**
+ * JSON bodies, also under "application/*+json" (the history's DELETE requests). An empty body counts as
+ * no body, so the route's schema decides whether one was needed.
+ */
+function installJsonParser(app: FastifyInstance, bodyLimit: number): void {
+  const parse = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  for (const type of ['application/json', /^application\/[^;\s]*\+json$/]) {
+    app.addContentTypeParser(type, { parseAs: 'string', bodyLimit }, (request, body, done) => {
+      if (body === '') return done(null, undefined);
+      parse(request, body.toString(), done);
+    });
+  }
+}

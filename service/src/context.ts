@@ -1,0 +1,45 @@
+import type { AccountBook } from './accounts';
+import type { CaptchaIssuer } from './captcha';
+import type { Mailer } from './mail';
+import type { PushSender } from './push';
+import type { Sessions } from './sessions';
+import type { Settings } from './settings';
+import type { Store } from './store';
+
+export interface FeedbackEntry {
+  readonly feedback: string;
+  readonly thumbsUp: boolean;
+  readonly at: number;
+}
+
+/** What every route file is handed. */
+export interface ServiceContext {
+  readonly settings: Settings;
+  readonly store: Store;
+  readonly accounts: AccountBook;
+  readonly sessions: Sessions;
+  readonly captcha: CaptchaIssuer;
+  readonly mailer: Mailer;
+  readonly push: PushSender;
+  readonly feedback: FeedbackEntry[];
+  /** Votes per poll option key. */
+  readonly votes: Map<string, number>;
+  readonly poll: { open: boolean };
+  readonly now: () => number;
+}
+
+const MINUTE = 60_000;
+
+/** The expiry periods offered, in display order. */
+export const EXPIRATION_PERIODS: ReadonlyMap<string, number> = new Map([
+  ['5_mins', 5 * MINUTE],
+  ['30_mins', 30 * MINUTE],
+  ['1_hour', 60 * MINUTE],
+  ['12_hours', 12 * 60 * MINUTE],
+  ['1_day', 24 * 60 * MINUTE],
+  ['7_days', 7 * 24 * 60 * MINUTE],
+  ['30_days', 30 * 24 * 60 * MINUTE],
+]);
+
+/** The one period a user without the right "ExpirationPeriod" may use. */
+export const DEFAULT_EXPIRATION_PERIOD = '7_days';

@@ -1,0 +1,112 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { normaliseMail } from '../accounts';
+import type { ServiceContext } from '../context';
+import { ApiError, sendJson } from '../errors';
+import { dummyPasswordHash, generatePassword, hashPassword, verifyPassword } from '../passwords';
+
+const MAIL = { type: 'string', minLength: 3, maxLength: 254 } as const;
+const PASSWORD = { type: 'string', minLength: 1, maxLength: 1024 } as const;
+
+const authenticateSchema = {
+  body: { type: 'object', required: ['mail', 'pass'], properties: { mail: MAIL, pass: PASSWORD } },
+} as const;
+const changeSchema = {
+  body: {
+    type: 'object',
+    required: ['oldPassword', 'newPassword'],
+    properties: { oldPassword: PASSWORD, newPassword: PASSWORD },
+  },
+} as const;
+const forgotSchema = { body: { type: 'object', required: ['mail'], properties: { mail: MAIL } } } as const;
+
+const RESET_MAIL = {
+  subject: 'Selvio: your new password',
+  text: (password: string) =>
+    [
+      'Hello,',
+      '',
+      'a new password was requested for your Selvio account. Sign in with:',
+      '',
+      `    ${password}`,
+      '',
+      'and change it right away under "Change password".',
+      'If you did not ask for this, sign in with the password above and change it; your old password no longer works.',
+      '',
+      'Selvio',
+    ].join('\n'),
+};
+
+export function authRoutes(ctx: ServiceContext): FastifyPluginAsync {
+  return async (app) => {
+    app.post<{ Body: { mail: string; pass: string } }>(
+      '/authenticate',
+      { schema: authenticateSchema },
+      async (request, reply) => {
+        const account = ctx.accounts.find(request.body.mail);
+        const ok = await verifyPassword(
+          request.body.pass,
+          account?.passwordHash ?? (await dummyPasswordHash()),
+        );
+        if (!account || !ok) throw new ApiError(401, 'INVALID_DATA');
+        return sendJson(reply, await ctx.sessions.open(account));
+      },
+    );
+
+    // A token the service no longer knows (expired, or issued before a restart) answers null, on which
+    // the client ends its stale session quietly instead of failing every guarded page.
+    app.get('/data', async (request, reply) => {
+      const account = await ctx.sessions.accountOf(request);
+      if (!account) return sendJson(reply, null);
+      return { mail: account.mail, permissions: account.permissions };
+    });
+
+    app.post<{ Body: { oldPassword: string; newPassword: string } }>(
+      '/changepassword',
+      { schema: changeSchema },
+      async (request) => {
+        const account = await ctx.sessions.accountOf(request);
+        if (!account) throw new ApiError(401, 'UNAUTHORIZED');
+        if (!(await verifyPassword(request.body.oldPassword, account.passwordHash))) return false;
+        await ctx.accounts.setPasswordHash(account.mail, await hashPassword(request.body.newPassword));
+        return true;
+      },
+    );
+
+    app.post<{ Body: { mail: string } }>('/forgotpassword', { schema: forgotSchema }, async (request) => {
+      const mail = normaliseMail(request.body.mail);
+      // The cooldown holds for every address, known or not, so the answer tells nobody which accounts exist.
+      const now = ctx.now();
+      const fresh = await ctx.store.setValueIfAbsent(
+        'forgot-password',
+        mail,
+        '1',
+        now + ctx.settings.forgotPasswordCooldownMs,
+      );
+      if (!fresh) return false;
+      const account = ctx.accounts.find(mail);
+      if (account) {
+        const password = generatePassword();
+        const passwordHash = await hashPassword(password);
+        // Mail first: a password that never reached its owner must not replace the one they know.
+        try {
+          await ctx.mailer.send({
+            to: account.mail,
+            subject: RESET_MAIL.subject,
+            text: RESET_MAIL.text(password),
+          });
+        } catch {
+          request.log.error('password reset mail could not be sent');
+          await ctx.store.deleteValue('forgot-password', mail);
+          throw new ApiError(503, 'MAIL_NOT_SENT');
+        }
+        await ctx.accounts.setPasswordHash(account.mail, passwordHash);
+      }
+      return true;
+    });
+
+    app.post('/logout', async (request) => {
+      await ctx.sessions.close(request);
+      return true;
+    });
+  };
+}

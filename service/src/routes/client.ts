@@ -1,0 +1,71 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { appPage } from '../app-page';
+import type { ServiceContext } from '../context';
+import { sendJson } from '../errors';
+
+/** Angular names its bundles with a content hash; those may be cached for good, everything else revalidates. */
+const HASHED = /-[A-Z0-9]{8}\.(js|css)$/;
+
+/**
+ * The built client at "/", the service's own pictures and app page, and the client's index page for
+ * every client route (a path without a file extension that is not under the API).
+ */
+export async function installClient(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
+  const { settings } = ctx;
+  {
+    const index = settings.clientDir ? join(settings.clientDir, 'index.html') : '';
+    const hasClient = index !== '' && existsSync(index);
+
+    await app.register(fastifyStatic, {
+      root: join(settings.assetsDir, 'slides'),
+      prefix: '/slides/',
+      decorateReply: false,
+      index: false,
+    });
+    const page = appPage(settings);
+    app.get('/app/', (_request, reply) =>
+      reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(page),
+    );
+    app.get('/app', (_request, reply) => reply.redirect('/app/'));
+
+    if (hasClient) {
+      await app.register(fastifyStatic, {
+        root: settings.clientDir,
+        prefix: '/',
+        index: false,
+        cacheControl: false,
+        setHeaders: (reply, path) =>
+          reply.header(
+            'Cache-Control',
+            HASHED.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache',
+          ),
+      });
+    }
+
+    const sendIndex = (reply: FastifyReply): FastifyReply =>
+      hasClient
+        ? reply
+            .header('Cache-Control', 'no-cache')
+            .sendFile('index.html', settings.clientDir, { cacheControl: false })
+        : reply
+            .code(503)
+            .type('text/plain; charset=utf-8')
+            .send('The client is not built. Run "npm run build".');
+
+    app.get('/', (_request, reply) => sendIndex(reply));
+
+    app.setNotFoundHandler((request, reply) => {
+      const path = request.url.split('?')[0]!;
+      if (path === settings.basePath || path.startsWith(`${settings.basePath}/`)) {
+        return sendJson(reply.code(404), 'NOT_FOUND');
+      }
+      const last = path.slice(path.lastIndexOf('/') + 1);
+      if ((request.method === 'GET' || request.method === 'HEAD') && !last.includes('.'))
+        return sendIndex(reply);
+      return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
+    });
+  }
+}

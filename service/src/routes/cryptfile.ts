@@ -1,0 +1,140 @@
+import { randomBytes } from 'node:crypto';
+import type { MultipartFile } from '@fastify/multipart';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { ServiceContext } from '../context';
+import { ApiError, badRequest, notFound, sendJson } from '../errors';
+import { hasPermission } from '../sessions';
+
+const CHUNK_NAME = /^chunk-([0-9a-f]{32})-(0|[1-9][0-9]{0,12})\.blob$/;
+const ID = { type: 'string', minLength: 1, maxLength: 128 } as const;
+
+const uploadQuery = {
+  querystring: { type: 'object', required: ['uploadId'], properties: { uploadId: ID } },
+} as const;
+const downloadQuery = {
+  querystring: { type: 'object', required: ['downloadId'], properties: { downloadId: ID } },
+} as const;
+const chunkQuery = {
+  querystring: {
+    type: 'object',
+    required: ['downloadId', 'fileName'],
+    properties: { downloadId: ID, fileName: { type: 'string', maxLength: 128 } },
+  },
+} as const;
+
+/** The one part "chunk" and its bytes; a body the multipart parser cannot read is the sender's fault. */
+async function readChunk(request: FastifyRequest): Promise<{ part: MultipartFile; bytes: Buffer }> {
+  try {
+    const part = await request.file();
+    if (!part || part.fieldname !== 'chunk') throw badRequest('Expected one file part named "chunk".');
+    return { part, bytes: await part.toBuffer() };
+  } catch (e) {
+    const status = (e as { statusCode?: number }).statusCode;
+    if (e instanceof ApiError || (status !== undefined && status < 500)) throw e;
+    throw badRequest('The multipart body is malformed.');
+  }
+}
+
+export function cryptfileRoutes(ctx: ServiceContext): FastifyPluginAsync {
+  const { settings } = ctx;
+  return async (app) => {
+    app.post('/upload/prepare', async (_request, reply) => {
+      const now = ctx.now();
+      const id = randomBytes(16).toString('hex');
+      await ctx.store.createUpload({
+        id,
+        transferId: null,
+        chunks: [],
+        size: 0,
+        finalized: false,
+        createdAt: now,
+        expiresAt: now + settings.uploadIdleMs,
+      });
+      return sendJson(reply, id);
+    });
+
+    app.post<{ Querystring: { uploadId: string } }>('/upload', { schema: uploadQuery }, async (request) => {
+      const { uploadId } = request.query;
+      if (!request.isMultipart()) throw new ApiError(415, 'The chunk must be sent as multipart/form-data.');
+      const { part, bytes } = await readChunk(request);
+      const name = CHUNK_NAME.exec(part.filename);
+      if (!name) throw badRequest('The chunk name must be chunk-<32 hex digits>-<offset>.blob.');
+      if (bytes.length === 0) throw badRequest('The chunk is empty.');
+
+      const account = await ctx.sessions.accountOf(request);
+      const extended = hasPermission(account, 'Upload1000') || hasPermission(account, 'Upload5000');
+      const limit = extended ? settings.uploadLimitExtended : settings.uploadLimitDefault;
+      const outcome = await ctx.store.appendChunk(
+        uploadId,
+        { fileName: part.filename, offset: Number(name[2]), bytes },
+        name[1]!,
+        limit,
+        ctx.now() + settings.uploadIdleMs,
+      );
+      switch (outcome) {
+        case 'ok':
+          return true;
+        case 'unknown':
+          throw notFound();
+        case 'finalized':
+          throw new ApiError(409, 'The upload is already finalized.');
+        case 'out-of-order':
+          throw new ApiError(409, 'The chunk does not continue the upload.');
+        case 'too-large':
+          throw new ApiError(413, 'UPLOAD_LIMIT_EXCEEDED');
+      }
+    });
+
+    app.post<{ Querystring: { uploadId: string } }>(
+      '/upload/finalize',
+      { schema: uploadQuery },
+      async (request) => {
+        const upload = await ctx.store.getUpload(request.query.uploadId);
+        if (!upload || upload.chunks.length === 0) return false;
+        return ctx.store.finalizeUpload(upload.id, ctx.now() + settings.fileRetentionMs);
+      },
+    );
+
+    app.delete<{ Querystring: { uploadId: string } }>(
+      '/upload/cryptblob',
+      { schema: uploadQuery },
+      async (request) => ctx.store.deleteUpload(request.query.uploadId),
+    );
+
+    app.get<{ Querystring: { downloadId: string } }>(
+      '/download/prepare',
+      { schema: downloadQuery },
+      async (request) => {
+        const upload = await ctx.store.getUpload(request.query.downloadId);
+        if (!upload?.finalized) throw notFound();
+        return upload.chunks.map((c) => ({ fileName: c.fileName, fileSize: c.bytes.length }));
+      },
+    );
+
+    app.get<{ Querystring: { downloadId: string; fileName: string } }>(
+      '/download',
+      { schema: chunkQuery },
+      async (request, reply) => {
+        const upload = await ctx.store.getUpload(request.query.downloadId);
+        // The name only selects from the stored list; it never becomes a path.
+        const chunk = upload?.finalized
+          ? upload.chunks.find((c) => c.fileName === request.query.fileName)
+          : undefined;
+        if (!chunk) throw notFound();
+        return reply
+          .type('application/octet-stream')
+          .send(Buffer.from(chunk.bytes.buffer, chunk.bytes.byteOffset, chunk.bytes.byteLength));
+      },
+    );
+
+    app.put<{ Querystring: { downloadId: string } }>(
+      '/download/complete',
+      { schema: downloadQuery },
+      async (request) => {
+        const upload = await ctx.store.getUpload(request.query.downloadId);
+        if (!upload?.finalized) return false;
+        return ctx.store.deleteUpload(upload.id);
+      },
+    );
+  };
+}

@@ -1,0 +1,59 @@
+import { createHash, randomBytes } from 'node:crypto';
+import type { FastifyRequest } from 'fastify';
+import type { Account, AccountBook } from './accounts';
+import type { Store } from './store';
+
+const SPACE = 'session';
+
+/** Only a hash of each token is stored, so a copy of the store lets nobody sign in. */
+const keyOf = (token: string) => createHash('sha256').update(token).digest('hex');
+
+/** The token from "XAuth: SToken <token>", or null. */
+export function tokenOf(request: FastifyRequest): string | null {
+  const header = request.headers['xauth'];
+  const value = Array.isArray(header) ? header[0] : header;
+  const match = value?.match(/^SToken ([A-Za-z0-9_-]{16,128})$/);
+  return match?.[1] ?? null;
+}
+
+/** The client kind the request claims in "SClient". */
+export function clientOf(request: FastifyRequest): string {
+  const header = request.headers['sclient'];
+  return (Array.isArray(header) ? header[0] : header)?.trim() ?? '';
+}
+
+export class Sessions {
+  constructor(
+    private readonly store: Store,
+    private readonly accounts: AccountBook,
+    private readonly ttlMs: number,
+    private readonly now: () => number,
+  ) {}
+
+  async open(account: Account): Promise<string> {
+    const token = randomBytes(32).toString('base64url');
+    await this.store.setValue(SPACE, keyOf(token), account.mail, this.now() + this.ttlMs);
+    return token;
+  }
+
+  /** The signed-in account of the request; every use extends the session. */
+  async accountOf(request: FastifyRequest): Promise<Account | null> {
+    const token = tokenOf(request);
+    if (!token) return null;
+    const key = keyOf(token);
+    const mail = await this.store.getValue(SPACE, key);
+    const account = mail === null ? null : this.accounts.find(mail);
+    if (!account) return null;
+    await this.store.setValue(SPACE, key, account.mail, this.now() + this.ttlMs);
+    return account;
+  }
+
+  async close(request: FastifyRequest): Promise<void> {
+    const token = tokenOf(request);
+    if (token) await this.store.deleteValue(SPACE, keyOf(token));
+  }
+}
+
+export function hasPermission(account: Account | null, name: string): boolean {
+  return account?.permissions.includes(name) ?? false;
+}

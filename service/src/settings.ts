@@ -1,0 +1,180 @@
+import { resolve } from 'node:path';
+
+export type MailTransport = 'outbox' | 'smtp' | 'memory';
+export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
+
+/** Everything the service can be told from outside. Every field has a safe default (see `loadSettings`). */
+export interface Settings {
+  readonly host: string;
+  readonly port: number;
+  /** Path prefix of the API, no trailing slash ("/backend"). */
+  readonly basePath: string;
+  /** Folder of the built client served at "/"; empty serves no client. */
+  readonly clientDir: string;
+  /** Folder of the service's own pictures and pages (slides, "/app/"). */
+  readonly assetsDir: string;
+  /** Origins allowed to call the API from another origin. Empty: same origin only. */
+  readonly corsOrigins: readonly string[];
+  /** Value of the CSP frame-ancestors directive. */
+  readonly frameAncestors: string;
+  /** Largest JSON body in bytes. */
+  readonly jsonBodyLimit: number;
+  /** Largest encrypted chunk in bytes. */
+  readonly chunkLimit: number;
+  /** Upload allowance per file without / with an upload right, in bytes. */
+  readonly uploadLimitDefault: number;
+  readonly uploadLimitExtended: number;
+  /** How long an upload that was never finalized is kept after its last chunk. */
+  readonly uploadIdleMs: number;
+  /** How long a finalized file is kept when nobody reports its download as complete. */
+  readonly fileRetentionMs: number;
+  readonly captchaTtlMs: number;
+  /** Fixed captcha text for tests; empty draws a random one. */
+  readonly captchaText: string;
+  /** Longest time an idle login stays valid. */
+  readonly sessionTtlMs: number;
+  /** Minimum time between two password resets for one address. */
+  readonly forgotPasswordCooldownMs: number;
+  /** JSON file with the accounts (see README); empty: no accounts. */
+  readonly accountsFile: string;
+  readonly mailTransport: MailTransport;
+  readonly mailOutboxDir: string;
+  readonly mailFrom: string;
+  readonly smtpUrl: string;
+  readonly sweepIntervalMs: number;
+  readonly logLevel: LogLevel;
+  readonly storeUrlAndroid: string;
+  readonly storeUrlIos: string;
+  readonly pollOpen: boolean;
+}
+
+const MINUTE = 60_000;
+const DAY = 24 * 60 * MINUTE;
+const MB = 1024 * 1024;
+
+export const defaultSettings: Settings = {
+  host: '127.0.0.1',
+  port: 8100,
+  basePath: '/backend',
+  clientDir: resolve('dist/web'),
+  assetsDir: resolve(__dirname, '../assets'),
+  corsOrigins: [],
+  frameAncestors: "'none'",
+  jsonBodyLimit: 2 * MB,
+  chunkLimit: 1_000_000,
+  uploadLimitDefault: 10 * MB,
+  uploadLimitExtended: 1000 * MB,
+  uploadIdleMs: 60 * MINUTE,
+  fileRetentionMs: 30 * DAY,
+  captchaTtlMs: 10 * MINUTE,
+  captchaText: '',
+  sessionTtlMs: 30 * DAY,
+  forgotPasswordCooldownMs: 5 * MINUTE,
+  accountsFile: '',
+  mailTransport: 'outbox',
+  mailOutboxDir: resolve('service/data/outbox'),
+  mailFrom: 'Selvio <no-reply@selvio.local>',
+  smtpUrl: '',
+  sweepIntervalMs: MINUTE,
+  logLevel: 'info',
+  storeUrlAndroid: 'https://play.google.com/store/apps/details?id=com.kestrova.selvio',
+  storeUrlIos: 'https://apps.apple.com/app/selvio/id6478120000',
+  pollOpen: true,
+};
+
+type Env = Readonly<Record<string, string | undefined>>;
+
+function text(env: Env, name: string, fallback: string): string {
+  const value = env[name]?.trim();
+  return value ? value : fallback;
+}
+
+function int(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = env[name]?.trim();
+  if (!raw) return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < min || value > max) {
+    throw new Error(`${name} must be a whole number from ${min} to ${max}, got "${raw}"`);
+  }
+  return value;
+}
+
+function bool(env: Env, name: string, fallback: boolean): boolean {
+  const raw = env[name]?.trim().toLowerCase();
+  if (!raw) return fallback;
+  if (['1', 'true', 'yes', 'on'].includes(raw)) return true;
+  if (['0', 'false', 'no', 'off'].includes(raw)) return false;
+  throw new Error(`${name} must be true or false, got "${raw}"`);
+}
+
+function oneOf<T extends string>(env: Env, name: string, fallback: T, allowed: readonly T[]): T {
+  const raw = env[name]?.trim();
+  if (!raw) return fallback;
+  if (!(allowed as readonly string[]).includes(raw)) {
+    throw new Error(`${name} must be one of ${allowed.join(', ')}, got "${raw}"`);
+  }
+  return raw as T;
+}
+
+function basePath(raw: string): string {
+  const trimmed = raw.replace(/\/+$/, '');
+  if (trimmed !== '' && !/^\/[A-Za-z0-9._~\-/]*$/.test(trimmed)) {
+    throw new Error(`BASE_PATH must be a path such as /backend, got "${raw}"`);
+  }
+  return trimmed;
+}
+
+/** Reads the settings from environment variables (names in the README); a bad value stops the start. */
+export function loadSettings(env: Env = process.env): Settings {
+  const d = defaultSettings;
+  const mb = (name: string, fallback: number) => int(env, name, fallback / MB, 1, 100_000) * MB;
+  const minutes = (name: string, fallback: number) =>
+    int(env, name, fallback / MINUTE, 1, 10_000_000) * MINUTE;
+  return {
+    host: text(env, 'HOST', d.host),
+    port: int(env, 'PORT', d.port, 0, 65535),
+    basePath: basePath(text(env, 'BASE_PATH', d.basePath)),
+    clientDir: env['CLIENT_DIR'] === '' ? '' : resolve(text(env, 'CLIENT_DIR', d.clientDir)),
+    assetsDir: resolve(text(env, 'ASSETS_DIR', d.assetsDir)),
+    corsOrigins: text(env, 'CORS_ORIGINS', '')
+      .split(',')
+      .map((o) => o.trim().replace(/\/+$/, ''))
+      .filter(Boolean),
+    frameAncestors: text(env, 'FRAME_ANCESTORS', d.frameAncestors),
+    jsonBodyLimit: int(env, 'JSON_BODY_LIMIT', d.jsonBodyLimit, 1024, 100 * MB),
+    chunkLimit: d.chunkLimit,
+    uploadLimitDefault: mb('UPLOAD_LIMIT_MB', d.uploadLimitDefault),
+    uploadLimitExtended: mb('UPLOAD_LIMIT_EXTENDED_MB', d.uploadLimitExtended),
+    uploadIdleMs: minutes('UPLOAD_IDLE_MINUTES', d.uploadIdleMs),
+    fileRetentionMs: minutes('FILE_RETENTION_MINUTES', d.fileRetentionMs),
+    captchaTtlMs: minutes('CAPTCHA_TTL_MINUTES', d.captchaTtlMs),
+    captchaText: captchaText(text(env, 'CAPTCHA_TEXT', d.captchaText)),
+    sessionTtlMs: minutes('SESSION_TTL_MINUTES', d.sessionTtlMs),
+    forgotPasswordCooldownMs: minutes('FORGOT_PASSWORD_COOLDOWN_MINUTES', d.forgotPasswordCooldownMs),
+    accountsFile: env['ACCOUNTS_FILE']?.trim() ? resolve(env['ACCOUNTS_FILE'].trim()) : '',
+    mailTransport: oneOf(env, 'MAIL_TRANSPORT', d.mailTransport, ['outbox', 'smtp', 'memory']),
+    mailOutboxDir: resolve(text(env, 'MAIL_OUTBOX_DIR', d.mailOutboxDir)),
+    mailFrom: text(env, 'MAIL_FROM', d.mailFrom),
+    smtpUrl: text(env, 'SMTP_URL', d.smtpUrl),
+    sweepIntervalMs: int(env, 'SWEEP_INTERVAL_SECONDS', d.sweepIntervalMs / 1000, 1, 86_400) * 1000,
+    logLevel: oneOf(env, 'LOG_LEVEL', d.logLevel, [
+      'fatal',
+      'error',
+      'warn',
+      'info',
+      'debug',
+      'trace',
+      'silent',
+    ]),
+    storeUrlAndroid: text(env, 'STORE_URL_ANDROID', d.storeUrlAndroid),
+    storeUrlIos: text(env, 'STORE_URL_IOS', d.storeUrlIos),
+    pollOpen: bool(env, 'POLL_OPEN', d.pollOpen),
+  };
+}
+
+function captchaText(raw: string): string {
+  if (raw !== '' && !/^[A-Za-z0-9]{3}$/.test(raw)) {
+    throw new Error(`CAPTCHA_TEXT must be 3 letters or digits, got "${raw}"`);
+  }
+  return raw.toUpperCase();
+}

@@ -1,0 +1,121 @@
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, DestroyRef, inject } from '@angular/core';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { Router } from '@angular/router';
+import { IonButton, IonCard, IonCardContent, IonCardHeader, IonCardTitle, IonInput } from '@ionic/angular';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { AuthService } from '../api/services/auth.service';
+import { GlobalLoadingService } from '../shell/global-loading.service';
+import { SnackNotificationService } from '../shell/snack-notification.service';
+import { markControlError, ErrorTextRow, errorTextKey } from './form-errors';
+
+const oldPassErrors: readonly ErrorTextRow[] = [
+  ['required', 'CHANGE_PASSWORD_VALIDATION_REQUIRED'],
+  ['wrong', 'CHANGE_PASSWORD_VALIDATION_OLD_PW_WRONG'],
+];
+const newPassErrors: readonly ErrorTextRow[] = [['required', 'CHANGE_PASSWORD_VALIDATION_REQUIRED']];
+const confirmPassErrors: readonly ErrorTextRow[] = [
+  ['required', 'CHANGE_PASSWORD_VALIDATION_REQUIRED'],
+  ['diff', 'CHANGE_PASSWORD_VALIDATION_PWS_MUST_MATCH'],
+];
+
+/** The password change of the signed-in account: the current password and the new one twice. */
+@Component({
+  selector: 'selvio-change-password',
+  imports: [ReactiveFormsModule, TranslatePipe, IonButton, IonCard, IonCardContent, IonCardHeader, IonCardTitle, IonInput],
+  templateUrl: './change-password.component.html',
+  styleUrl: './account-forms.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class ChangePasswordComponent {
+  private readonly router = inject(Router);
+  private readonly translate = inject(TranslateService);
+  private readonly auth = inject(AuthService);
+  private readonly globalLoading = inject(GlobalLoadingService);
+  private readonly snackNotification = inject(SnackNotificationService);
+  private readonly changeDetectorRef = inject(ChangeDetectorRef);
+  private readonly destroyRef = inject(DestroyRef);
+
+  readonly changePasswordForm = new FormGroup({
+    oldPassword: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
+    newPassword: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
+    confirmPassword: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
+  });
+
+  constructor() {
+    this.globalLoading.release();
+  }
+
+  get oldPwFormControl(): FormControl<string> {
+    return this.changePasswordForm.controls.oldPassword;
+  }
+
+  get newPwFormControl(): FormControl<string> {
+    return this.changePasswordForm.controls.newPassword;
+  }
+
+  get confirmPwFormControl(): FormControl<string> {
+    return this.changePasswordForm.controls.confirmPassword;
+  }
+
+  onSubmit(): void {
+    this.changePasswordForm.markAllAsTouched();
+    this.refreshMarks();
+    const { oldPassword, newPassword, confirmPassword } = this.changePasswordForm.getRawValue();
+    if (!oldPassword || !newPassword || !confirmPassword) return;
+    if (newPassword !== confirmPassword) {
+      markControlError(this.newPwFormControl, 'diff');
+      markControlError(this.confirmPwFormControl, 'diff');
+      this.refreshMarks();
+      return;
+    }
+
+    this.globalLoading.showGlobalLoader();
+    // Not cancelled when the page is left: the change may already be made, and the user is told either way.
+    this.auth.apiAuthChangepasswordPost({ body: { oldPassword, newPassword } }).subscribe({
+      next: (changed) => {
+        if (changed) {
+          this.snackNotification.show(this.translate.instant('CHANGE_PASSWORD_SUCCESS') as string);
+          // No password stays behind in the fields of a page the stack may keep.
+          this.changePasswordForm.reset();
+          void this.router.navigate(['login']);
+        } else {
+          markControlError(this.oldPwFormControl, 'wrong');
+        }
+        this.globalLoading.release();
+        this.refreshMarks();
+      },
+      error: () => {
+        this.globalLoading.release();
+        this.snackNotification.show(this.translate.instant('CHANGE_PASSWORD_ERROR') as string);
+      },
+    });
+  }
+
+  getErrorMessageForOldPass(): string {
+    return this.errorText(this.oldPwFormControl, oldPassErrors);
+  }
+
+  getErrorMessageForNewPass(): string {
+    return this.errorText(this.newPwFormControl, newPassErrors);
+  }
+
+  getErrorMessageForConfirmPass(): string {
+    return this.errorText(this.confirmPwFormControl, confirmPassErrors);
+  }
+
+  protected submitOnEnter(event: Event): void {
+    // Keeps the browser's own implicit submission from sending the form a second time.
+    event.preventDefault();
+    this.onSubmit();
+  }
+
+  // Synchronously, so the marks are on the fields before the kit copies them to its own classes.
+  private refreshMarks(): void {
+    if (!this.destroyRef.destroyed) this.changeDetectorRef.detectChanges();
+  }
+
+  private errorText(control: FormControl<string>, rows: readonly ErrorTextRow[]): string {
+    const key = errorTextKey(control, rows);
+    return key ? (this.translate.instant(key) as string) : '';
+  }
+}

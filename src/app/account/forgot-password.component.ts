@@ -1,0 +1,94 @@
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, DestroyRef, inject } from '@angular/core';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { Router } from '@angular/router';
+import { IonButton, IonCard, IonCardContent, IonCardHeader, IonCardTitle, IonInput } from '@ionic/angular';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { AuthService } from '../api/services/auth.service';
+import { GlobalLoadingService } from '../shell/global-loading.service';
+import { SnackNotificationService } from '../shell/snack-notification.service';
+import { ErrorTextRow, errorTextKey } from './form-errors';
+
+const emailErrors: readonly ErrorTextRow[] = [
+  ['required', 'FORGOT_PASSWORD_VALIDATION_EMAIL_REQUIRED'],
+  ['email', 'FORGOT_PASSWORD_VALIDATION_INVALID'],
+];
+
+/** The success text ends with the support address to write to: long enough to need time to read. */
+export const FORGOT_PASSWORD_SUCCESS_NOTICE_MS = 10_000;
+
+/** Asks the service to mail a new password to the account's address. */
+@Component({
+  selector: 'selvio-forgot-password',
+  imports: [ReactiveFormsModule, TranslatePipe, IonButton, IonCard, IonCardContent, IonCardHeader, IonCardTitle, IonInput],
+  templateUrl: './forgot-password.component.html',
+  styleUrl: './account-forms.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class ForgotPasswordComponent {
+  private readonly router = inject(Router);
+  private readonly translate = inject(TranslateService);
+  private readonly auth = inject(AuthService);
+  private readonly globalLoading = inject(GlobalLoadingService);
+  private readonly snackNotification = inject(SnackNotificationService);
+  private readonly changeDetectorRef = inject(ChangeDetectorRef);
+  private readonly destroyRef = inject(DestroyRef);
+
+  readonly forgotPasswordForm = new FormGroup({
+    email: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.email] }),
+  });
+
+  constructor() {
+    this.globalLoading.release();
+  }
+
+  get emailFormControl(): FormControl<string> {
+    return this.forgotPasswordForm.controls.email;
+  }
+
+  onSubmit(): void {
+    this.forgotPasswordForm.markAllAsTouched();
+    this.refreshMarks();
+    // The format check only marks the field: the service is the judge of which addresses it knows.
+    const { email } = this.forgotPasswordForm.getRawValue();
+    if (!email) return;
+
+    this.globalLoading.showGlobalLoader();
+    this.auth.apiAuthForgotpasswordPost({ body: { mail: email } }).subscribe({
+      next: (accepted) => {
+        if (accepted) {
+          this.forgotPasswordForm.reset();
+          void this.router.navigate(['login']);
+          this.notify('FORGOT_PASSWORD_TOAST_SUCCESS', FORGOT_PASSWORD_SUCCESS_NOTICE_MS);
+        } else {
+          this.notify('FORGOT_PASSWORD_TOAST_COOLDOWN');
+        }
+        this.globalLoading.release();
+        this.refreshMarks();
+      },
+      error: () => {
+        this.notify('FORGOT_PASSWORD_TOAST_ERROR');
+        this.globalLoading.release();
+      },
+    });
+  }
+
+  getErrorMessageForEmail(): string {
+    const key = errorTextKey(this.emailFormControl, emailErrors);
+    return key ? (this.translate.instant(key) as string) : '';
+  }
+
+  protected submitOnEnter(event: Event): void {
+    // Keeps the browser's own implicit submission from sending the form a second time.
+    event.preventDefault();
+    this.onSubmit();
+  }
+
+  // Synchronously, so the marks are on the fields before the kit copies them to its own classes.
+  private refreshMarks(): void {
+    if (!this.destroyRef.destroyed) this.changeDetectorRef.detectChanges();
+  }
+
+  private notify(textKey: string, durationMs?: number): void {
+    this.snackNotification.show(this.translate.instant(textKey) as string, durationMs);
+  }
+}

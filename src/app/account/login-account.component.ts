@@ -1,0 +1,66 @@
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { Router } from '@angular/router';
+import { IonButton, IonCard, IonCardContent } from '@ionic/angular';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { AccountAuthService } from '../api/account-auth.service';
+import { SnackNotificationService } from '../shell/snack-notification.service';
+
+/** The signed-in account: its address and the ways to change the password or sign out. */
+@Component({
+  selector: 'selvio-login-page-account',
+  imports: [TranslatePipe, IonButton, IonCard, IonCardContent],
+  template: `
+    @if (mail(); as mail) {
+      <ion-card class="account-card" data-test="account-panel">
+        <ion-card-content>
+          {{ 'LOGIN_PAGE_ACCOUNT_LOGGED_IN_AS' | translate }}
+          <b class="account-card__mail" data-test="account-mail">{{ mail }}</b>
+        </ion-card-content>
+      </ion-card>
+      <div class="account-card">
+        <ion-button expand="block" (click)="navigateToChangePw()" data-test="account-change-pw">
+          {{ 'LOGIN_PAGE_ACCOUNT_BUTTON_CHANGE_PW' | translate }}
+        </ion-button>
+        <ion-button
+          expand="block"
+          fill="outline"
+          [disabled]="loggingOut()"
+          (click)="logout()"
+          data-test="account-logout"
+        >
+          {{ 'LOGIN_PAGE_ACCOUNT_BUTTON_LOGOUT' | translate }}
+        </ion-button>
+      </div>
+    }
+  `,
+  styleUrl: './account-forms.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class LoginAccountComponent {
+  private readonly router = inject(Router);
+  private readonly translate = inject(TranslateService);
+  private readonly snackNotification = inject(SnackNotificationService);
+  private readonly accountAuth = inject(AccountAuthService);
+
+  /** Empty until the account data have arrived: the panel shows nothing in between. */
+  protected readonly mail = computed(() => this.accountAuth.accountData?.mail ?? '');
+  protected readonly loggingOut = signal(false);
+
+  navigateToChangePw(): void {
+    void this.router.navigate(['change-password']);
+  }
+
+  logout(): void {
+    if (this.loggingOut()) return;
+    this.loggingOut.set(true);
+    this.accountAuth.logout(
+      () => this.loggedOut('LOGIN_PAGE_ACCOUNT_LOGOUT_SUCCESSFUL'),
+      () => this.loggedOut('LOGIN_PAGE_ACCOUNT_LOGOUT_ERROR'),
+    );
+  }
+
+  private loggedOut(textKey: string): void {
+    this.loggingOut.set(false);
+    this.snackNotification.show(this.translate.instant(textKey) as string);
+  }
+}

@@ -1,0 +1,143 @@
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, DestroyRef, inject } from '@angular/core';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { Router } from '@angular/router';
+import { IonButton, IonCard, IonCardContent, IonCardHeader, IonCardTitle, IonInput } from '@ionic/angular';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { AccountAuthService, ApiError } from '../api/account-auth.service';
+import type { AccountData } from '../api/models';
+import { AuthService } from '../api/services/auth.service';
+import { GlobalLoadingService } from '../shell/global-loading.service';
+import { SnackNotificationService } from '../shell/snack-notification.service';
+import { markControlError, ErrorTextRow, errorTextKey } from './form-errors';
+import { LoginAccountComponent } from './login-account.component';
+
+const mailErrors: readonly ErrorTextRow[] = [['required', 'LOGIN_PAGE_VALIDATION_MAIL_REQUIRED']];
+const passErrors: readonly ErrorTextRow[] = [
+  ['required', 'LOGIN_PAGE_VALIDATION_PW_REQUIRED'],
+  ['data', 'LOGIN_PAGE_VALIDATION_PW_WRONG'],
+];
+
+/** Wrong credentials, as the service reports them. */
+export function isInvalidCredentials(error: ApiError): boolean {
+  return error.status === 401 && error.error === 'INVALID_DATA';
+}
+
+/**
+ * The account data request that follows a successful authenticate failed. The session then ends again
+ * (see `AccountAuthService.login`), so the user has to be told why the login did not hold.
+ */
+export function isAccountDataFailure(error: ApiError): boolean {
+  return (error.url ?? '').includes(AuthService.ApiAuthDataGetPath);
+}
+
+function hasPermissions(data: AccountData | null): boolean {
+  return !!data && Array.isArray(data.permissions) && data.permissions.length > 0;
+}
+
+/** The login form, or the account panel while the session holds a token. */
+@Component({
+  selector: 'selvio-login-page',
+  imports: [
+    ReactiveFormsModule,
+    TranslatePipe,
+    IonButton,
+    IonCard,
+    IonCardContent,
+    IonCardHeader,
+    IonCardTitle,
+    IonInput,
+    LoginAccountComponent,
+  ],
+  templateUrl: './login.component.html',
+  styleUrl: './account-forms.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class LoginComponent {
+  private readonly router = inject(Router);
+  private readonly translate = inject(TranslateService);
+  private readonly globalLoading = inject(GlobalLoadingService);
+  private readonly snackNotification = inject(SnackNotificationService);
+  private readonly changeDetectorRef = inject(ChangeDetectorRef);
+  private readonly destroyRef = inject(DestroyRef);
+  protected readonly accountAuth = inject(AccountAuthService);
+
+  readonly loginForm = new FormGroup({
+    loginEmail: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
+    loginPass: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
+  });
+
+  constructor() {
+    this.globalLoading.release();
+  }
+
+  get loginEmailFormControl(): FormControl<string> {
+    return this.loginForm.controls.loginEmail;
+  }
+
+  get loginPassFormControl(): FormControl<string> {
+    return this.loginForm.controls.loginPass;
+  }
+
+  onSubmit(): void {
+    this.loginForm.markAllAsTouched();
+    this.refreshMarks();
+    const { loginEmail, loginPass } = this.loginForm.getRawValue();
+    if (!loginEmail || !loginPass) return;
+
+    this.globalLoading.showGlobalLoader();
+    this.accountAuth.login(
+      loginEmail,
+      loginPass,
+      () => {
+        // Account data without rights end the session right away: that is no successful login to report.
+        const key = hasPermissions(this.accountAuth.accountData)
+          ? 'LOGIN_PAGE_TOAST_SUCCESS'
+          : 'LOGIN_PAGE_TOAST_NO_PERMISSIONS';
+        this.snackNotification.show(this.translate.instant(key) as string);
+        this.globalLoading.release();
+        // Fresh, untouched fields for the next login after a logout.
+        this.loginForm.reset();
+        this.changeDetectorRef.markForCheck();
+      },
+      (error: ApiError) => {
+        if (isInvalidCredentials(error)) {
+          this.loginForm.setValue({ loginEmail: '', loginPass: '' });
+          markControlError(this.loginEmailFormControl, 'data');
+          markControlError(this.loginPassFormControl, 'data');
+        } else if (isAccountDataFailure(error)) {
+          this.snackNotification.show(this.translate.instant('LOGIN_PAGE_TOAST_ACCOUNT_DATA_ERROR') as string, 6000);
+        }
+        this.globalLoading.release();
+        this.refreshMarks();
+      },
+    );
+  }
+
+  navigateToForgotPassword(): void {
+    void this.router.navigate(['forgot-password']);
+  }
+
+  getErrorMessageForloginEmail(): string {
+    return this.errorText(this.loginEmailFormControl, mailErrors);
+  }
+
+  getErrorMessageForLoginPass(): string {
+    return this.errorText(this.loginPassFormControl, passErrors);
+  }
+
+  protected submitOnEnter(event: Event): void {
+    // Keeps the browser's own implicit submission from sending the form a second time.
+    event.preventDefault();
+    this.onSubmit();
+  }
+
+  // Synchronously, so the marks are on the fields before the kit copies them to its own classes.
+  private refreshMarks(): void {
+    if (!this.destroyRef.destroyed) this.changeDetectorRef.detectChanges();
+  }
+
+  private errorText(control: FormControl<string>, rows: readonly ErrorTextRow[]): string {
+    const key = errorTextKey(control, rows);
+    return key ? (this.translate.instant(key) as string) : '';
+  }
+}

@@ -1,0 +1,4 @@
+export interface AccountData {
+  mail: string;
+  permissions?: string[] | null;
+}

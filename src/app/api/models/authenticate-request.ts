@@ -1,0 +1,4 @@
+export interface AuthenticateRequest {
+  mail: string;
+  pass: string;
+}

@@ -1,0 +1,4 @@
+export interface ChangePasswordRequest {
+  oldPassword: string;
+  newPassword: string;
+}

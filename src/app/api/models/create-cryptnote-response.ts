@@ -1,0 +1,3 @@
+export interface CreateCryptnoteResponse {
+  id: string;
+}

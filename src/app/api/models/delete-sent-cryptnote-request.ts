@@ -1,0 +1,4 @@
+export interface DeleteSentCryptnoteRequest {
+  fcmRef?: string;
+  cryptnoteId: string;
+}

@@ -1,0 +1,4 @@
+export interface FeedbackRequest {
+  feedback: string;
+  thumbsUp: boolean;
+}

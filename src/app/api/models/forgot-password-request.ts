@@ -1,0 +1,3 @@
+export interface ForgotPasswordRequest {
+  mail: string;
+}

@@ -1,0 +1,7 @@
+export interface NotificationSyncRequest {
+  fcmToken: string;
+  platform: 'android' | 'ios';
+  language: string;
+  /** App version, "-" and build number. */
+  version: string;
+}

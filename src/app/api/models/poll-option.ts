@@ -1,0 +1,6 @@
+export interface PollOption {
+  /** Sent back as `pollKey`. */
+  key: string;
+  /** Already in the requested language. */
+  label: string;
+}

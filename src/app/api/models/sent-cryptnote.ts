@@ -1,0 +1,38 @@
+export interface SentCryptnote {
+  id: string;
+  /** ISO 8601 UTC with milliseconds and "Z" once received (see `normalizeSentCryptnote`). */
+  created: string;
+  destroyed: string | null;
+  destroyedManually: boolean;
+  expired: boolean;
+  expirationTimeleftDays: number;
+  expirationTimeleftSeconds: number;
+}
+
+const ZONE_DESIGNATOR = /(?:Z|[+-]\d{2}(?::?\d{2})?)$/i;
+const DATE_TIME = /^(\d{4}-\d{2}-\d{2})(?:[T ](\d{2}:\d{2}(?::\d{2})?)(?:\.(\d+))?)?(.*)$/i;
+
+/**
+ * The service may write date-times without a zone; they are UTC. Rewriting them as "...Z" keeps a later
+ * local-time formatting from reading them as device-local times. A text that is no date-time stays as it came.
+ */
+export function toUtcIsoString(value: string): string {
+  const match = DATE_TIME.exec(value.trim());
+  if (!match) return value;
+  const [, date, time = '00:00:00', fraction = '', rest] = match;
+  const zone = rest.trim();
+  if (zone !== '' && !ZONE_DESIGNATOR.test(zone)) return value;
+  // Only milliseconds survive: more digits (a .NET service writes seven) are cut, not rounded.
+  const millis = fraction.padEnd(3, '0').slice(0, 3);
+  const seconds = time.length === 5 ? `${time}:00` : time;
+  const parsed = new Date(`${date}T${seconds}.${millis}${zone === '' ? 'Z' : zone.toUpperCase()}`);
+  return Number.isNaN(parsed.getTime()) ? value : parsed.toISOString();
+}
+
+export function normalizeSentCryptnote(entry: SentCryptnote): SentCryptnote {
+  return {
+    ...entry,
+    created: typeof entry.created === 'string' ? toUtcIsoString(entry.created) : entry.created,
+    destroyed: typeof entry.destroyed === 'string' ? toUtcIsoString(entry.destroyed) : entry.destroyed,
+  };
+}

@@ -1,0 +1,3 @@
+export interface StoreUrlRequest {
+  key: 'android' | 'ios';
+}

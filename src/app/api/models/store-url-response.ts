@@ -1,0 +1,3 @@
+export interface StoreUrlResponse {
+  url: string;
+}

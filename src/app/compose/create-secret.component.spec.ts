@@ -1,0 +1,359 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting, TestRequest } from '@angular/common/http/testing';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { provideRouter, Router } from '@angular/router';
+import { AccountAuthService } from '../api/account-auth.service';
+import { provideApi } from '../api/api.module';
+import { CreateCryptnoteRequest } from '../api/models';
+import { CryptographyService } from '../crypto/cryptography.service';
+import { CryptFileInfo } from '../files/crypt-file-info';
+import { FcmExchangeService } from '../history/fcm-exchange.service';
+import { FooterComponent } from '../info/footer.component';
+import { TutorialComponent } from '../info/tutorial.component';
+import { provideTestTranslations } from '../i18n/testing';
+import { DataStackService } from '../shell/data-stack.service';
+import { GlobalLoadingService } from '../shell/global-loading.service';
+import { SnackNotificationService } from '../shell/snack-notification.service';
+import { CreateSecretComponent, emitHeight } from './create-secret.component';
+
+const base = 'http://localhost/backend/api';
+const createUrl = `${base}/Cryptnote/cryptnote`;
+const captchaUrl = `${base}/Cryptnote/captcha`;
+const optionsUrl = `${base}/Cryptnote/options`;
+
+const requestMembers = [
+  'data',
+  'captchaId',
+  'captchaSolution',
+  'expirationPeriod',
+  'expirationViews',
+  'isProtected',
+  'sig',
+  'readonly',
+  'highPrivacyMode',
+];
+
+const fileInfo: CryptFileInfo = { uploadId: 'up-1', fileName: 'a.txt', size: 3, type: 'text/plain' };
+
+describe('CreateSecretComponent', () => {
+  let fixture: ComponentFixture<CreateSecretComponent>;
+  let form: CreateSecretComponent;
+  let http: HttpTestingController;
+  let crypto: CryptographyService;
+  let notices: string[];
+  let loaderShown: number;
+  let loaderReleased: number;
+  let permissions: Set<string>;
+
+  function setUp(options: { storedToken?: string } = {}): void {
+    localStorage.clear();
+    if (options.storedToken) localStorage.setItem('SELVIO_ACCESS_TOKEN', options.storedToken);
+    TestBed.configureTestingModule({
+      imports: [CreateSecretComponent],
+      providers: [
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        provideApi(),
+        provideTestTranslations('en'),
+        provideRouter([]),
+      ],
+    });
+    // The tutorial text and the footer are other screens' content; they play no part here.
+    TestBed.overrideTemplate(FooterComponent, '');
+    TestBed.overrideTemplate(TutorialComponent, '');
+    http = TestBed.inject(HttpTestingController);
+    crypto = TestBed.inject(CryptographyService);
+    notices = [];
+    vi.spyOn(TestBed.inject(SnackNotificationService), 'show').mockImplementation(async (text: string) => {
+      notices.push(text);
+    });
+    const loading = TestBed.inject(GlobalLoadingService);
+    loaderShown = 0;
+    loaderReleased = 0;
+    vi.spyOn(loading, 'showGlobalLoader').mockImplementation(() => void loaderShown++);
+    vi.spyOn(loading, 'release').mockImplementation(() => void loaderReleased++);
+    permissions = new Set();
+    const auth = TestBed.inject(AccountAuthService);
+    vi.spyOn(auth, 'hasPermission').mockImplementation((name: string) => permissions.has(name));
+    vi.spyOn(TestBed.inject(Router), 'navigateByUrl').mockResolvedValue(true);
+    fixture = TestBed.createComponent(CreateSecretComponent);
+    form = fixture.componentInstance;
+  }
+
+  async function open(captcha: { id: string; img: string } | null = { id: 'cap-1', img: 'AAAA' }): Promise<void> {
+    fixture.detectChanges();
+    http.expectOne(optionsUrl).flush(['1_hour', '7_days']);
+    await fixture.whenStable();
+    if (!permissions.has('CaptchaFree')) {
+      if (captcha) {
+        http.expectOne(captchaUrl).flush(captcha);
+      } else {
+        for (let i = 0; i < 4; i++) http.expectOne(captchaUrl).flush('down', { status: 503, statusText: 'Down' });
+      }
+      await fixture.whenStable();
+    }
+  }
+
+  function fill(values: { note?: string; key?: string; captcha?: string }): void {
+    const controls = form.secretForm()!.controls;
+    if (values.note !== undefined) controls.note.setValue(values.note);
+    if (values.key !== undefined) controls.key.setValue(values.key);
+    if (values.captcha !== undefined) controls.captcha.setValue(values.captcha);
+  }
+
+  function submit(): TestRequest {
+    form.onSubmit();
+    return http.expectOne(createUrl);
+  }
+
+  function openEnvelope(body: CreateCryptnoteRequest, keyString: string): unknown {
+    return JSON.parse(crypto.AES_DecryptBase64ToString(body.data, crypto.StringToUtf8Bytes(keyString)));
+  }
+
+  afterEach(() => {
+    http.verify();
+    vi.useRealTimers();
+  });
+
+  describe('opening', () => {
+    it('builds the form once the account data is known and releases the loader', async () => {
+      setUp();
+      await open();
+      expect(form.secretForm()).toBeDefined();
+      expect(loaderReleased).toBe(1);
+      expect(form.cryptoAESKeyString).toMatch(/^[0-9a-f]{12}4[0-9a-f]{3}[89ab][0-9a-f]{15}$/);
+      expect(form.expirationPeriods().items).toEqual(['1_hour', '7_days']);
+      expect(fixture.nativeElement.querySelector('[data-test="captcha-block"]')).not.toBeNull();
+    });
+
+    it('still gives a usable form when the account data cannot be loaded', async () => {
+      setUp({ storedToken: 'stored-token' });
+      fixture.detectChanges();
+      http.expectOne(optionsUrl).flush(['7_days']);
+      http.expectOne(`${base}/Auth/data`).flush('boom', { status: 500, statusText: 'Error' });
+      await fixture.whenStable();
+      http.expectOne(captchaUrl).flush({ id: 'cap-1', img: 'AAAA' });
+      expect(form.secretForm()).toBeDefined();
+      expect(loaderReleased).toBe(1);
+      expect(notices).toEqual([expect.stringContaining('account data could not be loaded')]);
+    });
+
+    it('has no captcha block with "CaptchaFree"', async () => {
+      setUp();
+      permissions.add('CaptchaFree');
+      await open();
+      http.expectNone(captchaUrl);
+      expect(fixture.nativeElement.querySelector('[data-test="captcha-block"]')).toBeNull();
+      fill({ note: 'hi' });
+      const request = submit();
+      expect(request.request.body.captchaId).toBeNull();
+      expect(request.request.body.captchaSolution).toBeNull();
+      request.flush({ id: 'x' });
+    });
+  });
+
+  describe('submission', () => {
+    it('sends the members in order, sealed with the generated key, and hands the link on', async () => {
+      setUp();
+      await open();
+      fill({ note: 'hello', captcha: 'K7M' });
+      const request = submit();
+      const body = request.request.body as CreateCryptnoteRequest;
+      expect(Object.keys(body)).toEqual(requestMembers);
+      expect(body).toMatchObject({
+        captchaId: 'cap-1',
+        captchaSolution: 'K7M',
+        expirationPeriod: '7_days',
+        expirationViews: 1,
+        isProtected: false,
+        sig: form.cryptoAESKeyString,
+        readonly: false,
+        highPrivacyMode: false,
+      });
+      expect(openEnvelope(body, form.cryptoAESKeyString)).toEqual({ note: 'hello', files: [], filesKey: null, readonly: false });
+      expect(loaderShown).toBe(1);
+
+      request.flush({ id: 'n0te-1d' });
+      expect(TestBed.inject(DataStackService).popValue('SECRET_URL')).toBe(`${window.location.origin}/read/n0te-1d`);
+      expect(TestBed.inject(Router).navigateByUrl).toHaveBeenCalledWith('/success', { replaceUrl: true });
+      // the success page releases it
+      expect(loaderReleased).toBe(1);
+    });
+
+    it('chooses the envelope key afresh at every submission', async () => {
+      setUp();
+      await open();
+      fill({ note: 'n', key: 'pw12', captcha: 'K7M' });
+      const first = submit();
+      const protectedBody = first.request.body as CreateCryptnoteRequest;
+      expect(protectedBody.isProtected).toBe(true);
+      expect(protectedBody.sig).toBeNull();
+      expect(openEnvelope(protectedBody, crypto.AdjustKeyLength('pw12'))).toEqual({
+        note: 'n',
+        files: [],
+        filesKey: form.cryptoAESKeyString,
+        readonly: false,
+      });
+      first.flush('down', { status: 503, statusText: 'Down' });
+      expect(loaderReleased).toBe(2);
+
+      fill({ key: '' });
+      form.fileUploadStarted(fileInfo);
+      const second = submit();
+      const plainBody = second.request.body as CreateCryptnoteRequest;
+      expect(plainBody.isProtected).toBe(false);
+      expect(plainBody.sig).toBe(form.cryptoAESKeyString);
+      // prevent-download is on by default, and now a file is attached
+      expect(plainBody.readonly).toBe(true);
+      expect(openEnvelope(plainBody, form.cryptoAESKeyString)).toEqual({
+        note: 'n',
+        files: [fileInfo],
+        filesKey: null,
+        readonly: true,
+      });
+      second.flush({ id: 'x' });
+    });
+
+    it('seals a note of files only, and leaves out a file deleted again', async () => {
+      setUp();
+      await open();
+      const other = { ...fileInfo, uploadId: 'up-2', fileName: 'b.txt' };
+      form.fileUploadStarted(fileInfo);
+      form.fileUploadStarted(other);
+      form.fileRemoved(fileInfo);
+      fill({ captcha: 'K7M' });
+      const request = submit();
+      expect(openEnvelope(request.request.body, form.cryptoAESKeyString)).toMatchObject({ note: '', files: [other] });
+      request.flush({ id: 'x' });
+    });
+
+    it.each([
+      ['a token reference is set', 'ref-42', 'ref-42'],
+      ['no token reference exists', undefined, undefined],
+    ])('sends fcmToken only when %s', async (_case, tokenRef, sent) => {
+      setUp();
+      TestBed.inject(FcmExchangeService).FcmTokenRef = tokenRef;
+      await open();
+      fill({ note: 'n', captcha: 'K7M' });
+      const request = submit();
+      expect('fcmToken' in request.request.body).toBe(sent !== undefined);
+      expect(request.request.body.fcmToken).toBe(sent);
+      request.flush({ id: 'x' });
+    });
+
+    it('refuses an empty note without files with a notice and no request', async () => {
+      setUp();
+      await open();
+      fill({ captcha: 'K7M' });
+      form.onSubmit();
+      http.expectNone(createUrl);
+      expect(notices).toEqual(['Note or attachment required!']);
+      expect(loaderShown).toBe(0);
+    });
+
+    it.each([
+      ['a 3-character password', { key: 'abc', captcha: 'K7M' }, 'key', 'Keysize can be between 4 to 32 characters.'],
+      ['a 33-character password', { key: 'x'.repeat(33), captcha: 'K7M' }, 'key', 'Keysize can be between 4 to 32 characters.'],
+      ['a non-ASCII password', { key: 'grüße123', captcha: 'K7M' }, 'key', 'The password may only contain'],
+      ['a 2-character captcha', { captcha: 'ab' }, 'captcha', 'Invalid Captcha length'],
+      ['an empty captcha', { captcha: '' }, 'captcha', 'Please typewrite Captcha'],
+    ] as const)('refuses %s and marks the field', async (_case, values, field, text) => {
+      setUp();
+      await open();
+      fill({ note: 'n', ...values });
+      form.onSubmit();
+      http.expectNone(createUrl);
+      const message = field === 'key' ? form.getKeyErrorMessage() : form.getCaptchaErrorMessage();
+      expect(message).toContain(text);
+      expect(form.secretForm()!.controls[field].touched).toBe(true);
+    });
+
+    it('refuses to submit while no captcha is loaded and loads one', async () => {
+      setUp();
+      await open(null);
+      fill({ note: 'n', captcha: 'K7M' });
+      form.onSubmit();
+      http.expectNone(createUrl);
+      expect(notices).toEqual(['The captcha could not be loaded. Please reload it.']);
+      http.expectOne(captchaUrl).flush({ id: 'cap-2', img: 'BBBB' });
+      form.onSubmit();
+      const request = http.expectOne(createUrl);
+      expect(request.request.body.captchaId).toBe('cap-2');
+      request.flush({ id: 'x' });
+    });
+
+    it('shows a new captcha and the refused-captcha text when the service refuses the answer', async () => {
+      setUp();
+      await open();
+      fill({ note: 'keep me', captcha: 'XXX' });
+      submit().flush('INVALID_CAPTCHA', { status: 400, statusText: 'Bad Request' });
+      http.expectOne(captchaUrl).flush({ id: 'cap-2', img: 'BBBB' });
+      const captcha = form.captchaFormControl!;
+      expect(captcha.value).toBe('');
+      expect(form.getCaptchaErrorMessage()).toBe('Invalid Captcha, please try it again!');
+      expect(form.secretForm()!.controls.note.value).toBe('keep me');
+      expect(loaderReleased).toBe(2);
+
+      fill({ captcha: 'K7M' });
+      const retry = submit();
+      expect(retry.request.body.captchaId).toBe('cap-2');
+      retry.flush({ id: 'x' });
+    });
+  });
+
+  describe('expiration field', () => {
+    it('stays shut and falls back to "7_days" without the right', async () => {
+      setUp();
+      await open();
+      vi.useFakeTimers();
+      const control = form.expirationPeriodFormControl!;
+      control.setValue('1_hour');
+      const event = new Event('pointerdown', { cancelable: true });
+      form.expirationPeriodSelectionChange(event);
+      expect(event.defaultPrevented).toBe(true);
+      expect(control.disabled).toBe(true);
+      vi.runOnlyPendingTimers();
+      expect(control.value).toBe('7_days');
+      fill({ note: 'n', captcha: 'K7M' });
+      const request = submit();
+      expect(request.request.body.expirationPeriod).toBe('7_days');
+      request.flush({ id: 'x' });
+    });
+
+    it('opens as usual with the right', async () => {
+      setUp();
+      permissions.add('ExpirationPeriod');
+      await open();
+      const event = new Event('pointerdown', { cancelable: true });
+      form.expirationPeriodSelectionChange(event);
+      expect(event.defaultPrevented).toBe(false);
+      expect(form.expirationPeriodFormControl!.enabled).toBe(true);
+    });
+  });
+});
+
+describe('emitHeight', () => {
+  function fakeWindow(scrollHeight: number | undefined, innerHeight: number, top: { postMessage?: unknown } | null) {
+    return {
+      top,
+      innerHeight,
+      document: { documentElement: scrollHeight === undefined ? undefined : { scrollHeight } },
+    } as unknown as Window;
+  }
+
+  it.each([
+    [912, 700, 912],
+    [0, 700, 700],
+    [undefined, 640, 640],
+  ])('with scroll height %s and inner height %s posts %s', (scrollHeight, innerHeight, height) => {
+    const postMessage = vi.fn();
+    emitHeight(fakeWindow(scrollHeight, innerHeight, { postMessage }));
+    expect(postMessage).toHaveBeenCalledWith(JSON.stringify({ isJson: true, height }), '*');
+    expect(JSON.parse(postMessage.mock.calls[0][0] as string)).toEqual({ isJson: true, height });
+  });
+
+  it('does nothing without a top-level window that takes messages', () => {
+    expect(() => emitHeight(fakeWindow(100, 100, null))).not.toThrow();
+    expect(() => emitHeight(fakeWindow(100, 100, {}))).not.toThrow();
+  });
+});

@@ -1,0 +1,378 @@
+import {
+  ChangeDetectionStrategy,
+  ChangeDetectorRef,
+  Component,
+  DestroyRef,
+  ElementRef,
+  OnInit,
+  afterNextRender,
+  inject,
+  input,
+  signal,
+  viewChild,
+} from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { HttpErrorResponse } from '@angular/common/http';
+import { ReactiveFormsModule } from '@angular/forms';
+import { Router } from '@angular/router';
+import {
+  IonAccordion,
+  IonAccordionGroup,
+  IonButton,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonLabel,
+  IonSelect,
+  IonSelectOption,
+  IonTextarea,
+} from '@ionic/angular';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
+import { Subject, debounceTime } from 'rxjs';
+import { AccountAuthService } from '../api/account-auth.service';
+import { CreateCryptnoteRequest, ExpirationPeriodCode } from '../api/models';
+import { CryptnoteService } from '../api/services/cryptnote.service';
+import { CryptographyService } from '../crypto/cryptography.service';
+import { sealNoteEnvelope } from '../crypto/note-envelope';
+import { CryptFileInfo } from '../files/crypt-file-info';
+import { FileDropZoneComponent } from '../files/file-drop-zone.component';
+import { FileHelperService } from '../files/file-helper.service';
+import { FcmExchangeService } from '../history/fcm-exchange.service';
+import { FooterComponent } from '../info/footer.component';
+import { TutorialComponent } from '../info/tutorial.component';
+import { NativeBridge } from '../native/native-bridge';
+import { ChangeNotifierService } from '../shell/change-notifier.service';
+import { DataStackService } from '../shell/data-stack.service';
+import { DeviceService } from '../shell/device.service';
+import { ENVIRONMENT } from '../shell/environment';
+import { GlobalLoadingService } from '../shell/global-loading.service';
+import { SnackNotificationService } from '../shell/snack-notification.service';
+import { CaptchaComponent } from './captcha.component';
+import { PrintExpirationDurationPipe } from './print-expiration-duration.pipe';
+import { buildReadLink } from './read-link';
+import {
+  SecretForm,
+  captchaErrorRows,
+  createSecretForm,
+  defaultExpirationPeriod,
+  expirationViewsErrorRows,
+  keyErrorRows,
+  pickErrorTextKey,
+} from './secret-form';
+
+/** Key under which the new read link waits for the success page. */
+export const SECRET_URL_KEY = 'SECRET_URL';
+
+const heightDebounceMs = 50;
+
+/** The form that composes a secret, seals it on the device and hands its read link to the success page. */
+@Component({
+  selector: 'selvio-create-secret',
+  imports: [
+    ReactiveFormsModule,
+    TranslatePipe,
+    PrintExpirationDurationPipe,
+    IonAccordion,
+    IonAccordionGroup,
+    IonButton,
+    IonIcon,
+    IonInput,
+    IonItem,
+    IonLabel,
+    IonSelect,
+    IonSelectOption,
+    IonTextarea,
+    CaptchaComponent,
+    FileDropZoneComponent,
+    FooterComponent,
+    TutorialComponent,
+  ],
+  templateUrl: './create-secret.component.html',
+  styleUrl: './create-secret.component.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class CreateSecretComponent implements OnInit {
+  private readonly cryptnoteService = inject(CryptnoteService);
+  private readonly cryptography = inject(CryptographyService);
+  private readonly accountAuth = inject(AccountAuthService);
+  private readonly globalLoading = inject(GlobalLoadingService);
+  private readonly snackNotification = inject(SnackNotificationService);
+  private readonly changeNotifier = inject(ChangeNotifierService);
+  private readonly dataStack = inject(DataStackService);
+  private readonly fcmExchange = inject(FcmExchangeService);
+  private readonly fileHelper = inject(FileHelperService);
+  private readonly nativeBridge = inject(NativeBridge);
+  private readonly environment = inject(ENVIRONMENT);
+  private readonly translate = inject(TranslateService);
+  private readonly router = inject(Router);
+  private readonly destroyRef = inject(DestroyRef);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  protected readonly device = inject(DeviceService);
+  /** Lets a framing page ask for a re-render after it changed the form from outside. */
+  readonly changeDetectorRef = inject(ChangeDetectorRef);
+
+  /** Handed to the drop zone: the phone page feeds files itself. */
+  readonly ionicUploadEnabled = input(false);
+
+  /** Absent until the account data has loaded. */
+  readonly secretForm = signal<SecretForm | undefined>(undefined);
+  /** The generated key of this secret; made once per form instance. */
+  cryptoAESKeyString = '';
+  /** Its key bytes: the files' key, whatever the envelope is sealed with. */
+  readonly cryptoAESKey = signal<Uint8Array>(new Uint8Array(0));
+  /** One record per started upload, in the order of the start events. */
+  cryptFileInfos: CryptFileInfo[] = [];
+  readonly expirationPeriods = signal<{ items: ExpirationPeriodCode[] }>({ items: [] });
+
+  readonly captchaComponent = viewChild(CaptchaComponent);
+  readonly fileDropZoneComponent = viewChild(FileDropZoneComponent);
+
+  readonly resizeSubject = new Subject<void>();
+  readonly emitHeightToWindow = (): void => emitHeight();
+
+  /** Read once, when the form is built. */
+  protected readonly captchaFree = signal(false);
+  protected readonly passwordVisible = signal(false);
+  private submitting = false;
+
+  constructor() {
+    addIcons({ eyeOutline, eyeOffOutline });
+    afterNextRender(() => this.observeSize());
+  }
+
+  ngOnInit(): void {
+    this.cryptnoteService
+      .apiCryptnoteOptionsGet()
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe({
+        next: (items) => this.expirationPeriods.set({ items: Array.isArray(items) ? items : [] }),
+        // The list stays empty; the default period is still sent.
+        error: () => undefined,
+      });
+
+    // The submit button follows the upload state.
+    this.fileHelper.onUploadProgress
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe(() => this.changeDetectorRef.markForCheck());
+
+    if (this.device.isClient) {
+      this.cryptoAESKeyString = this.cryptography.GenerateKey();
+      this.cryptoAESKey.set(this.cryptography.StringToUtf8Bytes(this.cryptoAESKeyString));
+      this.accountAuth
+        .trySetAccountData()
+        .pipe(takeUntilDestroyed(this.destroyRef))
+        .subscribe({
+          next: () => this.formReady(),
+          // Without account data the user still gets a working form, with the rights of an anonymous user.
+          error: () => {
+            this.formReady();
+            this.snackNotification.show(this.translate.instant('CREATE_SECRET_ACCOUNT_LOAD_FAILED'), 6000);
+          },
+        });
+    } else {
+      this.globalLoading.release();
+    }
+
+    this.resizeSubject
+      .pipe(debounceTime(heightDebounceMs), takeUntilDestroyed(this.destroyRef))
+      .subscribe(() => this.emitHeightToWindow());
+  }
+
+  initializeForm(): void {
+    const captchaFree = this.accountAuth.hasPermission('CaptchaFree');
+    this.captchaFree.set(captchaFree);
+    this.secretForm.set(createSecretForm(captchaFree));
+  }
+
+  fileUploadStarted(info: CryptFileInfo): void {
+    this.cryptFileInfos = [...this.cryptFileInfos, info];
+  }
+
+  /** A file deleted from the drop zone no longer belongs to the note. */
+  fileRemoved(info: CryptFileInfo): void {
+    this.cryptFileInfos = this.cryptFileInfos.filter((entry) => entry.uploadId !== info.uploadId);
+  }
+
+  get keyFormControl() {
+    return this.secretForm()?.controls.key;
+  }
+
+  get captchaFormControl() {
+    return this.secretForm()?.controls.captcha;
+  }
+
+  get expirationPeriodFormControl() {
+    return this.secretForm()?.controls.expirationPeriod;
+  }
+
+  get expirationViewsFormControl() {
+    return this.secretForm()?.controls.expirationViews;
+  }
+
+  getKeyErrorMessage(): string {
+    return this.errorText(this.keyFormControl, keyErrorRows);
+  }
+
+  getCaptchaErrorMessage(): string {
+    return this.errorText(this.captchaFormControl, captchaErrorRows);
+  }
+
+  getExpirationViewsErrorMessage(): string {
+    return this.errorText(this.expirationViewsFormControl, expirationViewsErrorRows);
+  }
+
+  /** Without the right "ExpirationPeriod" the list stays shut and the period stays "7_days". */
+  expirationPeriodSelectionChange(event: Event): void {
+    if (this.accountAuth.hasPermission('ExpirationPeriod')) {
+      return;
+    }
+    event.preventDefault();
+    event.stopPropagation();
+    const control = this.expirationPeriodFormControl;
+    if (!control) {
+      return;
+    }
+    control.disable();
+    setTimeout(() => control.setValue(defaultExpirationPeriod));
+  }
+
+  onSubmit(): void {
+    const form = this.secretForm();
+    if (!form || this.submitting) {
+      return;
+    }
+    if (form.invalid) {
+      form.markAllAsTouched();
+      return;
+    }
+    const values = form.getRawValue();
+    if (values.note === '' && this.cryptFileInfos.length === 0) {
+      this.snackNotification.show(this.translate.instant('CREATE_SECRET_VALIDATION_FILE_OR_ATTACHMENT'));
+      return;
+    }
+    const captchaFree = this.accountAuth.hasPermission('CaptchaFree');
+    const challenge = captchaFree ? undefined : this.captchaComponent()?.captcha();
+    if (!captchaFree && !challenge) {
+      // Every load of the captcha failed: there is no id to send, so offer a fresh load instead.
+      this.snackNotification.show(this.translate.instant('CREATE_SECRET_CAPTCHA_MISSING'));
+      this.captchaComponent()?.refreshCaptcha();
+      return;
+    }
+
+    this.globalLoading.showGlobalLoader();
+    this.submitting = true;
+    let request: CreateCryptnoteRequest;
+    try {
+      const sealed = sealNoteEnvelope(this.cryptography, {
+        note: values.note,
+        files: this.cryptFileInfos,
+        generatedKey: this.cryptoAESKeyString,
+        password: values.key,
+        preventDownload: this.fileDropZoneComponent()?.preventDownload() ?? true,
+      });
+      request = {
+        data: sealed.data,
+        captchaId: captchaFree ? null : (challenge?.id ?? null),
+        captchaSolution: captchaFree ? null : values.captcha,
+        expirationPeriod: values.expirationPeriod,
+        expirationViews: values.expirationViews,
+        isProtected: sealed.isProtected,
+        sig: sealed.sig,
+        readonly: sealed.readonly,
+        highPrivacyMode: !!values.highPrivacyMode,
+      };
+    } catch {
+      // Only a key that cannot be formed gets here, and the key validators refuse those first.
+      this.submitting = false;
+      this.globalLoading.release();
+      return;
+    }
+    const fcmToken = this.fcmExchange.FcmTokenRef;
+    if (fcmToken) {
+      request.fcmToken = fcmToken;
+    }
+
+    this.cryptnoteService
+      .apiCryptnoteCryptnotePost({ body: request })
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe({
+        next: (response) => {
+          const link = buildReadLink({
+            nativePlatform: this.nativeBridge.isNative,
+            coreServiceBaseUrl: this.environment.coreServiceBaseUrl,
+            pageOrigin: window.location.origin,
+            id: response.id,
+          });
+          this.dataStack.addValue(SECRET_URL_KEY, link);
+          // The loader stays on: the success page releases it.
+          void this.router.navigateByUrl('/success', { replaceUrl: true });
+        },
+        error: (error: unknown) => {
+          this.submitting = false;
+          if (isInvalidCaptcha(error) && !this.captchaFree()) {
+            this.captchaComponent()?.refreshCaptcha();
+            const control = this.captchaFormControl;
+            control?.setValue('');
+            control?.setErrors({ captcha: true });
+            control?.markAsTouched();
+          }
+          this.globalLoading.release();
+          this.changeDetectorRef.markForCheck();
+        },
+      });
+  }
+
+  protected togglePasswordVisible(): void {
+    this.passwordVisible.update((visible) => !visible);
+  }
+
+  protected submitOnEnter(event: Event): void {
+    event.preventDefault();
+    this.onSubmit();
+  }
+
+  protected isUploading(): boolean {
+    return this.fileDropZoneComponent()?.isUploading() ?? false;
+  }
+
+  private formReady(): void {
+    this.initializeForm();
+    this.globalLoading.release();
+    this.changeDetectorRef.markForCheck();
+    this.changeNotifier.emitChanges();
+  }
+
+  private errorText(control: { hasError(key: string): boolean } | undefined, rows: typeof keyErrorRows): string {
+    if (!control) {
+      return '';
+    }
+    const key = pickErrorTextKey(control as never, rows);
+    return key ? (this.translate.instant(key) as string) : '';
+  }
+
+  private observeSize(): void {
+    if (typeof ResizeObserver === 'undefined') {
+      return;
+    }
+    const observer = new ResizeObserver(() => this.resizeSubject.next());
+    observer.observe(this.host.nativeElement);
+    this.destroyRef.onDestroy(() => observer.disconnect());
+  }
+}
+
+function isInvalidCaptcha(error: unknown): boolean {
+  return error instanceof HttpErrorResponse && error.status === 400 && error.error === 'INVALID_CAPTCHA';
+}
+
+/** Tells a page that frames the web client how tall the content is, so it can size its frame. */
+export function emitHeight(win: Window = window): void {
+  const top = win.top;
+  if (!top || typeof top.postMessage !== 'function') {
+    return;
+  }
+  const scrollHeight = win.document?.documentElement?.scrollHeight ?? 0;
+  const height = scrollHeight > 0 ? scrollHeight : win.innerHeight;
+  top.postMessage(JSON.stringify({ isJson: true, height }), '*');
+}

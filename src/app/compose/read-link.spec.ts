@@ -1,0 +1,13 @@
+import { buildReadLink } from './read-link';
+
+describe('buildReadLink', () => {
+  it.each([
+    // native shell: scheme and host name of the service URL, without its port and path
+    [true, 'https://api.example.org:8443/backend/v1', 'capacitor://localhost', 'https://api.example.org/read/abc-1'],
+    [true, 'http://127.0.0.1:4300/backend', 'http://127.0.0.1:4300', 'http://127.0.0.1/read/abc-1'],
+    // browser: the page origin, port included
+    [false, 'https://api.example.org/backend', 'http://localhost:4200', 'http://localhost:4200/read/abc-1'],
+  ])('native %s, service %s, page %s gives %s', (nativePlatform, coreServiceBaseUrl, pageOrigin, link) => {
+    expect(buildReadLink({ nativePlatform, coreServiceBaseUrl, pageOrigin, id: 'abc-1' })).toBe(link);
+  });
+});

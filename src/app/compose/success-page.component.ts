@@ -1,0 +1,149 @@
+import { ChangeDetectionStrategy, Component, OnInit, inject, signal, viewChild } from '@angular/core';
+import { Router } from '@angular/router';
+import { IonButton, IonIcon, IonInput, IonNote } from '@ionic/angular';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { checkmarkCircleOutline, copyOutline, shareSocialOutline } from 'ionicons/icons';
+import { FeedbackComponent } from '../info/feedback.component';
+import { PollComponent } from '../info/poll.component';
+import { copyFieldText } from '../read/copy-field-text';
+import { DataStackService } from '../shell/data-stack.service';
+import { GlobalCommunicationService } from '../shell/global-communication.service';
+import { GlobalLoadingService } from '../shell/global-loading.service';
+import { SnackNotificationService } from '../shell/snack-notification.service';
+import { SECRET_URL_KEY } from './create-secret.component';
+
+/** The targets a share dialog may offer; browsers with a native share sheet ignore them. */
+export const shareTargets = {
+  copy: true,
+  email: true,
+  print: false,
+  sms: true,
+  messenger: true,
+  facebook: false,
+  whatsapp: true,
+  linkedin: false,
+  telegram: true,
+  skype: false,
+} as const;
+
+type ShareWithTargets = (data: ShareData, targets?: typeof shareTargets) => Promise<void>;
+
+/** Shows a new read link once, copies it and hands it to the share sheet. */
+@Component({
+  selector: 'selvio-success-page',
+  imports: [TranslatePipe, IonButton, IonIcon, IonInput, IonNote, PollComponent, FeedbackComponent],
+  template: `
+    @if (secretUrl(); as url) {
+      <div class="success">
+        <ion-icon class="success__icon" name="checkmark-circle-outline" color="success" aria-hidden="true" />
+        <h2 class="success__title" data-test="success-title">{{ 'SUCCESS_PAGE_TITLE' | translate }}</h2>
+        <div
+          class="success__link"
+          role="button"
+          tabindex="0"
+          (click)="copyToClipboard()"
+          (keydown.enter)="copyToClipboard()"
+          data-test="success-link-field"
+        >
+          <ion-input
+            #linkField
+            fill="outline"
+            labelPlacement="stacked"
+            [label]="'SUCCESS_PAGE_LABEL_LINK' | translate"
+            [value]="url"
+            [readonly]="true"
+            data-test="success-link"
+          >
+            <ion-icon slot="end" name="copy-outline" aria-hidden="true" />
+          </ion-input>
+          <ion-note class="success__hint">{{ 'SUCCESS_PAGE_HINT_LINK' | translate }}</ion-note>
+        </div>
+        <ion-button class="success__share" expand="block" (click)="shareMessage()" data-test="success-share">
+          <ion-icon slot="start" name="share-social-outline" aria-hidden="true" />
+          {{ 'SHARE' | translate }}
+        </ion-button>
+        <selvio-poll-page>
+          <selvio-feedback />
+        </selvio-poll-page>
+      </div>
+    }
+  `,
+  styles: `
+    .success {
+      display: flex;
+      flex-direction: column;
+      align-items: stretch;
+      gap: 16px;
+      text-align: center;
+    }
+    .success__icon {
+      align-self: center;
+      font-size: 96px;
+    }
+    .success__title {
+      margin: 0;
+    }
+    .success__link {
+      cursor: pointer;
+      text-align: start;
+    }
+    .success__hint {
+      display: block;
+      padding: 4px 16px 0;
+    }
+  `,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class SuccessPageComponent implements OnInit {
+  private readonly dataStack = inject(DataStackService);
+  private readonly globalLoading = inject(GlobalLoadingService);
+  private readonly globalCommunication = inject(GlobalCommunicationService);
+  private readonly snackNotification = inject(SnackNotificationService);
+  private readonly translate = inject(TranslateService);
+  private readonly router = inject(Router);
+
+  /** Taken once: a reload or a second visit finds nothing and leaves for the create page. */
+  readonly secretUrl = signal<string | null>(null);
+  private readonly linkField = viewChild<IonInput>('linkField');
+
+  constructor() {
+    addIcons({ checkmarkCircleOutline, copyOutline, shareSocialOutline });
+  }
+
+  ngOnInit(): void {
+    const url = this.dataStack.popValue<string>(SECRET_URL_KEY);
+    this.secretUrl.set(url || null);
+    if (url) {
+      this.globalLoading.release();
+    } else {
+      void this.router.navigateByUrl('/', { replaceUrl: true });
+    }
+  }
+
+  async copyToClipboard(): Promise<void> {
+    const field = this.linkField();
+    if (field) {
+      await copyFieldText(await field.getInputElement());
+    }
+    this.snackNotification.show(this.translate.instant('SUCCESS_PAGE_COPY_SUCCESSFUL'));
+  }
+
+  shareMessage(): void {
+    const url = this.secretUrl();
+    if (!url) {
+      return;
+    }
+    if (this.globalCommunication.enabled) {
+      this.globalCommunication.onShare.next({ url });
+      return;
+    }
+    if (typeof navigator !== 'undefined' && typeof navigator.share === 'function') {
+      const share = navigator.share.bind(navigator) as ShareWithTargets;
+      // A cancelled or refused share changes nothing.
+      share({ title: this.translate.instant('SUCCESS_SHARE_TITLE'), text: ' ', url }, shareTargets).catch(
+        () => undefined,
+      );
+    }
+  }
+}

@@ -1,0 +1,41 @@
+/**
+ * One uploaded file as the note envelope carries it. The upload side writes exactly these four
+ * fields in this order; readers rely on `uploadId`, `fileName` and `size`.
+ */
+export interface CryptFileInfo {
+  /** The service's upload identifier, opaque; the reader sends it back as `downloadId`. */
+  uploadId: string;
+  fileName: string;
+  /** Plaintext size in bytes (the ciphertext is exactly as long). */
+  size: number;
+  /** Media type of the file object as it was handed in; may be empty. */
+  type: string;
+  /** Reader-side only, never sent: the file has been fetched. */
+  downloaded?: boolean;
+  /** Reader-side only, never sent: the file's card is gone for good. */
+  deleted?: boolean;
+}
+
+/** Progress of one running upload. */
+export interface UploadProgressEvent {
+  /** The id the caller passed to `uploadFile`. */
+  dropzoneFileId: string;
+  /** The transfer id of the upload (not the service's upload identifier). */
+  uploadId: string;
+  percentDone: number;
+}
+
+/** Progress of one running download. */
+export interface DownloadProgressEvent {
+  fileInfo: CryptFileInfo;
+  percentDone: number;
+}
+
+/** A fully fetched and decrypted file. */
+export interface DecryptedFile {
+  decryptedBlob: Blob;
+  cryptFileInfo: CryptFileInfo;
+}
+
+/** The chunk size used to cut files and as the divisor of the progress formula. */
+export const chunkSize = 1_000_000;

@@ -1,0 +1,13 @@
+import { inject, Pipe, PipeTransform } from '@angular/core';
+import { ENVIRONMENT } from '../shell/environment';
+
+/** Read link on the full service base URL, path prefix included (the history shows these). */
+@Pipe({ name: 'secretLink' })
+export class SecretLinkPipe implements PipeTransform {
+  private readonly environment = inject(ENVIRONMENT);
+
+  transform(id: string | null | undefined): string {
+    if (!id) return '';
+    return `${this.environment.coreServiceBaseUrl}/read/${encodeURIComponent(id)}`;
+  }
+}

@@ -1,0 +1,62 @@
+/**
+ * Texts that only the compose screens need, merged after the common keys.
+ * Same keys in the same order in both languages, each prefixed by its screen.
+ */
+export const composeExtra = {
+  de: {
+    CREATE_SECRET_VALIDATION_KEY_ASCII:
+      'Das Passwort darf nur Zeichen ohne Umlaute, Akzente oder Emojis enthalten (ASCII).',
+    CREATE_SECRET_CAPTCHA_RELOAD: 'Captcha laden',
+    CREATE_SECRET_CAPTCHA_MISSING: 'Das Captcha konnte nicht geladen werden. Bitte lade es neu.',
+    CREATE_SECRET_ACCOUNT_LOAD_FAILED:
+      'Deine Kontodaten konnten nicht geladen werden. Du kannst trotzdem einen Geheimlink erstellen, vorerst ohne die Rechte deines Kontos.',
+    CREATE_SECRET_PW_SHOW: 'Passwort anzeigen',
+    CREATE_SECRET_PW_HIDE: 'Passwort verbergen',
+    SUCCESS_PAGE_BACK: 'Zurück',
+    READ_SECRET_ERROR_TITLE: 'Der Geheimlink konnte nicht geladen werden',
+    READ_SECRET_ERROR_BODY:
+      'Der Dienst war nicht erreichbar oder hat mit einem Fehler geantwortet. Prüfe deine Verbindung und versuche es erneut.',
+    READ_SECRET_ERROR_RETRY: 'Erneut versuchen',
+    READ_SECRET_UNREADABLE_TITLE: 'Der Geheimlink lässt sich nicht öffnen',
+    READ_SECRET_UNREADABLE_BODY:
+      'Der Inhalt dieses Geheimlinks konnte nicht entschlüsselt werden. Der Link wurde damit zerstört. Bitte den Absender, dir einen neuen zu schicken.',
+    READ_SECRET_COPY_NOTE: 'Nachricht kopieren',
+    UNLOCK_NOTE_PW_SHOW: 'Passwort anzeigen',
+    UNLOCK_NOTE_PW_HIDE: 'Passwort verbergen',
+    HIGH_PRIVACY_MODE_INFO: 'Was ist der HighPrivacy-Mode?',
+    APP_CREATE_SECRET_ATTACH_FILE: 'Datei anhängen',
+    APP_CREATE_SECRET_TAKE_PHOTO: 'Foto aufnehmen',
+    APP_CREATE_SECRET_RECORD_VIDEO: 'Video aufnehmen',
+    APP_CREATE_SECRET_RECORD_AUDIO: 'Audio aufnehmen',
+    APP_PAGE_HELP: 'Hilfe',
+    APP_PAGE_SETTINGS: 'Einstellungen',
+  },
+  en: {
+    CREATE_SECRET_VALIDATION_KEY_ASCII:
+      'The password may only contain characters without umlauts, accents or emojis (ASCII).',
+    CREATE_SECRET_CAPTCHA_RELOAD: 'Load captcha',
+    CREATE_SECRET_CAPTCHA_MISSING: 'The captcha could not be loaded. Please reload it.',
+    CREATE_SECRET_ACCOUNT_LOAD_FAILED:
+      'Your account data could not be loaded. You can still create a Secret Link, for now without the rights of your account.',
+    CREATE_SECRET_PW_SHOW: 'Show password',
+    CREATE_SECRET_PW_HIDE: 'Hide password',
+    SUCCESS_PAGE_BACK: 'Back',
+    READ_SECRET_ERROR_TITLE: 'The Secret Link could not be loaded',
+    READ_SECRET_ERROR_BODY:
+      'The service could not be reached or answered with an error. Check your connection and try again.',
+    READ_SECRET_ERROR_RETRY: 'Try again',
+    READ_SECRET_UNREADABLE_TITLE: 'This Secret Link cannot be opened',
+    READ_SECRET_UNREADABLE_BODY:
+      'The content of this Secret Link could not be decrypted, and the link is now destroyed. Please ask the sender for a new one.',
+    READ_SECRET_COPY_NOTE: 'Copy note',
+    UNLOCK_NOTE_PW_SHOW: 'Show password',
+    UNLOCK_NOTE_PW_HIDE: 'Hide password',
+    HIGH_PRIVACY_MODE_INFO: 'What is the HighPrivacy-Mode?',
+    APP_CREATE_SECRET_ATTACH_FILE: 'Attach file',
+    APP_CREATE_SECRET_TAKE_PHOTO: 'Take photo',
+    APP_CREATE_SECRET_RECORD_VIDEO: 'Record video',
+    APP_CREATE_SECRET_RECORD_AUDIO: 'Record audio',
+    APP_PAGE_HELP: 'Help',
+    APP_PAGE_SETTINGS: 'Settings',
+  },
+} as const;

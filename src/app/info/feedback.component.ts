@@ -1,0 +1,196 @@
+import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { IonButton, IonIcon, IonTextarea } from '@ionic/angular';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { thumbsDown, thumbsUp } from 'ionicons/icons';
+import { finalize } from 'rxjs';
+import { FeedbackService } from '../api/services/feedback.service';
+import { ENVIRONMENT } from '../shell/environment';
+import { GlobalLoadingService } from '../shell/global-loading.service';
+import { SnackNotificationService } from '../shell/snack-notification.service';
+
+/** Error key that a failed send leaves on the text until the user edits it. */
+export const FEEDBACK_SERVER_ERROR = 'server';
+
+/** Anonymous feedback: a thumb, then a text; after a successful send, the social-page button. */
+@Component({
+  selector: 'selvio-feedback',
+  imports: [ReactiveFormsModule, TranslatePipe, IonButton, IonIcon, IonTextarea],
+  template: `
+    @if (!feedbackSent()) {
+      <div class="fold" [class.fold--open]="!showContainer()" [attr.inert]="showContainer() ? '' : null">
+        <div class="fold__inner thumbs">
+          <h3>{{ 'FEEDBACK_TITLE' | translate }}</h3>
+          <div class="thumbs__buttons">
+            <ion-button
+              color="success"
+              data-thumb="up"
+              [attr.aria-label]="'FEEDBACK_THUMB_UP' | translate"
+              (click)="thumbFeedback(true)"
+            >
+              <ion-icon slot="icon-only" name="thumbs-up" />
+            </ion-button>
+            <ion-button
+              color="danger"
+              data-thumb="down"
+              [attr.aria-label]="'FEEDBACK_THUMB_DOWN' | translate"
+              (click)="thumbFeedback(false)"
+            >
+              <ion-icon slot="icon-only" name="thumbs-down" />
+            </ion-button>
+          </div>
+        </div>
+      </div>
+      <div class="fold" [class.fold--open]="showContainer()" [attr.inert]="showContainer() ? null : ''">
+        <div class="fold__inner">
+          <form [formGroup]="feedbackForm" (ngSubmit)="sendFeedback()" novalidate>
+            <p>{{ 'FEEDBACK_INTRO_TEXT' | translate }}</p>
+            <ion-textarea
+              formControlName="feedback"
+              fill="outline"
+              labelPlacement="floating"
+              autocomplete="off"
+              autocorrect="off"
+              [autoGrow]="true"
+              [rows]="3"
+              [label]="'FEEDBACK_LABEL_TEXT' | translate"
+              [attr.aria-invalid]="errorKey() ? 'true' : null"
+            />
+            @if (errorKey(); as key) {
+              <p class="feedback__error" role="alert">{{ key | translate }}</p>
+            }
+            <ion-button type="submit" expand="block" class="feedback__submit">
+              {{ 'FEEDBACK_BUTTON_SUBMIT' | translate }}
+            </ion-button>
+          </form>
+        </div>
+      </div>
+    } @else {
+      <ion-button expand="block" fill="outline" class="feedback__social" (click)="showFacebook()">
+        <ion-icon slot="start" name="thumbs-up" />
+        {{ 'FEEDBACK_FACEBOOK_LIKE' | translate }}
+      </ion-button>
+    }
+  `,
+  styles: `
+    :host {
+      display: block;
+    }
+    /* Folding by grid rows animates to and from the content's natural height. */
+    .fold {
+      display: grid;
+      grid-template-rows: 0fr;
+      transition: grid-template-rows 1s ease-in-out;
+    }
+    .fold--open {
+      grid-template-rows: 1fr;
+    }
+    .fold__inner {
+      overflow: hidden;
+      min-height: 0;
+    }
+    .thumbs {
+      text-align: center;
+    }
+    .thumbs__buttons {
+      display: flex;
+      justify-content: center;
+      gap: 16px;
+    }
+    .feedback__error {
+      margin: 4px 0 0;
+      font-size: 0.85em;
+      color: var(--ion-color-danger, #c5000f);
+    }
+    .feedback__submit {
+      margin-top: 12px;
+    }
+  `,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class FeedbackComponent {
+  private readonly feedbackService = inject(FeedbackService);
+  private readonly loading = inject(GlobalLoadingService);
+  private readonly snack = inject(SnackNotificationService);
+  private readonly translate = inject(TranslateService);
+  private readonly socialPage = inject(ENVIRONMENT).socialPage;
+
+  readonly feedbackForm = new FormGroup({
+    feedback: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
+    thumbs: new FormControl(false, { nonNullable: true }),
+  });
+
+  readonly showContainer = signal(false);
+  readonly feedbackSent = signal(false);
+  private readonly submitted = signal(false);
+  private sending = false;
+  /** Key of the error line under the field, shown once touched or submitted. */
+  protected readonly errorKey = signal('');
+
+  constructor() {
+    addIcons({ thumbsUp, thumbsDown });
+    this.feedbackForm.controls.feedback.events
+      .pipe(takeUntilDestroyed(inject(DestroyRef)))
+      .subscribe(() => this.refreshError());
+  }
+
+  get feedback(): FormControl<string> {
+    return this.feedbackForm.controls.feedback;
+  }
+
+  thumbFeedback(up: boolean): void {
+    this.feedbackForm.controls.thumbs.setValue(up);
+    this.showContainer.set(true);
+  }
+
+  sendFeedback(): void {
+    this.submitted.set(true);
+    this.refreshError();
+    if (this.feedbackForm.invalid || this.sending) return;
+    this.sending = true;
+    const { feedback, thumbs } = this.feedbackForm.getRawValue();
+    this.loading.showGlobalLoader();
+    this.feedbackService
+      .apiFeedbackFeedbackPost({ body: { feedback, thumbsUp: thumbs } })
+      .pipe(
+        finalize(() => {
+          this.sending = false;
+          this.loading.release();
+        }),
+      )
+      .subscribe({
+        next: () => {
+          this.feedbackSent.set(true);
+          void this.snack.show(this.translate.instant('FEEDBACK_SUCCESS') as string);
+        },
+        error: () => {
+          this.feedback.setErrors({ ...this.feedback.errors, [FEEDBACK_SERVER_ERROR]: true });
+          this.feedback.markAsTouched();
+        },
+      });
+  }
+
+  /** The line under the text field; the server error wins over the empty field. */
+  getFeedbackErrorMessage(): string {
+    const key = this.errorKeyOf(this.feedback);
+    return key ? (this.translate.instant(key) as string) : '';
+  }
+
+  showFacebook(): void {
+    window.open(this.socialPage, '_blank', 'noopener,noreferrer');
+  }
+
+  private errorKeyOf(control: FormControl<string>): string {
+    if (control.hasError(FEEDBACK_SERVER_ERROR)) return 'FEEDBACK_VALIDATION_ERROR';
+    if (control.hasError('required')) return 'FEEDBACK_VALIDATION_REQUIRED';
+    return '';
+  }
+
+  private refreshError(): void {
+    const control = this.feedback;
+    const visible = control.invalid && (control.touched || this.submitted());
+    this.errorKey.set(visible ? this.errorKeyOf(control) : '');
+  }
+}

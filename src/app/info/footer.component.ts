@@ -1,0 +1,35 @@
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { TranslatePipe } from '@ngx-translate/core';
+import { DeviceService } from '../shell/device.service';
+import { AppstoreTeaserComponent } from './appstore-teaser.component';
+
+/** Closes the web client's create form: the store teaser and the line of links. Absent in the app. */
+@Component({
+  selector: 'selvio-footer',
+  imports: [TranslatePipe, AppstoreTeaserComponent],
+  template: `
+    @if (!isApp) {
+      <footer class="footer">
+        <selvio-appstore-teaser>{{ 'APPSTORE_TEASER_INTRO_HOME' | translate }}</selvio-appstore-teaser>
+        <p class="footer__links" [innerHTML]="'TUTORIAL_COMPONENT_IMPRINT' | translate"></p>
+      </footer>
+    }
+  `,
+  styles: `
+    :host {
+      display: block;
+    }
+    .footer {
+      padding: 16px 0 8px;
+    }
+    .footer__links {
+      margin: 0;
+      text-align: center;
+      font-size: 0.8em;
+    }
+  `,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class FooterComponent {
+  protected readonly isApp = inject(DeviceService).isApp;
+}

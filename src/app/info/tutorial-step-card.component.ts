@@ -1,0 +1,53 @@
+import { ChangeDetectionStrategy, Component, input } from '@angular/core';
+import { IonCard, IonCardContent } from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+import { TutorialStep } from './tutorial-steps';
+
+/** One step of the guide and the tutorial slider: picture, title, explanation. */
+@Component({
+  selector: 'selvio-tutorial-step-card',
+  imports: [IonCard, IonCardContent, TranslatePipe],
+  template: `
+    <ion-card class="step">
+      <img class="step__picture" [src]="assetHost() + step().picture" alt="" />
+      <ion-card-content>
+        <h2 class="step__title">{{ step().titleKey | translate }}</h2>
+        <div class="step__content" [innerHTML]="step().contentKey | translate"></div>
+        @if (step().learnMoreKey; as learnMoreKey) {
+          <div class="step__learn-more" [innerHTML]="learnMoreKey | translate"></div>
+        }
+      </ion-card-content>
+    </ion-card>
+  `,
+  styles: `
+    :host {
+      display: block;
+    }
+    .step {
+      margin: 12px auto;
+      max-width: 560px;
+    }
+    .step__picture {
+      display: block;
+      width: 100%;
+      height: auto;
+      background: var(--ion-color-light, #f4f5f8);
+    }
+    .step__title {
+      margin: 0 0 8px;
+      font-size: 1.2em;
+      font-weight: 600;
+    }
+    .step__learn-more {
+      margin-top: 12px;
+      font-size: 0.85em;
+      font-style: italic;
+    }
+  `,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class TutorialStepCardComponent {
+  readonly step = input.required<TutorialStep>();
+  /** Scheme and host serving the step pictures. */
+  readonly assetHost = input.required<string>();
+}

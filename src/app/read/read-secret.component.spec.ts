@@ -1,0 +1,282 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { By } from '@angular/platform-browser';
+import { ActivatedRoute, convertToParamMap, provideRouter, Router } from '@angular/router';
+import { provideApi } from '../api/api.module';
+import { ReadCryptnoteResponse } from '../api/models';
+import { CryptographyService } from '../crypto/cryptography.service';
+import { sealNoteEnvelope } from '../crypto/note-envelope';
+import { CryptFileInfo } from '../files/crypt-file-info';
+import { FileDownloaderComponent } from '../files/file-downloader.component';
+import { AppstoreTeaserComponent } from '../info/appstore-teaser.component';
+import { provideTestTranslations } from '../i18n/testing';
+import { GlobalLoadingService } from '../shell/global-loading.service';
+import { SnackNotificationService } from '../shell/snack-notification.service';
+import { ReadSecretComponent } from './read-secret.component';
+
+const readUrl = 'http://localhost/backend/api/Cryptnote/read';
+const generatedKey = '0123456789ab4def8123456789abcdef';
+const video: CryptFileInfo = { uploadId: 'u1', fileName: 'clip.mp4', size: 10, type: 'video/mp4' };
+const pdf: CryptFileInfo = { uploadId: 'u2', fileName: 'doc.pdf', size: 20, type: 'application/pdf' };
+// Stateless, so the fixtures of the case tables can be sealed before any test module exists.
+const cipher = new CryptographyService();
+
+function seal(options: { note?: string; files?: CryptFileInfo[]; password?: string; preventDownload?: boolean }) {
+  return sealNoteEnvelope(cipher, {
+    note: options.note ?? '',
+    files: options.files ?? [],
+    generatedKey,
+    password: options.password,
+    preventDownload: options.preventDownload ?? true,
+  });
+}
+
+describe('ReadSecretComponent', () => {
+  let fixture: ComponentFixture<ReadSecretComponent>;
+  let view: ReadSecretComponent;
+  let http: HttpTestingController;
+  let crypto: CryptographyService;
+  let notices: string[];
+  let released: number;
+  let ready: number;
+
+  function setUp(id: string | null, app = false): void {
+    TestBed.configureTestingModule({
+      imports: [ReadSecretComponent],
+      providers: [
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        provideApi(),
+        provideTestTranslations('en'),
+        provideRouter([]),
+        { provide: ActivatedRoute, useValue: { snapshot: { paramMap: convertToParamMap(id ? { id } : {}) } } },
+      ],
+    });
+    TestBed.overrideTemplate(FileDownloaderComponent, '');
+    TestBed.overrideTemplate(AppstoreTeaserComponent, '<ng-content />');
+    http = TestBed.inject(HttpTestingController);
+    crypto = TestBed.inject(CryptographyService);
+    notices = [];
+    vi.spyOn(TestBed.inject(SnackNotificationService), 'show').mockImplementation(async (text: string) => {
+      notices.push(text);
+    });
+    released = 0;
+    vi.spyOn(TestBed.inject(GlobalLoadingService), 'release').mockImplementation(() => void released++);
+    fixture = TestBed.createComponent(ReadSecretComponent);
+    fixture.componentRef.setInput('app', app);
+    view = fixture.componentInstance;
+    ready = 0;
+    view.ready.subscribe(() => ready++);
+    fixture.detectChanges();
+  }
+
+  function answer(body: ReadCryptnoteResponse | null): void {
+    const request = http.expectOne((r) => r.url === readUrl);
+    expect(request.request.method).toBe('POST');
+    expect(request.request.params.get('id')).toBe('note-1');
+    expect(request.request.body).toBeNull();
+    request.flush(body);
+  }
+
+  const unprotected = (sealed: ReturnType<typeof seal>): ReadCryptnoteResponse => ({
+    protected: false,
+    data: sealed.data,
+    sig: sealed.sig,
+  });
+
+  const text = (): string => fixture.nativeElement.textContent as string;
+  const has = (testId: string): boolean => !!fixture.nativeElement.querySelector(`[data-test="${testId}"]`);
+  const downloader = (): FileDownloaderComponent | undefined =>
+    fixture.debugElement.query(By.directive(FileDownloaderComponent))?.componentInstance;
+
+  async function render(): Promise<void> {
+    await fixture.whenStable();
+  }
+
+  afterEach(() => {
+    http.verify();
+    vi.useRealTimers();
+  });
+
+  it('sends nothing without an id, but releases the loader and reports ready', () => {
+    setUp(null);
+    http.expectNone(readUrl);
+    expect(released).toBe(1);
+    expect(ready).toBe(1);
+  });
+
+  describe('the four answers', () => {
+    it('shows the unknown-link card for an empty answer', async () => {
+      setUp('note-1');
+      answer(null);
+      await render();
+      expect(has('read-unknown')).toBe(true);
+      expect(text()).toContain('Error while loading the Secret Link');
+      expect(has('selvio-unlock-note')).toBe(false);
+      expect([released, ready]).toEqual([1, 1]);
+    });
+
+    it('shows the HighPrivacy-Mode card and decrypts nothing for "NOT_ALLOWED"', async () => {
+      setUp('note-1');
+      const decrypt = vi.spyOn(crypto, 'AES_DecryptBase64ToString');
+      answer({ errorResponse: 'NOT_ALLOWED', protected: false, data: '', sig: null });
+      await render();
+      expect(has('read-not-allowed')).toBe(true);
+      expect(decrypt).not.toHaveBeenCalled();
+      expect(text()).not.toContain('Delivered with Selvio');
+    });
+
+    it('opens an unprotected note at once, without notice or password form', async () => {
+      setUp('note-1');
+      answer(unprotected(seal({ note: 'hello reader' })));
+      await render();
+      expect(view.unlocked()).toBe(true);
+      expect(view.decryptedNote()).toBe('hello reader');
+      expect(fixture.nativeElement.querySelector('selvio-unlock-note')).toBeNull();
+      expect(has('read-note-deleted')).toBe(true);
+      expect(has('read-copy')).toBe(true);
+      expect(text()).toContain('Delivered with Selvio');
+      expect(notices).toEqual([]);
+      expect(view.cryptoAESKey()).toEqual(crypto.StringToUtf8Bytes(generatedKey));
+    });
+
+    it('keeps a protected note locked behind the password form', async () => {
+      setUp('note-1');
+      answer({ protected: true, data: seal({ note: 'x', password: 'pw-1234' }).data, sig: null });
+      await render();
+      expect(view.unlocked()).toBe(false);
+      expect(has('read-locked')).toBe(true);
+      expect(fixture.nativeElement.querySelector('selvio-unlock-note')).not.toBeNull();
+    });
+  });
+
+  describe('failures', () => {
+    it('shows an error card with a retry when the read request fails, not the password form', async () => {
+      setUp('note-1');
+      http.expectOne((r) => r.url === readUrl).flush('down', { status: 503, statusText: 'Unavailable' });
+      await render();
+      expect(has('read-error')).toBe(true);
+      expect(fixture.nativeElement.querySelector('selvio-unlock-note')).toBeNull();
+      expect([released, ready]).toEqual([1, 1]);
+
+      (fixture.nativeElement.querySelector('[data-test="read-retry"]') as HTMLElement).click();
+      answer(unprotected(seal({ note: 'second try' })));
+      await render();
+      expect(view.decryptedNote()).toBe('second try');
+      expect(has('read-error')).toBe(false);
+      expect(released).toBe(2);
+    });
+
+    it.each([
+      ['a key that does not fit', { protected: false, data: seal({ note: 'x' }).data, sig: 'f'.repeat(32) }],
+      ['damaged ciphertext', { protected: false, data: '%%%', sig: generatedKey }],
+      ['a key of the wrong size', { protected: false, data: seal({ note: 'x' }).data, sig: 'short' }],
+    ])('shows the unreadable card for an unprotected note with %s', async (_case, body) => {
+      setUp('note-1');
+      answer(body as ReadCryptnoteResponse);
+      await render();
+      expect(has('read-unreadable')).toBe(true);
+      expect(view.unlocked()).toBe(false);
+      expect(fixture.nativeElement.querySelector('selvio-unlock-note')).toBeNull();
+    });
+  });
+
+  describe('unlocking', () => {
+    const password = 'the-right-password';
+
+    async function locked(options: Parameters<typeof seal>[0]): Promise<void> {
+      setUp('note-1');
+      answer({ protected: true, data: seal({ password, ...options }).data, sig: null });
+      await render();
+    }
+
+    it('refuses a wrong password and then opens with the right one', async () => {
+      await locked({ note: 'behind a password' });
+      vi.useFakeTimers();
+      const unlock = view.UnlockNoteComponentRef()!;
+      const wrong = vi.spyOn(unlock, 'wrongPasswordEntered');
+      for (const attempt of ['nope', '', 'ä'.repeat(40)]) view.tryUnlockNote(attempt);
+      expect(wrong).toHaveBeenCalledTimes(3);
+      expect(view.unlocked()).toBe(false);
+
+      view.tryUnlockNote(password);
+      expect(view.unlocked()).toBe(true);
+      expect(view.decryptedNote()).toBe('behind a password');
+      expect(notices).toEqual(['Secret decrypted successfully!']);
+      // the files' key comes from the envelope, not from the password
+      expect(view.cryptoAESKey()).toEqual(crypto.StringToUtf8Bytes(generatedKey));
+    });
+
+    it('opens a note sealed with the first 32 characters of a longer password', async () => {
+      const long = 'x'.repeat(32);
+      setUp('note-1');
+      answer({ protected: true, data: seal({ note: 'cut', password: long }).data, sig: null });
+      await render();
+      view.tryUnlockNote(`${long}-and-more`);
+      expect(view.decryptedNote()).toBe('cut');
+    });
+
+    it('stays locked without a message when the envelope lacks its files key', async () => {
+      setUp('note-1');
+      const json = JSON.stringify({ note: 'odd', files: [], filesKey: null, readonly: false });
+      const data = crypto.AES_EncryptStringToBase64(json, crypto.StringToUtf8Bytes(crypto.AdjustKeyLength(password)));
+      answer({ protected: true, data, sig: null });
+      await render();
+      const wrong = vi.spyOn(view.UnlockNoteComponentRef()!, 'wrongPasswordEntered');
+      view.tryUnlockNote(password);
+      expect(view.unlocked()).toBe(false);
+      expect(wrong).not.toHaveBeenCalled();
+      expect(notices).toEqual([]);
+    });
+
+    it.each([
+      ['one view-only file', [video], true, true],
+      ['two view-only files', [video, pdf], true, false],
+      ['one downloadable file', [pdf], false, false],
+    ])('with %s autoplay is %s', async (_case, files, preventDownload, autoplay) => {
+      await locked({ files, preventDownload });
+      view.tryUnlockNote(password);
+      await render();
+      expect(view.autoplay()).toBe(autoplay);
+      expect(downloader()?.autoplay()).toBe(autoplay);
+      expect(downloader()?.filesReadonly()).toBe(preventDownload);
+      expect(downloader()!.fileDownloader()!.files.map((f) => f.uploadId)).toEqual(files.map((f) => f.uploadId));
+    });
+  });
+
+  it('shows files without a note field for a note of files only', async () => {
+    setUp('note-1');
+    answer(unprotected(seal({ files: [pdf], preventDownload: false })));
+    await render();
+    expect(has('read-note')).toBe(false);
+    expect(has('read-create-new')).toBe(true);
+    expect(downloader()).toBeDefined();
+  });
+
+  it('in the phone app covers the note and drops the copy icon, the destroyed card and the teaser', async () => {
+    setUp('note-1', true);
+    answer(unprotected(seal({ note: 'phone only', files: [] })));
+    await render();
+    expect(has('read-note-cover')).toBe(true);
+    expect(has('read-copy')).toBe(false);
+    expect(has('read-note-deleted')).toBe(false);
+    expect(text()).not.toContain('Delivered with Selvio');
+  });
+
+  it.each([
+    [true, ['/']],
+    [false, []],
+  ])('leaves for a new secret only after confirmation (%s)', async (confirmed, navigations) => {
+    setUp('note-1');
+    answer(unprotected(seal({ note: 'n' })));
+    await render();
+    const confirm = vi.spyOn(window, 'confirm').mockReturnValue(confirmed);
+    const navigate = vi.spyOn(TestBed.inject(Router), 'navigateByUrl').mockResolvedValue(true);
+    view.createSecret();
+    expect(confirm).toHaveBeenCalledWith(
+      "Leaving this page will result in permanent deletion of this secret. Confirm with 'Ok'",
+    );
+    expect(navigate.mock.calls.map((call) => call[0])).toEqual(navigations);
+  });
+});

@@ -1,0 +1,14 @@
+import { inject, Injectable } from '@angular/core';
+import { NativeBridge } from '../native';
+
+/** Which phone system the app runs on. */
+@Injectable({ providedIn: 'root' })
+export class PlatformService {
+  private readonly bridge = inject(NativeBridge);
+
+  /** Starts the callback of the phone system in use (not awaited); neither on any other platform. */
+  detectPlatform(onAndroid: () => unknown, onIos: () => unknown): void {
+    if (this.bridge.platform === 'android') void onAndroid();
+    else if (this.bridge.platform === 'ios') void onIos();
+  }
+}
