@@ -53,24 +53,32 @@ test.describe('web build', () => {
     await expectUncovered(page);
     await expect(page.locator('html')).toHaveAttribute('lang', 'de');
 
+    await openMenu(page);
+    await expect(page.locator('ion-menu [data-menu-entry]')).toHaveText([
+      'Geheimlink erstellen',
+      'Link Historie',
+      'Was ist Selvio?',
+      'Login',
+      'Support',
+      'Einstellungen',
+    ]);
+    await expect(page.locator('ion-menu')).toContainText('Data Protection Made in Germany');
+    await page.locator('ion-menu').evaluate((menu) => (menu as HTMLElement & { close(): Promise<boolean> }).close());
+
     const entries = [
-      ['SECRET_HISTORY_TITLE', 'Link Historie', '/secrets'],
-      ['TUTORIAL_COMPONENT_TITLE_WHATS_SELVIO', 'Was ist Selvio?', '/tutorial'],
-      ['IONIC_MENU_LOGIN', 'Login', '/login'],
-      ['IONIC_MENU_SETTINGS', 'Einstellungen', '/settings'],
-      ['IONIC_MENU_CREATE_SECRET', 'Geheimlink erstellen', '/'],
+      ['SECRET_HISTORY_TITLE', '/secrets'],
+      ['TUTORIAL_COMPONENT_TITLE_WHATS_SELVIO', '/tutorial'],
+      ['IONIC_MENU_LOGIN', '/login'],
+      ['IONIC_MENU_SETTINGS', '/settings'],
+      ['IONIC_MENU_CREATE_SECRET', '/'],
     ] as const;
-    for (const [key, text, path] of entries) {
+    for (const [key, path] of entries) {
       await openMenu(page);
-      await expect(menuEntry(page, key)).toHaveText(text);
       await menuEntry(page, key).click();
       await expect(page).toHaveURL(`${web.origin}${path}`);
       await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
       await expectUncovered(page);
     }
-    await openMenu(page);
-    await expect(menuEntry(page, 'IONIC_MENU_SUPPORT')).toHaveText('Support');
-    await expect(page.locator('ion-menu')).toContainText('Data Protection Made in Germany');
   });
 
   test('follows the language stored by the settings', async ({ page, web }) => {
