@@ -60,8 +60,13 @@ async function signInFresh(page: Page, web: RunningService, account: TestAccount
 }
 
 async function openMenuEntry(page: Page, key: string): Promise<void> {
-  await page.locator('ion-menu-button:visible').first().click();
+  await page.locator('ion-menu-button:visible').click();
   await page.locator(`[data-menu-entry="${key}"]`).click();
+}
+
+/** The header's back button: back in the page stack, or to the start page when there is none. */
+async function goBack(page: Page): Promise<void> {
+  await page.locator('ion-back-button:visible').click();
 }
 
 test.describe('login form', () => {
@@ -90,7 +95,7 @@ test.describe('login form', () => {
     await expect(input(page, 'login-pass')).toHaveValue('');
     // The address is marked, without a text of its own.
     await expect(field(page, 'login-mail')).toHaveClass(/ion-invalid/);
-    await expect(errorLine(page, 'login-mail')).toHaveText('');
+    await expect(errorLine(page, 'login-mail')).toBeHidden();
     await expect(panel(page)).toHaveCount(0);
 
     // The loader is gone: the form takes input again, and the right password now works.
@@ -123,7 +128,8 @@ test.describe('signing in and out changes the create form', () => {
     await expect(panel(page)).toContainText(`Logged in as ${account.mail}`);
     await expect(panel(page).locator('b')).toHaveText(account.mail);
 
-    await openMenuEntry(page, 'IONIC_MENU_CREATE_SECRET');
+    // Back to the start page the user came from.
+    await goBack(page);
     await expect(page).toHaveURL(/\/$/);
     await expect(createForm(page)).toBeVisible();
     await expect(captcha(page)).toHaveCount(0);
@@ -136,6 +142,7 @@ test.describe('signing in and out changes the create form', () => {
     expect(create!.json()).toMatchObject({ captchaId: null, captchaSolution: null });
     await expect(page).toHaveURL(/\/success$/);
 
+    await goBack(page);
     await openMenuEntry(page, 'IONIC_MENU_LOGIN');
     await page.locator('[data-test="account-logout"]').click();
     await expect(notice(page, texts.logoutSuccess)).toBeVisible();
@@ -144,7 +151,8 @@ test.describe('signing in and out changes the create form', () => {
     await expect(errorLine(page, 'login-pass')).toBeHidden();
     expect(await page.evaluate(() => localStorage.getItem('SELVIO_ACCESS_TOKEN'))).toBeNull();
 
-    await openMenuEntry(page, 'IONIC_MENU_CREATE_SECRET');
+    await goBack(page);
+    await expect(page).toHaveURL(/\/$/);
     await expect(createForm(page)).toBeVisible();
     await expect(captcha(page)).toBeVisible();
   });
@@ -174,7 +182,7 @@ test.describe('rights take effect in the create form', () => {
     test(c.name, async ({ page, web }) => {
       if (c.account) {
         await signInFresh(page, web, web.accounts[c.account]);
-        await openMenuEntry(page, 'IONIC_MENU_CREATE_SECRET');
+        await goBack(page);
       } else {
         await openWeb(page, web, '/', english);
       }
@@ -207,7 +215,7 @@ test.describe('rights take effect in the create form', () => {
 
     await openMenuEntry(page, 'IONIC_MENU_LOGIN');
     await signIn(page, web.accounts.upload1000);
-    await openMenuEntry(page, 'IONIC_MENU_CREATE_SECRET');
+    await goBack(page);
     await expect(page.locator('selvio-file-drop-zone')).toContainText('[max. 1000 MB]');
     await fileInput(page).setInputFiles(bigFile);
     await expect(notice(page, 'eleven.bin encrypted and uploaded successfully!')).toBeVisible({ timeout: 30_000 });
@@ -282,8 +290,8 @@ test.describe('forgot password', () => {
     expect(web.service.mails.filter((m) => m.to === account.mail)).toHaveLength(1);
 
     // The page stays usable, and the mailed password signs in.
-    await page.locator('ion-back-button').click();
-    await expect(page).toHaveURL(/\/login$/);
+    await goBack(page);
+    await openMenuEntry(page, 'IONIC_MENU_LOGIN');
     await signIn(page, { mail: account.mail, password: newPassword! });
   });
 

@@ -387,7 +387,8 @@ test.describe('app build: attaching from the phone', () => {
     await expect(page.getByText('notes.txt')).toBeVisible();
     await page.locator('[data-test="capture-image"]').click();
     await expect(page.getByText('photo_0001.jpg')).toBeVisible();
-    await expect(createButton(page)).not.toHaveAttribute('disabled', /.*/);
+    // Submission waits for both uploads.
+    await expect(page.locator('.selvio-drop-file__percent', { hasText: '100 %' })).toHaveCount(2);
 
     const requests = captureRequests(page, '/api/Cryptnote/cryptnote', 'POST');
     await createButton(page).click();

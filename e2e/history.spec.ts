@@ -36,9 +36,9 @@ const opacity = (locator: ReturnType<Page['locator']>) =>
 async function firePushToken(page: Page, token: string): Promise<void> {
   await page.waitForFunction(
     (handle) =>
-      ((window as unknown as Record<string, { listenerCount(e: string): number } | undefined>)[handle]?.listenerCount(
-        'registration',
-      ) ?? 0) > 0,
+      ((window as unknown as Record<string, { listenerCount(e: string): number } | undefined>)[
+        handle
+      ]?.listenerCount('registration') ?? 0) > 0,
     SIMULATED_BRIDGE_HANDLE,
   );
   await fireNative(page, 'registration', { value: token });
@@ -76,7 +76,12 @@ async function openMenuEntry(page: Page, key: string): Promise<void> {
   await page.locator(`[data-menu-entry="${key}"]`).click();
 }
 
-async function readInFreshContext(browser: Browser, app: RunningService, id: string, note: string): Promise<void> {
+async function readInFreshContext(
+  browser: Browser,
+  app: RunningService,
+  id: string,
+  note: string,
+): Promise<void> {
   const context = await browser.newContext();
   const reader = await context.newPage();
   await openApp(reader, app, `/read/${id}`, { ...english, bridge: { pushPermission: 'denied' } });
@@ -118,16 +123,22 @@ test.describe('app build: history under the push token reference', () => {
     await historyCard(page, first).locator('[data-test="history-link"]').click();
     await expect
       .poll(async () => (await nativeCalls(page)).filter((call) => call.plugin === 'Share'))
-      .toEqual([expect.objectContaining({ args: [expect.objectContaining({ url: `${app.baseUrl}/read/${first}` })] })]);
+      .toEqual([
+        expect.objectContaining({ args: [expect.objectContaining({ url: `${app.baseUrl}/read/${first}` })] }),
+      ]);
 
     // Read in another context; entering the history again shows the read time.
     await readInFreshContext(browser, app, first, 'first history secret');
+    const readPush = app.service.pushes.find((push) => push.token === token);
+    expect(readPush?.data).toEqual({ notificationType: 'NoteRead' });
     await historyPage(page).locator('[data-test="history-settings"]').click();
     await expect(page).toHaveURL(`${app.origin}/settings`);
     await settingsPage(page).locator('ion-back-button').click();
     await expect(page).toHaveURL(`${app.origin}/secrets`);
     const readCard = historyCard(page, first);
-    await expect(readCard.locator('[data-test="history-status"]')).toHaveText(/^Read \[[A-Z][a-z]{2} \d{1,2}, \d{4}, .+\]$/);
+    await expect(readCard.locator('[data-test="history-status"]')).toHaveText(
+      /^Read \[[A-Z][a-z]{2} \d{1,2}, \d{4}, .+\]$/,
+    );
 
     // Destroy the other: deleted, at half opacity, without destroy button or time left.
     const destroyed = captureRequests(page, '/api/Cryptnote/sentcryptnotes', 'DELETE');
@@ -148,17 +159,19 @@ test.describe('app build: history under the push token reference', () => {
     expect((await nativeCalls(page)).filter((call) => call.plugin === 'Share')).toHaveLength(sharesBefore);
 
     await historyPage(page).locator('[data-test="history-clear"]').click();
-    await expect(historyPage(page).locator('[data-test="history-empty"]')).toContainText('Secret Link history empty');
+    await expect(historyPage(page).locator('[data-test="history-empty"]')).toContainText(
+      'Secret Link history empty',
+    );
     await expect(historyPage(page).locator('[data-test="history-clear"]')).toHaveCount(0);
     await expect(loadingLayer(page)).toHaveCount(0);
     expect(await app.service.history(fcmRef)).toHaveLength(0);
 
-    // A tapped "NoteRead" notification opens the history from anywhere in the app.
+    // Tapping the notification the service sent at the read opens the history from anywhere in the app.
     await historyPage(page).locator('[data-test="history-empty"] ion-button').click();
     await expect(page).toHaveURL(`${app.origin}/`);
     await fireNative(page, 'pushNotificationActionPerformed', {
       actionId: 'tap',
-      notification: { data: { notificationType: 'NoteRead' } },
+      notification: { title: readPush!.title, body: readPush!.body, data: readPush!.data },
     });
     await expect(page).toHaveURL(`${app.origin}/secrets`);
     await expect(historyPage(page).locator('[data-test="history-empty"]')).toBeVisible();
@@ -189,8 +202,12 @@ test.describe('app build: history under the push token reference', () => {
     await expect(historyNotice(page)).toHaveCount(0);
 
     const calls = await nativeCalls(page);
-    expect(calls.some((call) => call.plugin === 'PushNotifications' && call.method === 'requestPermissions')).toBe(true);
-    expect(calls.some((call) => call.plugin === 'PushNotifications' && call.method === 'register')).toBe(false);
+    expect(
+      calls.some((call) => call.plugin === 'PushNotifications' && call.method === 'requestPermissions'),
+    ).toBe(true);
+    expect(calls.some((call) => call.plugin === 'PushNotifications' && call.method === 'register')).toBe(
+      false,
+    );
     expect(syncs.all).toHaveLength(0);
   });
 
@@ -231,7 +248,10 @@ test.describe('app build: history under the push token reference', () => {
 });
 
 test.describe('web build: no push, language by flag', () => {
-  test('never syncs, shows version "-", and a tap on the English flag switches and is kept', async ({ page, web }) => {
+  test('never syncs, shows version "-", and a tap on the English flag switches and is kept', async ({
+    page,
+    web,
+  }) => {
     const syncs = captureRequests(page, '/api/Notification/sync');
     await openWeb(page, web, '/settings', { localStorage: { SELVIO_SELECTED_LANGUAGE: 'de' } });
     await expect(settingsPage(page).locator('ion-title')).toHaveText('Einstellungen');
@@ -254,7 +274,9 @@ test.describe('web build: no push, language by flag', () => {
 
     // The history of a browser holds nothing, and still never asks for a token reference.
     await page.goto(`${web.origin}/secrets`);
-    await expect(historyPage(page).locator('[data-test="history-empty"]')).toContainText('Secret Link history empty');
+    await expect(historyPage(page).locator('[data-test="history-empty"]')).toContainText(
+      'Secret Link history empty',
+    );
     await expect(loadingLayer(page)).toHaveCount(0);
 
     // A restart keeps English, from the app root on, before any selector runs.

@@ -97,7 +97,12 @@ export class AppCreateSecretPage {
       if (this.fileHelper || !form || !form.fileDropZoneComponent()) {
         return;
       }
-      this.fileHelper = new CaptureFileHelper(this.mediaCapture, this.fileSystem, form, () => this.bridge.platform === 'ios');
+      this.fileHelper = new CaptureFileHelper(
+        this.mediaCapture,
+        this.fileSystem,
+        form,
+        () => this.bridge.platform === 'ios',
+      );
       if (this.device.isApp) {
         setTimeout(() => form.secretForm()?.controls.highPrivacyMode.setValue(this.highPrivacyModeEnabled()));
       }
@@ -107,7 +112,9 @@ export class AppCreateSecretPage {
   ionViewDidEnter(): void {
     this.globalLoading.release(() => this.viewEntered.set(true));
     if (this.device.isApp && !this.subscription) {
-      this.subscription = this.backButton.onBackButton(() => void this.backButton.exitApp().catch(() => undefined));
+      this.subscription = this.backButton.onBackButton(
+        () => void this.backButton.exitApp().catch(() => undefined),
+      );
       this.subscription.catch(() => (this.subscription = undefined));
     }
   }

@@ -15,7 +15,12 @@ describe('CaptchaComponent', () => {
   beforeEach(() => {
     TestBed.configureTestingModule({
       imports: [CaptchaComponent],
-      providers: [provideHttpClient(), provideHttpClientTesting(), provideApi(), provideTestTranslations('en')],
+      providers: [
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        provideApi(),
+        provideTestTranslations('en'),
+      ],
     });
     http = TestBed.inject(HttpTestingController);
     fixture = TestBed.createComponent(CaptchaComponent);
@@ -28,7 +33,8 @@ describe('CaptchaComponent', () => {
 
   const image = (): HTMLImageElement | null => fixture.nativeElement.querySelector('img');
   const answer = (body: object | null): void => http.expectOne(captchaUrl).flush(body);
-  const fail = (): void => http.expectOne(captchaUrl).flush('down', { status: 503, statusText: 'Unavailable' });
+  const fail = (): void =>
+    http.expectOne(captchaUrl).flush('down', { status: 503, statusText: 'Unavailable' });
 
   async function render(): Promise<void> {
     await fixture.whenStable();
@@ -83,19 +89,17 @@ describe('CaptchaComponent', () => {
     expect(fixture.nativeElement.querySelector('[data-test="captcha-reload"]')).toBeNull();
   });
 
-  it.each([
-    [{ id: 'c2', img: '' }],
-    [{ id: '', img: 'BBBB' }],
-    [{ img: 'BBBB' }],
-    [null],
-  ])('ignores the response %j but still raises the change', async (body) => {
-    answer({ id: 'c1', img: 'AAAA' });
-    fixture.componentInstance.refreshCaptcha();
-    answer(body);
-    await render();
-    expect(fixture.componentInstance.captcha()).toEqual({ id: 'c1', img: 'AAAA' });
-    expect(changes).toBe(2);
-  });
+  it.each([[{ id: 'c2', img: '' }], [{ id: '', img: 'BBBB' }], [{ img: 'BBBB' }], [null]])(
+    'ignores the response %j but still raises the change',
+    async (body) => {
+      answer({ id: 'c1', img: 'AAAA' });
+      fixture.componentInstance.refreshCaptcha();
+      answer(body);
+      await render();
+      expect(fixture.componentInstance.captcha()).toEqual({ id: 'c1', img: 'AAAA' });
+      expect(changes).toBe(2);
+    },
+  );
 
   it('lets the last response to arrive win when loads overlap', async () => {
     answer({ id: 'c1', img: 'AAAA' });

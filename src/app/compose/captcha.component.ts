@@ -1,4 +1,12 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, inject, output, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  OnInit,
+  inject,
+  output,
+  signal,
+} from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonButton, IonIcon } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
@@ -16,8 +24,14 @@ const captchaRetries = 3;
   selector: 'selvio-captcha',
   imports: [IonButton, IonIcon, TranslatePipe],
   template: `
-    <div class="captcha" role="button" tabindex="0" (click)="refreshCaptcha()" (keydown.enter)="refreshCaptcha()"
-      [attr.aria-label]="'CREATE_SECRET_CAPTCHA_RELOAD' | translate">
+    <div
+      class="captcha"
+      role="button"
+      tabindex="0"
+      (click)="refreshCaptcha()"
+      (keydown.enter)="refreshCaptcha()"
+      [attr.aria-label]="'CREATE_SECRET_CAPTCHA_RELOAD' | translate"
+    >
       @if (captcha(); as challenge) {
         <img class="captcha__image" [src]="'data:image/jpg;base64,' + challenge.img" alt="Captcha" />
       } @else if (failed()) {

@@ -80,7 +80,9 @@ describe('CreateSecretComponent', () => {
     form = fixture.componentInstance;
   }
 
-  async function open(captcha: { id: string; img: string } | null = { id: 'cap-1', img: 'AAAA' }): Promise<void> {
+  async function open(
+    captcha: { id: string; img: string } | null = { id: 'cap-1', img: 'AAAA' },
+  ): Promise<void> {
     fixture.detectChanges();
     http.expectOne(optionsUrl).flush(['1_hour', '7_days']);
     await fixture.whenStable();
@@ -88,7 +90,8 @@ describe('CreateSecretComponent', () => {
       if (captcha) {
         http.expectOne(captchaUrl).flush(captcha);
       } else {
-        for (let i = 0; i < 4; i++) http.expectOne(captchaUrl).flush('down', { status: 503, statusText: 'Down' });
+        for (let i = 0; i < 4; i++)
+          http.expectOne(captchaUrl).flush('down', { status: 503, statusText: 'Down' });
       }
       await fixture.whenStable();
     }
@@ -170,11 +173,18 @@ describe('CreateSecretComponent', () => {
         readonly: false,
         highPrivacyMode: false,
       });
-      expect(openEnvelope(body, form.cryptoAESKeyString)).toEqual({ note: 'hello', files: [], filesKey: null, readonly: false });
+      expect(openEnvelope(body, form.cryptoAESKeyString)).toEqual({
+        note: 'hello',
+        files: [],
+        filesKey: null,
+        readonly: false,
+      });
       expect(loaderShown).toBe(1);
 
       request.flush({ id: 'n0te-1d' });
-      expect(TestBed.inject(DataStackService).popValue('SECRET_URL')).toBe(`${window.location.origin}/read/n0te-1d`);
+      expect(TestBed.inject(DataStackService).popValue('SECRET_URL')).toBe(
+        `${window.location.origin}/read/n0te-1d`,
+      );
       expect(TestBed.inject(Router).navigateByUrl).toHaveBeenCalledWith('/success', { replaceUrl: true });
       // the success page releases it
       expect(loaderReleased).toBe(1);
@@ -223,7 +233,10 @@ describe('CreateSecretComponent', () => {
       form.fileRemoved(fileInfo);
       fill({ captcha: 'K7M' });
       const request = submit();
-      expect(openEnvelope(request.request.body, form.cryptoAESKeyString)).toMatchObject({ note: '', files: [other] });
+      expect(openEnvelope(request.request.body, form.cryptoAESKeyString)).toMatchObject({
+        note: '',
+        files: [other],
+      });
       request.flush({ id: 'x' });
     });
 
@@ -252,8 +265,18 @@ describe('CreateSecretComponent', () => {
     });
 
     it.each([
-      ['a 3-character password', { key: 'abc', captcha: 'K7M' }, 'key', 'Keysize can be between 4 to 32 characters.'],
-      ['a 33-character password', { key: 'x'.repeat(33), captcha: 'K7M' }, 'key', 'Keysize can be between 4 to 32 characters.'],
+      [
+        'a 3-character password',
+        { key: 'abc', captcha: 'K7M' },
+        'key',
+        'Keysize can be between 4 to 32 characters.',
+      ],
+      [
+        'a 33-character password',
+        { key: 'x'.repeat(33), captcha: 'K7M' },
+        'key',
+        'Keysize can be between 4 to 32 characters.',
+      ],
       ['a non-ASCII password', { key: 'grüße123', captcha: 'K7M' }, 'key', 'The password may only contain'],
       ['a 2-character captcha', { captcha: 'ab' }, 'captcha', 'Invalid Captcha length'],
       ['an empty captcha', { captcha: '' }, 'captcha', 'Please typewrite Captcha'],
@@ -333,7 +356,11 @@ describe('CreateSecretComponent', () => {
 });
 
 describe('emitHeight', () => {
-  function fakeWindow(scrollHeight: number | undefined, innerHeight: number, top: { postMessage?: unknown } | null) {
+  function fakeWindow(
+    scrollHeight: number | undefined,
+    innerHeight: number,
+    top: { postMessage?: unknown } | null,
+  ) {
     return {
       top,
       innerHeight,

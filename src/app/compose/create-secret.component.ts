@@ -344,7 +344,10 @@ export class CreateSecretComponent implements OnInit {
     this.changeNotifier.emitChanges();
   }
 
-  private errorText(control: { hasError(key: string): boolean } | undefined, rows: typeof keyErrorRows): string {
+  private errorText(
+    control: { hasError(key: string): boolean } | undefined,
+    rows: typeof keyErrorRows,
+  ): string {
     if (!control) {
       return '';
     }

@@ -3,7 +3,12 @@ import { buildReadLink } from './read-link';
 describe('buildReadLink', () => {
   it.each([
     // native shell: scheme and host name of the service URL, without its port and path
-    [true, 'https://api.example.org:8443/backend/v1', 'capacitor://localhost', 'https://api.example.org/read/abc-1'],
+    [
+      true,
+      'https://api.example.org:8443/backend/v1',
+      'capacitor://localhost',
+      'https://api.example.org/read/abc-1',
+    ],
     [true, 'http://127.0.0.1:4300/backend', 'http://127.0.0.1:4300', 'http://127.0.0.1/read/abc-1'],
     // browser: the page origin, port included
     [false, 'https://api.example.org/backend', 'http://localhost:4200', 'http://localhost:4200/read/abc-1'],

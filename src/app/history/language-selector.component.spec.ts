@@ -47,13 +47,16 @@ describe('LanguageSelectorComponent', () => {
       { stored: 'en', device: 'de', expected: 'en' },
       { stored: 'de', device: 'en', expected: 'de' },
       { stored: 'xx', device: 'de', expected: 'de' },
-    ])('stored $stored on a $device device: applies and stores "$expected"', async ({ stored, device, expected }) => {
-      if (stored) localStorage.setItem(SELECTED_LANGUAGE_KEY, stored);
-      const t = await create(device);
-      expect(t.translate.getCurrentLang()).toBe(expected);
-      expect(localStorage.getItem(SELECTED_LANGUAGE_KEY)).toBe(expected);
-      expect(t.changes).toHaveBeenCalledTimes(1);
-    });
+    ])(
+      'stored $stored on a $device device: applies and stores "$expected"',
+      async ({ stored, device, expected }) => {
+        if (stored) localStorage.setItem(SELECTED_LANGUAGE_KEY, stored);
+        const t = await create(device);
+        expect(t.translate.getCurrentLang()).toBe(expected);
+        expect(localStorage.getItem(SELECTED_LANGUAGE_KEY)).toBe(expected);
+        expect(t.changes).toHaveBeenCalledTimes(1);
+      },
+    );
 
     it('broadcasts a change even when nothing differs', async () => {
       localStorage.setItem(SELECTED_LANGUAGE_KEY, 'de');
@@ -75,10 +78,9 @@ describe('LanguageSelectorComponent', () => {
   it('shows German first, then English, the current one at full opacity', async () => {
     localStorage.setItem(SELECTED_LANGUAGE_KEY, 'de');
     const t = await create('de');
-    expect([...t.el.querySelectorAll('[data-language]')].map((el) => el.getAttribute('data-language'))).toEqual([
-      'de',
-      'en',
-    ]);
+    expect(
+      [...t.el.querySelectorAll('[data-language]')].map((el) => el.getAttribute('data-language')),
+    ).toEqual(['de', 'en']);
     expect(flag(t, 'de').querySelector('img')?.getAttribute('src')).toBe('assets/history/flag-de.svg');
     expect([isCurrent(t, 'de'), isCurrent(t, 'en')]).toEqual([true, false]);
   });

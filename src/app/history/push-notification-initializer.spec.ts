@@ -49,9 +49,10 @@ const flush = () => new Promise((resolve) => setTimeout(resolve));
 function start(permission: Promise<{ receive: string }>, platform: 'android' | 'ios' = 'android') {
   const { push, handlers } = fakePush(permission);
   const fcm = fakeFcm();
-  new PushNotificationInitializer(fcm as unknown as FcmService, push as unknown as NativePushService).InitializePushNotifications(
-    platform,
-  );
+  new PushNotificationInitializer(
+    fcm as unknown as FcmService,
+    push as unknown as NativePushService,
+  ).InitializePushNotifications(platform);
   return { push, handlers, fcm };
 }
 
@@ -112,6 +113,9 @@ describe('PushNotificationInitializer', () => {
 
     handlers.action?.({ notification: { data: { notificationType: 'NoteRead' } } });
     handlers.action?.({ notification: {} });
-    expect(fcm.executeNotificationAction.mock.calls).toEqual([[{ notificationType: 'NoteRead' }], [undefined]]);
+    expect(fcm.executeNotificationAction.mock.calls).toEqual([
+      [{ notificationType: 'NoteRead' }],
+      [undefined],
+    ]);
   });
 });

@@ -197,7 +197,9 @@ describe('SentSecretsPage', () => {
       // Rendering keeps its own timers; only the page's clock and ticker are faked.
       vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] });
       const t = setUp('ref');
-      await enterWith(t, [note({ id: 'a', expirationTimeleftDays: 2, expirationTimeleftSeconds: 2 * 86_400 + 2 })]);
+      await enterWith(t, [
+        note({ id: 'a', expirationTimeleftDays: 2, expirationTimeleftSeconds: 2 * 86_400 + 2 }),
+      ]);
       const timeLeft = () => text(within(cards(t.el)[0], 'history-time-left'));
       expect(timeLeft()).toBe('2 days\u00a000:00:02');
       vi.advanceTimersByTime(1000);
@@ -251,7 +253,11 @@ describe('SentSecretsPage', () => {
     });
 
     it.each([
-      { action: 'destroy', act: (page: SentSecretsPage) => page.destroyNote(note({ id: 'a' })), url: LIST_URL },
+      {
+        action: 'destroy',
+        act: (page: SentSecretsPage) => page.destroyNote(note({ id: 'a' })),
+        url: LIST_URL,
+      },
       { action: 'clear', act: (page: SentSecretsPage) => page.clearHistory(), url: CLEAR_URL },
     ])('a failed $action releases the loader and does not reload', async ({ act, url }) => {
       const t = setUp('ref');

@@ -106,7 +106,9 @@ export class SentSecretsPage implements ViewDidEnter, ViewWillLeave {
         active,
         created: item.created ? formatHistoryTime(item.created) : '',
         status: this.printCryptnoteStatus(item) ?? '',
-        timeLeft: active ? timeLeft(item.expirationTimeleftDays, item.expirationTimeleftSeconds, elapsed) : null,
+        timeLeft: active
+          ? timeLeft(item.expirationTimeleftDays, item.expirationTimeleftSeconds, elapsed)
+          : null,
       };
     });
   });
@@ -174,8 +176,10 @@ export class SentSecretsPage implements ViewDidEnter, ViewWillLeave {
     if (!item) return undefined;
     const at = (): string => `[${item.destroyed ? formatHistoryTime(item.destroyed) : ''}]`;
     if (item.destroyedManually) return `${this.translate.instant('SECRET_HISTORY_STATUS_DELETED')} ${at()}`;
-    if (item.expired && !item.destroyed) return this.translate.instant('SECRET_HISTORY_STATUS_EXPIRED') as string;
-    if (item.expired && item.destroyed) return `${this.translate.instant('SECRET_HISTORY_STATUS_READ')} ${at()}`;
+    if (item.expired && !item.destroyed)
+      return this.translate.instant('SECRET_HISTORY_STATUS_EXPIRED') as string;
+    if (item.expired && item.destroyed)
+      return `${this.translate.instant('SECRET_HISTORY_STATUS_READ')} ${at()}`;
     return this.translate.instant('SECRET_HISTORY_STATUS_ACTIVE') as string;
   }
 

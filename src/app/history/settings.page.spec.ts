@@ -142,7 +142,9 @@ describe('SettingsPage', () => {
 
     await flip(t, false);
     vi.mocked(t.loading.release).mockClear();
-    t.http.expectOne({ method: 'POST', url: SETTINGS_URL }).flush('no', { status: 500, statusText: 'Server Error' });
+    t.http
+      .expectOne({ method: 'POST', url: SETTINGS_URL })
+      .flush('no', { status: 500, statusText: 'Server Error' });
     expect(t.loading.release).toHaveBeenCalledTimes(1);
     await t.fixture.whenStable();
     expect(toggle(t).checked).toBe(false);

@@ -74,7 +74,9 @@ export class SettingsPage implements ViewDidEnter {
   protected readonly historyOffNotice = computed(
     () => this.historyUsable() && this.fcmSettings()?.notificationsEnabled === false,
   );
-  protected readonly versionNumber = toSignal(inject(AppVersionService).AppVersionNumber$, { initialValue: '-' });
+  protected readonly versionNumber = toSignal(inject(AppVersionService).AppVersionNumber$, {
+    initialValue: '-',
+  });
 
   constructor() {
     addIcons({ flagOutline, informationCircleOutline, notificationsOutline });

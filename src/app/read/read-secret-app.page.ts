@@ -1,6 +1,15 @@
 import { ChangeDetectionStrategy, ChangeDetectorRef, Component, inject, viewChild } from '@angular/core';
 import { RouterLink } from '@angular/router';
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonMenuButton, IonTitle, IonToolbar } from '@ionic/angular';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonMenuButton,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { helpCircleOutline, settingsOutline } from 'ionicons/icons';
@@ -61,7 +70,9 @@ export class ReadSecretAppPage {
   }
 
   ionViewDidEnter(): void {
-    this.privacyScreen.enable().catch((error: unknown) => console.error('Error in enableScreenshotBlocker', error));
+    this.privacyScreen
+      .enable()
+      .catch((error: unknown) => console.error('Error in enableScreenshotBlocker', error));
     this.globalLoading.release(() => {
       this.readSecret()?.changeDetectorRef.markForCheck();
       this.changeDetectorRef.markForCheck();

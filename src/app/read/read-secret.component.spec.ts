@@ -22,7 +22,12 @@ const pdf: CryptFileInfo = { uploadId: 'u2', fileName: 'doc.pdf', size: 20, type
 // Stateless, so the fixtures of the case tables can be sealed before any test module exists.
 const cipher = new CryptographyService();
 
-function seal(options: { note?: string; files?: CryptFileInfo[]; password?: string; preventDownload?: boolean }) {
+function seal(options: {
+  note?: string;
+  files?: CryptFileInfo[];
+  password?: string;
+  preventDownload?: boolean;
+}) {
   return sealNoteEnvelope(cipher, {
     note: options.note ?? '',
     files: options.files ?? [],
@@ -50,7 +55,10 @@ describe('ReadSecretComponent', () => {
         provideApi(),
         provideTestTranslations('en'),
         provideRouter([]),
-        { provide: ActivatedRoute, useValue: { snapshot: { paramMap: convertToParamMap(id ? { id } : {}) } } },
+        {
+          provide: ActivatedRoute,
+          useValue: { snapshot: { paramMap: convertToParamMap(id ? { id } : {}) } },
+        },
       ],
     });
     TestBed.overrideTemplate(FileDownloaderComponent, '');
@@ -220,7 +228,10 @@ describe('ReadSecretComponent', () => {
     it('stays locked without a message when the envelope lacks its files key', async () => {
       setUp('note-1');
       const json = JSON.stringify({ note: 'odd', files: [], filesKey: null, readonly: false });
-      const data = crypto.AES_EncryptStringToBase64(json, crypto.StringToUtf8Bytes(crypto.AdjustKeyLength(password)));
+      const data = crypto.AES_EncryptStringToBase64(
+        json,
+        crypto.StringToUtf8Bytes(crypto.AdjustKeyLength(password)),
+      );
       answer({ protected: true, data, sig: null });
       await render();
       const wrong = vi.spyOn(view.UnlockNoteComponentRef()!, 'wrongPasswordEntered');
@@ -241,7 +252,11 @@ describe('ReadSecretComponent', () => {
       expect(view.autoplay()).toBe(autoplay);
       expect(downloader()?.autoplay()).toBe(autoplay);
       expect(downloader()?.filesReadonly()).toBe(preventDownload);
-      expect(downloader()!.fileDownloader()!.files.map((f) => f.uploadId)).toEqual(files.map((f) => f.uploadId));
+      expect(
+        downloader()!
+          .fileDownloader()!
+          .files.map((f) => f.uploadId),
+      ).toEqual(files.map((f) => f.uploadId));
     });
   });
 

@@ -129,7 +129,9 @@ export class ReadSecretComponent implements OnInit {
   tryUnlockNote(password: string): void {
     const data = this.lockedCryptNote?.data;
     const result =
-      data === undefined ? ({ outcome: 'wrong-password' } as const) : openProtectedNote(this.cryptography, data, password);
+      data === undefined
+        ? ({ outcome: 'wrong-password' } as const)
+        : openProtectedNote(this.cryptography, data, password);
     switch (result.outcome) {
       case 'opened':
         this.cryptoAESKey.set(this.cryptography.StringToUtf8Bytes(result.filesKey));

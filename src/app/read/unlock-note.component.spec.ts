@@ -9,7 +9,10 @@ describe('UnlockNoteComponent', () => {
 
   beforeEach(() => {
     vi.useFakeTimers();
-    TestBed.configureTestingModule({ imports: [UnlockNoteComponent], providers: [provideTestTranslations('en')] });
+    TestBed.configureTestingModule({
+      imports: [UnlockNoteComponent],
+      providers: [provideTestTranslations('en')],
+    });
     fixture = TestBed.createComponent(UnlockNoteComponent);
     form = fixture.componentInstance;
     emitted = [];

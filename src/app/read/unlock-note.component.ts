@@ -1,6 +1,14 @@
 import { ChangeDetectionStrategy, ChangeDetectorRef, Component, inject, output, signal } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
-import { IonButton, IonCard, IonCardContent, IonCardHeader, IonCardTitle, IonIcon, IonInput } from '@ionic/angular';
+import {
+  IonButton,
+  IonCard,
+  IonCardContent,
+  IonCardHeader,
+  IonCardTitle,
+  IonIcon,
+  IonInput,
+} from '@ionic/angular';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
@@ -8,7 +16,17 @@ import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
 /** The password form of a protected note. It only collects the password; the host tries it. */
 @Component({
   selector: 'selvio-unlock-note',
-  imports: [ReactiveFormsModule, TranslatePipe, IonButton, IonCard, IonCardContent, IonCardHeader, IonCardTitle, IonIcon, IonInput],
+  imports: [
+    ReactiveFormsModule,
+    TranslatePipe,
+    IonButton,
+    IonCard,
+    IonCardContent,
+    IonCardHeader,
+    IonCardTitle,
+    IonIcon,
+    IonInput,
+  ],
   template: `
     <ion-card class="unlock-note">
       <ion-card-header>
@@ -34,7 +52,11 @@ import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
               (click)="toggleShow()"
               data-test="unlock-toggle"
             >
-              <ion-icon slot="icon-only" [name]="show() ? 'eye-outline' : 'eye-off-outline'" aria-hidden="true" />
+              <ion-icon
+                slot="icon-only"
+                [name]="show() ? 'eye-outline' : 'eye-off-outline'"
+                aria-hidden="true"
+              />
             </ion-button>
           </ion-input>
           <ion-button class="unlock-note__submit" type="submit" expand="block" data-test="unlock-submit">

@@ -1,0 +1,100 @@
+import { provideHttpClient } from '@angular/common/http';
+import { provideHttpClientTesting } from '@angular/common/http/testing';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { provideRouter, Router } from '@angular/router';
+import { provideApi } from '../api/api.module';
+import { FeedbackComponent } from '../info/feedback.component';
+import { PollComponent } from '../info/poll.component';
+import { provideTestTranslations } from '../i18n/testing';
+import { DataStackService } from '../shell/data-stack.service';
+import { GlobalCommunicationService, ShareRequest } from '../shell/global-communication.service';
+import { GlobalLoadingService } from '../shell/global-loading.service';
+import { SnackNotificationService } from '../shell/snack-notification.service';
+import { SuccessPageComponent, shareTargets } from './success-page.component';
+
+const link = 'http://127.0.0.1:4300/read/abc123';
+
+describe('SuccessPageComponent', () => {
+  let fixture: ComponentFixture<SuccessPageComponent>;
+  let released: number;
+  let navigate: ReturnType<typeof vi.fn>;
+  let notices: string[];
+
+  function setUp(storedLink: string | null): void {
+    TestBed.configureTestingModule({
+      imports: [SuccessPageComponent],
+      providers: [
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        provideApi(),
+        provideTestTranslations('en'),
+        provideRouter([]),
+      ],
+    });
+    TestBed.overrideTemplate(PollComponent, '');
+    TestBed.overrideTemplate(FeedbackComponent, '');
+    if (storedLink !== null) TestBed.inject(DataStackService).addValue('SECRET_URL', storedLink);
+    released = 0;
+    vi.spyOn(TestBed.inject(GlobalLoadingService), 'release').mockImplementation(() => void released++);
+    navigate = vi
+      .spyOn(TestBed.inject(Router), 'navigateByUrl')
+      .mockResolvedValue(true) as unknown as ReturnType<typeof vi.fn>;
+    notices = [];
+    vi.spyOn(TestBed.inject(SnackNotificationService), 'show').mockImplementation(async (text: string) => {
+      notices.push(text);
+    });
+    fixture = TestBed.createComponent(SuccessPageComponent);
+    fixture.detectChanges();
+  }
+
+  afterEach(() => {
+    Reflect.deleteProperty(navigator, 'share');
+  });
+
+  it('takes the link once, shows it and releases the loader', () => {
+    setUp(link);
+    expect(fixture.componentInstance.secretUrl()).toBe(link);
+    expect(released).toBe(1);
+    expect(navigate).not.toHaveBeenCalled();
+    expect(TestBed.inject(DataStackService).popValue('SECRET_URL')).toBeNull();
+  });
+
+  it('leaves for the create page when there is no link', () => {
+    setUp(null);
+    expect(navigate).toHaveBeenCalledWith('/', { replaceUrl: true });
+    expect(fixture.nativeElement.querySelector('[data-test="success-link"]')).toBeNull();
+  });
+
+  it('shows the copy notice whether or not the copy command worked', async () => {
+    setUp(link);
+    Object.defineProperty(document, 'execCommand', { configurable: true, value: () => false });
+    await fixture.componentInstance.copyToClipboard();
+    expect(notices).toEqual(['Secret Link copied to clipboard!']);
+  });
+
+  it('shares through the native channel once it is enabled', () => {
+    setUp(link);
+    const communication = TestBed.inject(GlobalCommunicationService);
+    communication.enabled = true;
+    const requests: ShareRequest[] = [];
+    communication.onShare.subscribe((request) => requests.push(request));
+    const share = vi.fn().mockResolvedValue(undefined);
+    Object.defineProperty(navigator, 'share', { configurable: true, value: share });
+    fixture.componentInstance.shareMessage();
+    expect(requests).toEqual([{ url: link }]);
+    expect(share).not.toHaveBeenCalled();
+  });
+
+  it('falls back to the web share function with title, blank text, link and targets', () => {
+    setUp(link);
+    const share = vi.fn().mockRejectedValue(new DOMException('cancelled', 'AbortError'));
+    Object.defineProperty(navigator, 'share', { configurable: true, value: share });
+    expect(() => fixture.componentInstance.shareMessage()).not.toThrow();
+    expect(share).toHaveBeenCalledWith({ title: 'Secret Link', text: ' ', url: link }, shareTargets);
+  });
+
+  it('does nothing without channel and web share', () => {
+    setUp(link);
+    expect(() => fixture.componentInstance.shareMessage()).not.toThrow();
+  });
+});
