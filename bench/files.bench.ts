@@ -61,19 +61,13 @@ const PAGE_BENCH = `
     return new File(parts, 'bench.bin', { type: 'application/octet-stream' });
   }
 
-  /** Peak used JS heap while \`run\` runs, sampled every 10 ms, above the heap right before it. */
-  async function withHeap<T>(run: () => Promise<T>): Promise<{ result: T; seconds: number; heapMb: number }> {
-    (globalThis as any).gc?.();
-    const memory = (performance as any).memory;
-    const idle = memory.usedJSHeapSize;
-    let peak = idle;
-    const timer = setInterval(() => (peak = Math.max(peak, memory.usedJSHeapSize)), 10);
+  /** Times \`run\` as one phase; the bench process samples the JS heap of the page meanwhile (over CDP). */
+  async function withHeap<T>(name: string, run: () => Promise<T>): Promise<T> {
+    await (globalThis as any).benchPhase(name);
     const start = performance.now();
     const result = await run();
-    const seconds = (performance.now() - start) / 1000;
-    clearInterval(timer);
-    peak = Math.max(peak, memory.usedJSHeapSize);
-    return { result, seconds, heapMb: (peak - idle) / 1e6 };
+    await (globalThis as any).benchPhase(null, (performance.now() - start) / 1000);
+    return result;
   }
 
   async function rawUpload(file: File): Promise<string> {
@@ -150,22 +144,16 @@ const PAGE_BENCH = `
     await clientDownload(xhrClient, await clientUpload(xhrClient, warm), warm.size);
 
     const file = randomFile(megabytes);
-    const rows: Record<string, { seconds: number; heapMb: number }[]> = {};
-    const add = (name: string, r: { seconds: number; heapMb: number }) => (rows[name] ??= []).push(r);
     for (let round = 0; round < rounds; round++) {
-      const raw = await withHeap(() => rawUpload(file));
-      add('raw upload', raw);
-      add('raw download', await withHeap(() => rawDownload(raw.result)));
-      const viaFetch = await withHeap(() => clientUpload(fetchClient, file));
-      add('client upload (fetch)', viaFetch);
-      add('client download (fetch)', await withHeap(() => clientDownload(fetchClient, viaFetch.result, file.size)));
-      const viaXhr = await withHeap(() => clientUpload(xhrClient, file));
-      add('client upload (XHR)', viaXhr);
-      add('client download (XHR)', await withHeap(() => clientDownload(xhrClient, viaXhr.result, file.size)));
+      const raw = await withHeap('raw upload', () => rawUpload(file));
+      await withHeap('raw download', () => rawDownload(raw));
+      const viaFetch = await withHeap('client upload (fetch)', () => clientUpload(fetchClient, file));
+      await withHeap('client download (fetch)', () => clientDownload(fetchClient, viaFetch, file.size));
+      const viaXhr = await withHeap('client upload (XHR)', () => clientUpload(xhrClient, file));
+      await withHeap('client download (XHR)', () => clientDownload(xhrClient, viaXhr, file.size));
     }
     return {
       cipher,
-      rows,
       version: navigator.userAgent.match(/Chrome\\/[\\d.]+/)?.[0] ?? 'Chromium',
     };
   };
@@ -186,10 +174,44 @@ async function main(): Promise<void> {
   const executablePath = process.env['CHROMIUM_PATH'] || '/usr/bin/chromium';
   const browser = await chromium.launch({
     executablePath,
-    args: ['--no-sandbox', '--enable-precise-memory-info', '--js-flags=--expose-gc'],
+    args: ['--no-sandbox'],
   });
   try {
     const page = await browser.newPage();
+    const cdp = await page.context().newCDPSession(page);
+    const rows: Record<string, { seconds: number; heapMb: number; buffersMb: number }[]> = {};
+    type Usage = { heap: number; buffers: number };
+    let phase: { name: string; idle: Usage; peak: Usage } | null = null;
+    // The JS heap proper, and the typed-array backing stores V8 keeps outside it (where chunk bytes live).
+    const usedHeap = async (): Promise<Usage> => {
+      const usage = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number; backingStorageSize?: number };
+      return { heap: usage.usedSize, buffers: usage.usedSize + (usage.backingStorageSize ?? 0) };
+    };
+    const higher = (a: Usage, b: Usage): Usage => ({ heap: Math.max(a.heap, b.heap), buffers: Math.max(a.buffers, b.buffers) });
+    await page.exposeFunction('benchPhase', async (name: string | null, seconds?: number) => {
+      if (name) {
+        await cdp.send('HeapProfiler.collectGarbage');
+        const idle = await usedHeap();
+        phase = { name, idle, peak: idle };
+      } else if (phase) {
+        const { name: done, idle } = phase;
+        const peak = higher(phase.peak, await usedHeap());
+        (rows[done] ??= []).push({
+          seconds: seconds!,
+          heapMb: (peak.heap - idle.heap) / 1e6,
+          buffersMb: (peak.buffers - idle.buffers) / 1e6,
+        });
+        phase = null;
+      }
+    });
+    const sampler = setInterval(() => {
+      const current = phase;
+      if (current) {
+        void usedHeap()
+          .then((used) => (current.peak = higher(current.peak, used)))
+          .catch(() => undefined);
+      }
+    }, 10);
     // Served under the service's own origin, so the page's requests are same-origin like the client's.
     await page.route(`${running.origin}/bench`, (route) =>
       route.fulfill({
@@ -200,22 +222,23 @@ async function main(): Promise<void> {
     await page.goto(`${running.origin}/bench`);
     const result = (await page.evaluate(`runBench(${FILE_MB}, ${ROUNDS})`)) as {
       cipher: { sync: number; native: number };
-      rows: Record<string, { seconds: number; heapMb: number }[]>;
       version: string;
     };
+    clearInterval(sampler);
     const bytes = FILE_MB * 1_000_000;
-    const best = (name: string) => Math.min(...result.rows[name]!.map((r) => r.seconds));
-    const heap = (name: string) => Math.max(...result.rows[name]!.map((r) => r.heapMb));
+    const best = (name: string) => Math.min(...rows[name]!.map((r) => r.seconds));
+    const heap = (name: string) => Math.max(...rows[name]!.map((r) => r.heapMb));
+    const buffers = (name: string) => Math.max(...rows[name]!.map((r) => r.buffersMb));
     console.log(`Chunk cipher on 1,000,000 bytes through CryptographyService in headless ${result.version}`);
     console.log(`  synchronous AES_EncryptBuffer       ${result.cipher.sync.toFixed(2).padStart(8)} ms`);
     console.log(`  native AES_EncryptBufferNative      ${result.cipher.native.toFixed(2).padStart(8)} ms`);
     console.log(`  ratio native / synchronous = ${(result.cipher.sync / result.cipher.native).toFixed(1)}x`);
     console.log(`${FILE_MB} MB file, best of ${ROUNDS} rounds, to the local service on ${running.origin}`);
-    for (const name of Object.keys(result.rows)) {
+    for (const name of Object.keys(rows)) {
       const s = best(name);
       console.log(
         `  ${name.padEnd(26)} ${s.toFixed(2).padStart(7)} s ${(bytes / 1e6 / s).toFixed(1).padStart(7)} MB/s` +
-          `   peak JS heap +${heap(name).toFixed(1)} MB`,
+          `   peak JS heap +${heap(name).toFixed(1)} MB, with array buffers +${buffers(name).toFixed(1)} MB`,
       );
     }
     for (const backend of ['fetch', 'XHR']) {

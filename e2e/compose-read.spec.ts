@@ -384,9 +384,9 @@ test.describe('app build: attaching from the phone', () => {
     });
     await expect(noteField(page)).toBeVisible();
     await page.locator('[data-test="capture-file"]').click();
-    await expect(page.getByText('notes.txt')).toBeVisible();
+    await expect(page.locator('.selvio-drop-file__name', { hasText: 'notes.txt' })).toBeVisible();
     await page.locator('[data-test="capture-image"]').click();
-    await expect(page.getByText('photo_0001.jpg')).toBeVisible();
+    await expect(page.locator('.selvio-drop-file__name', { hasText: 'photo_0001.jpg' })).toBeVisible();
     // Submission waits for both uploads.
     await expect(page.locator('.selvio-drop-file__percent', { hasText: '100 %' })).toHaveCount(2);
 
@@ -518,6 +518,9 @@ test.describe('failures release the loader', () => {
     await createButton(page).click();
     await expect(page.getByText('The captcha could not be loaded. Please reload it.')).toBeVisible();
     expect(requests.all).toHaveLength(0);
+    // The refusal asked for a captcha again; let those four attempts fail too before the service recovers.
+    await expect.poll(() => captchaCalls).toBe(8);
+    await expect(reload).toBeVisible();
 
     await page.unroute('**/api/Cryptnote/captcha');
     await reload.click();

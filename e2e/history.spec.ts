@@ -201,6 +201,18 @@ test.describe('app build: history under the push token reference', () => {
     await expect.poll(() => opacity(historyRow(page))).toBe('0.5');
     await expect(historyNotice(page)).toHaveCount(0);
 
+    // The notification listeners stand all the same: an "Update" tap opens the store page, a
+    // notification arriving in the foreground changes nothing.
+    await fireNative(page, 'pushNotificationReceived', { data: { notificationType: 'NoteRead' } });
+    await fireNative(page, 'pushNotificationActionPerformed', {
+      actionId: 'tap',
+      notification: { data: { notificationType: 'Update' } },
+    });
+    await expect
+      .poll(async () => (await nativeCalls(page)).filter((call) => call.plugin === 'StoreOpener'))
+      .toEqual([expect.objectContaining({ method: 'open', args: [{ appId: 'com.kestrova.selvio' }] })]);
+    await expect(page).toHaveURL(`${app.origin}/settings`);
+
     const calls = await nativeCalls(page);
     expect(
       calls.some((call) => call.plugin === 'PushNotifications' && call.method === 'requestPermissions'),

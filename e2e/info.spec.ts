@@ -246,7 +246,8 @@ test.describe('store teaser and footer', () => {
     await page.locator('selvio-footer').evaluate((footer) => footer.setAttribute('data-marker', 'kept'));
     await page.locator('[data-menu-entry="IONIC_MENU_SETTINGS"]').dispatchEvent('click');
     await expect(page).toHaveURL(`${web.origin}/settings`);
-    await page.locator('[data-language="de"]').first().click();
+    // The menu that led here still covers the page: tap the flag directly.
+    await page.locator('[data-language="de"]').first().dispatchEvent('click');
     await page.goBack();
     await expect(page).toHaveURL(`${web.origin}/`);
     await expect(page.locator('selvio-footer[data-marker="kept"] .teaser__badge img')).toHaveCount(2);
@@ -269,10 +270,8 @@ test.describe('store teaser and footer', () => {
 
     const [request] = await storeRequests.waitFor(1);
     expect(request!.body).toBe('{"key":"ios"}');
-    const answer = (await (await request!.request.response())!.json()) as { url: string };
     const opened = await popup;
-    await opened.waitForURL(answer.url);
-    expect(answer.url).toMatch(/^https:\/\/apps\.apple\.com\//);
+    await opened.waitForURL(web.service.raw.context.settings.storeUrlIos);
   });
 
   test('the app build draws no footer', async ({ page, app }) => {

@@ -96,6 +96,7 @@ test.describe('a note travels from the client code through the service and back'
       expect(Buffer.from(sent.data, 'base64').toString('utf8')).not.toContain(c.note.slice(0, 6));
       expect(sent.sig === null).toBe(c.password !== null);
       expect(await web.service.note(result.created.body.id)).toBeNull();
+      expect(web.service.serverErrors).toEqual([]);
     });
   }
 });

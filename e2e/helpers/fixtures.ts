@@ -18,6 +18,7 @@
  *                    syncPushToken(token)      register a push token, get its token reference
  *                    history(ref)              history entries under a token reference
  *                    pushes, mails, feedback, votes, poll.open
+ *                    serverErrors              every answer with status >= 500 (expect it to stay empty)
  *                    addAccount({mail, password, permissions})  for tests that change passwords
  *                    reset()                   forget everything tests did (state is shared per worker)
  *                    raw                       the service itself (app, store, context)

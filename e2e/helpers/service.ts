@@ -42,6 +42,9 @@ export type TestAccounts = typeof TEST_ACCOUNTS;
 
 /** Direct access to a running test service, for arranging state and checking what it received. */
 export class TestService {
+  /** Answers with a status of 500 or more, in order: a test may expect this to stay empty. */
+  readonly serverErrors: { method: string; route: string; status: number }[] = [];
+
   constructor(
     readonly raw: Service,
     private readonly seeds: readonly Account[],
@@ -134,6 +137,7 @@ export class TestService {
     this.feedback.length = 0;
     this.votes.clear();
     this.poll.open = true;
+    this.serverErrors.length = 0;
     for (const a of this.raw.accounts.all()) {
       if (!this.seeds.some((s) => s.mail === a.mail)) this.raw.accounts.remove(a.mail);
     }
@@ -174,11 +178,21 @@ export async function startService(
     mailer: new MemoryMailer(),
     push: new RecordingPushSender(),
   });
+  const service = new TestService(raw, seeds);
+  raw.app.addHook('onResponse', async (request, reply) => {
+    if (reply.statusCode >= 500) {
+      service.serverErrors.push({
+        method: request.method,
+        route: request.url.split('?')[0]!,
+        status: reply.statusCode,
+      });
+    }
+  });
   const origin = await raw.app.listen({ host: '127.0.0.1', port: 0 });
   return {
     origin,
     baseUrl: `${origin}${settings.basePath}`,
-    service: new TestService(raw, seeds),
+    service,
     captchaText: CAPTCHA_TEXT,
     accounts: TEST_ACCOUNTS,
     close: () => raw.close(),

@@ -152,6 +152,32 @@ describe('FileHelperService', () => {
       expect((await info).size).toBe(size);
     });
 
+    it.each([
+      ['the native cipher', true],
+      ['the synchronous fallback', false],
+    ])('puts the same bytes on the wire with %s', async (_label, native) => {
+      expect(globalThis.crypto?.subtle).toBeDefined();
+      if (!native) {
+        vi.stubGlobal('crypto', { getRandomValues: (a: Uint8Array) => globalThis.crypto.getRandomValues(a) });
+      }
+      try {
+        const plain = pattern(1_000_017, 11);
+        service.uploadFile(new File([plain], 'a.bin'), 'd', key).subscribe();
+        (await next(isPrepare)).flush('u');
+        const parts: Uint8Array[] = [];
+        for (let i = 0; i < 2; i++) {
+          const req = await next(isChunk);
+          parts.push(await bytesOf(chunkOf(req)));
+          req.flush('');
+        }
+        (await next(isFinalize)).flush(true);
+        expect(same(parts[0], crypto.AES_EncryptBuffer(plain.subarray(0, 1_000_000), key))).toBe(true);
+        expect(same(parts[1], crypto.AES_EncryptBuffer(plain.subarray(1_000_000), key))).toBe(true);
+      } finally {
+        vi.unstubAllGlobals();
+      }
+    });
+
     it('counts a chunk as done at its final response when the HTTP back end reports no upload progress', async () => {
       const progress: number[] = [];
       service.onUploadProgress.subscribe((e) => progress.push(e.percentDone));

@@ -67,7 +67,11 @@ async function flip(t: Setup, checked: boolean): Promise<void> {
 
 describe('SettingsPage', () => {
   beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] }));
-  afterEach(() => vi.useRealTimers());
+  afterEach(() => {
+    vi.useRealTimers();
+    // The embedded language selector stores its choice.
+    localStorage.clear();
+  });
 
   it('without a token reference makes no call, releases the loader and shows the switch disabled', async () => {
     const t = setUp(undefined);

@@ -101,6 +101,7 @@ export const FEEDBACK_SERVER_ERROR = 'server';
     }
     .feedback__error {
       margin: 4px 0 0;
+      text-align: start;
       font-size: 0.85em;
       color: var(--ion-color-danger, #c5000f);
     }

@@ -62,6 +62,9 @@ import { GlobalLoadingService } from '../shell/global-loading.service';
       gap: 12px;
       text-align: left;
     }
+    .poll__label {
+      color: var(--ion-text-color, #000);
+    }
     .poll__option-content ion-icon {
       flex: none;
       font-size: 1.3em;

@@ -67,16 +67,20 @@ export const FIRST_STARTUP_PREFERENCE = 'first_startup';
       justify-content: center;
       padding: 16px 0 24px;
     }
+    /* A ring that swells and fades: the button itself keeps still, so it stays easy to hit. */
     .pulse {
-      animation: guide-pulse 3s ease-in-out infinite;
+      border-radius: 6px;
+      animation: guide-pulse 3s ease-out infinite;
     }
     @keyframes guide-pulse {
-      0%,
-      100% {
-        transform: scale(1);
+      0% {
+        box-shadow: 0 0 0 0 rgba(var(--ion-color-primary-rgb, 56, 128, 255), 0.55);
       }
-      50% {
-        transform: scale(1.08);
+      70% {
+        box-shadow: 0 0 0 14px rgba(var(--ion-color-primary-rgb, 56, 128, 255), 0);
+      }
+      100% {
+        box-shadow: 0 0 0 0 rgba(var(--ion-color-primary-rgb, 56, 128, 255), 0);
       }
     }
     @media (prefers-reduced-motion: reduce) {

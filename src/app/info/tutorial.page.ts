@@ -62,7 +62,11 @@ export const TUTORIAL_AUTOPLAY_DELAY_MS = 4000;
     }
     .tutorial__slider {
       --swiper-pagination-color: var(--ion-color-primary, #3880ff);
-      padding-bottom: 32px;
+    }
+    /* Room for the card's shadow and, below it, the page dots. */
+    swiper-slide {
+      box-sizing: border-box;
+      padding: 0 4px 28px;
     }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,

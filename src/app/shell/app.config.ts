@@ -1,5 +1,5 @@
 import { ApplicationConfig, inject, provideZonelessChangeDetection } from '@angular/core';
-import { provideHttpClient, withFetch, withInterceptors } from '@angular/common/http';
+import { provideHttpClient, withInterceptors } from '@angular/common/http';
 import {
   provideRouter,
   RedirectCommand,
@@ -40,7 +40,8 @@ export const appConfig: ApplicationConfig = {
         });
       }),
     ),
-    provideHttpClient(withFetch(), withInterceptors([authInterceptor])),
+    // XHR backend: the fetch backend reports no upload progress, which the file cards show.
+    provideHttpClient(withInterceptors([authInterceptor])),
     provideApi(),
     provideTranslations(),
   ],
