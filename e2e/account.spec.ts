@@ -3,6 +3,7 @@ import { buildSettings } from '../src/environments/environment';
 import {
   captureRequests,
   expect,
+  openApp,
   openWeb,
   test,
   type RunningService,
@@ -60,8 +61,12 @@ async function signInFresh(page: Page, web: RunningService, account: TestAccount
 }
 
 async function openMenuEntry(page: Page, key: string): Promise<void> {
+  const content = page.locator('#main-content');
   await page.locator('ion-menu-button:visible').click();
+  // The menu ignores a close while its opening animation runs, so the entry is tapped once it is open.
+  await expect(content).toHaveClass(/menu-content-open/);
   await page.locator(`[data-menu-entry="${key}"]`).click();
+  await expect(content).not.toHaveClass(/menu-content-open/);
 }
 
 /** The header's back button: back in the page stack, or to the start page when there is none. */
@@ -166,6 +171,20 @@ test.describe('signing in and out changes the create form', () => {
     await expect(field(page, 'login-mail')).toBeVisible();
     await expect(notice(page, texts.loginSuccess)).toHaveCount(0);
     expect(await page.evaluate(() => localStorage.getItem('SELVIO_ACCESS_TOKEN'))).toBeNull();
+  });
+});
+
+test.describe('phone app', () => {
+  test('signs in and out under the app client kind', async ({ page, app }) => {
+    const account = app.accounts.expiration;
+    await openApp(page, app, '/login', english);
+    const authenticate = captureRequests(page, '/api/Auth/authenticate');
+    await signIn(page, account);
+    const [sent] = await authenticate.waitFor(1);
+    expect(sent!.headers['sclient']).toBe('app');
+    await page.locator('[data-test="account-logout"]').click();
+    await expect(notice(page, texts.logoutSuccess)).toBeVisible();
+    await expect(field(page, 'login-mail')).toBeVisible();
   });
 });
 

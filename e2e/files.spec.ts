@@ -34,10 +34,6 @@ const dropInput = (page: Page) => page.locator('selvio-file-drop-zone input[type
 const cards = (page: Page) => page.locator('selvio-file-drop-zone .selvio-drop-file');
 
 async function openCreateForm(page: Page, web: RunningService): Promise<void> {
-  // TEMP until the service answers "/" with the index page.
-  await page.route(`${web.origin}/`, async (route) =>
-    route.fulfill({ response: await route.fetch({ url: `${web.origin}/index.html` }) }),
-  );
   await openWeb(page, web, '/', english);
   await expect(page.locator('selvio-file-drop-zone')).toBeVisible();
   await expect(page.getByText('Drag and Drop or click to add file(s)')).toBeVisible();

@@ -24,7 +24,10 @@ test.describe('legal documents', () => {
     { language: 'en', options: english, title: 'Imprint' },
     { language: 'de', options: german, title: 'Impressum' },
   ] as const) {
-    test(`document/imprint in "${c.language}" fetches that language and shows "${c.title}"`, async ({ page, web }) => {
+    test(`document/imprint in "${c.language}" fetches that language and shows "${c.title}"`, async ({
+      page,
+      web,
+    }) => {
       const requests = captureRequests(page, /\/api\/Data\/document\//, 'GET');
       await openWeb(page, web, '/document/imprint', c.options);
 
@@ -35,7 +38,10 @@ test.describe('legal documents', () => {
     });
   }
 
-  test('a document carrying scripts and event attributes shows its text and runs nothing', async ({ page, web }) => {
+  test('a document carrying scripts and event attributes shows its text and runs nothing', async ({
+    page,
+    web,
+  }) => {
     // The service's own texts are clean: add hostile markup to its real answer on the way to the page.
     await page.route('**/backend/api/Data/document/privacy/en', async (route) => {
       const response = await route.fetch();
@@ -54,14 +60,18 @@ test.describe('legal documents', () => {
     const brokenImage = page.waitForResponse('**/nothing.png');
     await openWeb(page, web, '/document/privacy', english);
 
-    await expect(page.locator('.document__content #hostile, .document__content p', { hasText: 'Hostile paragraph' })).toBeVisible();
+    await expect(
+      page.locator('.document__content #hostile, .document__content p', { hasText: 'Hostile paragraph' }),
+    ).toBeVisible();
     await expect(page.locator('.document__content h2')).toHaveText('Privacy policy');
     await expect(page.locator('.document__content script')).toHaveCount(0);
     await expect(page.locator('.document__content [onerror]')).toHaveCount(0);
     // The image did load (and fail), so an onerror handler would have had its chance.
     await brokenImage;
     await expect(page.locator('.document__content img')).toHaveCount(1);
-    expect(await page.evaluate(() => (window as unknown as { __selvioRan?: string }).__selvioRan)).toBeUndefined();
+    expect(
+      await page.evaluate(() => (window as unknown as { __selvioRan?: string }).__selvioRan),
+    ).toBeUndefined();
     expect(dialogs).toEqual([]);
   });
 });
@@ -84,9 +94,10 @@ test.describe('start-up guide and tutorial', () => {
     await page.locator('[data-testid="guide-start-bottom"]').click();
     await expect(page).toHaveURL(`${app.origin}/`);
     await expect(page.locator('[data-test="note"] textarea')).toBeVisible();
-    const stored = await page.evaluate(
-      () => ({ ...(window as unknown as { __SELVIO_NATIVE__: { preferences: Record<string, string> } }).__SELVIO_NATIVE__.preferences }),
-    );
+    const stored = await page.evaluate(() => ({
+      ...(window as unknown as { __SELVIO_NATIVE__: { preferences: Record<string, string> } })
+        .__SELVIO_NATIVE__.preferences,
+    }));
     expect(stored['first_startup']).toBe('false');
 
     // The next start begins with the preferences this start left behind.
@@ -113,13 +124,17 @@ test.describe('start-up guide and tutorial', () => {
     await expect(top).toHaveText('Lets go!');
     await page.locator('app-startup-guide-page [data-language="de"]').click();
     await expect(top).toHaveText('Jetzt Starten!');
-    await expect(page.locator('app-startup-guide-page .step__title').first()).toHaveText('Schritt 1 - #Eintippen');
+    await expect(page.locator('app-startup-guide-page .step__title').first()).toHaveText(
+      'Schritt 1 - #Eintippen',
+    );
 
     await top.click();
     await expect(page).toHaveURL(`${app.origin}/`);
     expect(
       await page.evaluate(
-        () => (window as unknown as { __SELVIO_NATIVE__: { preferences: Record<string, string> } }).__SELVIO_NATIVE__.preferences,
+        () =>
+          (window as unknown as { __SELVIO_NATIVE__: { preferences: Record<string, string> } })
+            .__SELVIO_NATIVE__.preferences,
       ),
     ).toMatchObject({ first_startup: 'false' });
   });
@@ -133,28 +148,35 @@ test.describe('start-up guide and tutorial', () => {
     await expect(dots).toHaveCount(3);
     await expect(dots.nth(0)).toHaveClass(/swiper-pagination-bullet-active/);
     await expect(dots.nth(1)).toHaveClass(/swiper-pagination-bullet-active/);
-    await expect(page.locator('app-selvio-tutorial swiper-slide.swiper-slide-active .step__title')).toHaveText(
-      'Step 2 - #Encryption',
-    );
+    await expect(
+      page.locator('app-selvio-tutorial swiper-slide.swiper-slide-active .step__title'),
+    ).toHaveText('Step 2 - #Encryption');
   });
 
   test('the create form folds out the short tutorial', async ({ page, web }) => {
     await openWeb(page, web, '/', english);
     await page.locator('.create-secret__tutorial ion-accordion ion-item').click();
     await expect(page.locator('selvio-tutorial h3')).toHaveText('Tutorial');
-    await expect(page.locator('selvio-tutorial .steps b, selvio-tutorial .steps strong').first()).toBeVisible();
+    await expect(
+      page.locator('selvio-tutorial .steps b, selvio-tutorial .steps strong').first(),
+    ).toBeVisible();
   });
 });
 
 test.describe('poll and feedback after creating a secret', () => {
-  test('one tap on an option sends one vote and the feedback takes the poll\'s place', async ({ page, web }) => {
+  test("one tap on an option sends one vote and the feedback takes the poll's place", async ({
+    page,
+    web,
+  }) => {
     web.service.poll.open = true;
     const options = captureRequests(page, '/api/Poll/polloptions/', 'POST');
     const votes = captureRequests(page, '/api/Poll/poll/', 'POST');
     await createSecret(page, web);
 
     const cards = page.locator('selvio-poll-page .poll__option');
-    await expect(page.locator('selvio-poll-page .poll__title')).toHaveText('Which feature would you like to have next?');
+    await expect(page.locator('selvio-poll-page .poll__title')).toHaveText(
+      'Which feature would you like to have next?',
+    );
     await expect(cards).toHaveCount(4);
     expect(options.all.map((r) => r.path)).toEqual(['/backend/api/Poll/polloptions/en']);
     await expect(page.locator('selvio-feedback')).toBeHidden();
@@ -167,7 +189,10 @@ test.describe('poll and feedback after creating a secret', () => {
     expect(web.service.votes.get('desktop-app')).toBe(before + 1);
   });
 
-  test('a closed poll shows the feedback at once; thumbs down and "x" are posted as such', async ({ page, web }) => {
+  test('a closed poll shows the feedback at once; thumbs down and "x" are posted as such', async ({
+    page,
+    web,
+  }) => {
     web.service.poll.open = false;
     try {
       const options = captureRequests(page, '/api/Poll/polloptions/');
@@ -226,7 +251,10 @@ test.describe('poll and feedback after creating a secret', () => {
 });
 
 test.describe('store teaser and footer', () => {
-  test('the web footer shows the badges of the language and swaps them at the next broadcast', async ({ page, web }) => {
+  test('the web footer shows the badges of the language and swaps them at the next broadcast', async ({
+    page,
+    web,
+  }) => {
     await openWeb(page, web, '/', english);
     await expect(page.locator('selvio-footer .teaser__intro')).toHaveText('Get Selvio for Android or iOS!');
     await expect(badges(page)).toHaveCount(2);
@@ -234,10 +262,9 @@ test.describe('store teaser and footer', () => {
       '/assets/info/store-android-en.svg',
       '/assets/info/store-ios-en.svg',
     ]);
-    expect(await badges(page).evaluateAll((imgs) => imgs.map((img) => (img as HTMLImageElement).naturalWidth > 0))).toEqual([
-      true,
-      true,
-    ]);
+    expect(
+      await badges(page).evaluateAll((imgs) => imgs.map((img) => (img as HTMLImageElement).naturalWidth > 0)),
+    ).toEqual([true, true]);
     const links = page.locator('selvio-footer .footer__links a');
     await expect(links).toHaveText(['Learn more', 'Imprint', 'Privacy']);
     expect(await links.nth(1).getAttribute('href')).toBe(`${web.baseUrl}/api/data/document/imprint/html/de`);
@@ -261,9 +288,11 @@ test.describe('store teaser and footer', () => {
   }) => {
     const storeRequests = captureRequests(page, '/api/Data/storeurl', 'POST');
     // The store itself is outside this system: answer its page locally.
-    await page.context().route('https://apps.apple.com/**', (route) =>
-      route.fulfill({ status: 200, contentType: 'text/html', body: '<title>Store</title>' }),
-    );
+    await page
+      .context()
+      .route('https://apps.apple.com/**', (route) =>
+        route.fulfill({ status: 200, contentType: 'text/html', body: '<title>Store</title>' }),
+      );
     await openWeb(page, web, '/', english);
     const popup = page.waitForEvent('popup');
     await page.locator('selvio-footer [data-store="ios"]').click();

@@ -1,5 +1,5 @@
 import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController, provideHttpClientTesting, TestRequest } from '@angular/common/http/testing';
 import { provideZonelessChangeDetection } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideRouter, Router } from '@angular/router';
@@ -138,12 +138,12 @@ describe('ChangePasswordComponent', () => {
   });
 
   it.each([
-    { name: 'a server error', fail: (r: { flush(b: unknown, o: object): void }) => r.flush('x', { status: 500, statusText: 'E' }) },
-    { name: 'no connection', fail: (r: { error(e: ProgressEvent): void }) => r.error(new ProgressEvent('error')) },
+    { name: 'a server error', fail: (r: TestRequest) => r.flush('x', { status: 500, statusText: 'E' }) },
+    { name: 'no connection', fail: (r: TestRequest) => r.error(new ProgressEvent('error')) },
   ])('shows the error notice and keeps the values on $name', async ({ fail }) => {
     type('current', 'next-pass', 'next-pass');
     component.onSubmit();
-    fail(http.expectOne(changeUrl) as never);
+    fail(http.expectOne(changeUrl));
     await fixture.whenStable();
     expect(notices).toEqual(['An error occured. Please try again later!']);
     expect(loader.release).toHaveBeenCalledTimes(2);

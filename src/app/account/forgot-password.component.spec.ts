@@ -1,5 +1,5 @@
 import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController, provideHttpClientTesting, TestRequest } from '@angular/common/http/testing';
 import { provideZonelessChangeDetection } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideRouter, Router } from '@angular/router';
@@ -95,22 +95,22 @@ describe('ForgotPasswordComponent', () => {
   it.each([
     {
       name: 'refused for too many tries',
-      respond: (r: { flush(b: unknown): void }) => r.flush(false),
+      respond: (r: TestRequest) => r.flush(false),
       text: 'Too many tries! Please wait 5 minutes until your next try.',
     },
     {
       name: 'failing',
-      respond: (r: { flush(b: unknown, o: object): void }) => r.flush('x', { status: 500, statusText: 'E' }),
+      respond: (r: TestRequest) => r.flush('x', { status: 500, statusText: 'E' }),
       text: 'An error occured. Please try again later!',
     },
     {
       name: 'unreachable',
-      respond: (r: { error(e: ProgressEvent): void }) => r.error(new ProgressEvent('error')),
+      respond: (r: TestRequest) => r.error(new ProgressEvent('error')),
       text: 'An error occured. Please try again later!',
     },
   ])('stays on the page with its notice when the service is $name', async ({ respond, text }) => {
     submit('ada@example.org');
-    respond(http.expectOne(forgotUrl) as never);
+    respond(http.expectOne(forgotUrl));
     await fixture.whenStable();
     expect(notices.map((n) => n.text)).toEqual([text]);
     expect(navigate).not.toHaveBeenCalled();

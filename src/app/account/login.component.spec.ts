@@ -1,5 +1,5 @@
 import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController, provideHttpClientTesting, TestRequest } from '@angular/common/http/testing';
 import { provideZonelessChangeDetection } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideRouter, Router } from '@angular/router';
@@ -201,17 +201,17 @@ describe('LoginComponent', () => {
   });
 
   it.each([
-    { outcome: 'answers', respond: (r: { flush(b: unknown): void }) => r.flush(true), text: 'Logout successful!' },
+    { outcome: 'answers', respond: (r: TestRequest) => r.flush(true), text: 'Logout successful!' },
     {
       outcome: 'fails',
-      respond: (r: { flush(b: unknown, o: object): void }) => r.flush('x', { status: 500, statusText: 'Error' }),
+      respond: (r: TestRequest) => r.flush('x', { status: 500, statusText: 'Error' }),
       text: 'An error occured. Please try again later!',
     },
   ])('logs out when the service $outcome and shows an empty form again', async ({ respond, text }) => {
     await signIn();
     notices.length = 0;
     (el().querySelector('[data-test="account-logout"]') as HTMLElement).click();
-    respond(http.expectOne(`${api}/logout`) as never);
+    respond(http.expectOne(`${api}/logout`));
     await fixture.whenStable();
     expect(notices).toEqual([text]);
     expect(formShown()).toBe(true);

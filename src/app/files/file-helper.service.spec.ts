@@ -158,7 +158,8 @@ describe('FileHelperService', () => {
     ])('puts the same bytes on the wire with %s', async (_label, native) => {
       expect(globalThis.crypto?.subtle).toBeDefined();
       if (!native) {
-        vi.stubGlobal('crypto', { getRandomValues: (a: Uint8Array) => globalThis.crypto.getRandomValues(a) });
+        const platform = globalThis.crypto;
+        vi.stubGlobal('crypto', { getRandomValues: <T extends ArrayBufferView>(a: T) => platform.getRandomValues(a) });
       }
       try {
         const plain = pattern(1_000_017, 11);

@@ -83,7 +83,11 @@ describe('AppstoreTeaserComponent', () => {
     const first = http.expectOne({ method: 'POST', url: STORE_URL });
     expect(first.request.body).toEqual({ key: 'ios' });
     first.flush({ url: 'https://apps.example.com/selvio' });
-    expect(open).toHaveBeenCalledExactlyOnceWith('https://apps.example.com/selvio', '_blank', 'noopener,noreferrer');
+    expect(open).toHaveBeenCalledExactlyOnceWith(
+      'https://apps.example.com/selvio',
+      '_blank',
+      'noopener,noreferrer',
+    );
 
     await tap('android');
     const second = http.expectOne(STORE_URL);

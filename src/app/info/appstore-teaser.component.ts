@@ -42,7 +42,10 @@ export function isWebAddress(url: unknown): url is string {
               type="button"
               class="teaser__badge teaser__badge--{{ entry.key }}"
               [attr.data-store]="entry.key"
-              [attr.aria-label]="(entry.key === 'ios' ? 'APPSTORE_TEASER_BADGE_IOS' : 'APPSTORE_TEASER_BADGE_ANDROID') | translate"
+              [attr.aria-label]="
+                (entry.key === 'ios' ? 'APPSTORE_TEASER_BADGE_IOS' : 'APPSTORE_TEASER_BADGE_ANDROID')
+                  | translate
+              "
               (click)="clickEntry(entry)"
             >
               <img [src]="badgeFor(entry, language)" alt="" />

@@ -39,7 +39,8 @@ function openPage(type: string | undefined, language: Language = 'en'): Setup {
   return { fixture, http: TestBed.inject(HttpTestingController), release, el: fixture.nativeElement };
 }
 
-const text = (el: HTMLElement, selector: string): string => el.querySelector(selector)?.textContent?.trim() ?? '';
+const text = (el: HTMLElement, selector: string): string =>
+  el.querySelector(selector)?.textContent?.trim() ?? '';
 
 describe('DocumentPage', () => {
   afterEach(() => TestBed.inject(HttpTestingController).verify());
@@ -51,18 +52,23 @@ describe('DocumentPage', () => {
     { type: 'privacy', language: 'de', title: 'Datenschutz' },
     { type: 'tos', language: 'en', title: 'TOS' },
     { type: 'tos', language: 'de', title: 'AGBs' },
-  ] as const)('fetches $type in "$language" under "$title" and releases the loader once it arrives', async (c) => {
-    const { fixture, http, release, el } = openPage(c.type, c.language);
-    expect(text(el, 'ion-title')).toBe(c.title);
-    expect(release).not.toHaveBeenCalled();
+  ] as const)(
+    'fetches $type in "$language" under "$title" and releases the loader once it arrives',
+    async (c) => {
+      const { fixture, http, release, el } = openPage(c.type, c.language);
+      expect(text(el, 'ion-title')).toBe(c.title);
+      expect(release).not.toHaveBeenCalled();
 
-    http.expectOne({ method: 'GET', url: `${API}/${c.type}/${c.language}` }).flush({ content: '<h2>Heading</h2><p>Body</p>' });
-    await fixture.whenStable();
+      http
+        .expectOne({ method: 'GET', url: `${API}/${c.type}/${c.language}` })
+        .flush({ content: '<h2>Heading</h2><p>Body</p>' });
+      await fixture.whenStable();
 
-    expect(el.querySelector('.document__content h2')?.textContent).toBe('Heading');
-    expect(text(el, '.document__content p')).toBe('Body');
-    expect(release).toHaveBeenCalledTimes(1);
-  });
+      expect(el.querySelector('.document__content h2')?.textContent).toBe('Heading');
+      expect(text(el, '.document__content p')).toBe('Body');
+      expect(release).toHaveBeenCalledTimes(1);
+    },
+  );
 
   it('keeps the title and document of the language current at creation', async () => {
     const { fixture, http, el } = openPage('imprint', 'en');
@@ -99,19 +105,27 @@ describe('DocumentPage', () => {
     { case: 'an empty content', body: { content: '' }, status: 200 },
     { case: 'an answer without content', body: {}, status: 200 },
     { case: 'an empty answer', body: null, status: 200 },
-  ])('after $case shows that the document is unavailable and still releases the loader', async ({ body, status }) => {
-    const { fixture, http, release, el } = openPage('privacy');
-    const loaded = vi.fn();
-    fixture.debugElement.query((node) => node.componentInstance instanceof DocumentComponent)
-      .componentInstance.loaded.subscribe(loaded);
-    http.expectOne(`${API}/privacy/en`).flush(body, { status, statusText: status === 200 ? 'OK' : 'Unavailable' });
-    await fixture.whenStable();
+  ])(
+    'after $case shows that the document is unavailable and still releases the loader',
+    async ({ body, status }) => {
+      const { fixture, http, release, el } = openPage('privacy');
+      const loaded = vi.fn();
+      fixture.debugElement
+        .query((node) => node.componentInstance instanceof DocumentComponent)
+        .componentInstance.loaded.subscribe(loaded);
+      http
+        .expectOne(`${API}/privacy/en`)
+        .flush(body, { status, statusText: status === 200 ? 'OK' : 'Unavailable' });
+      await fixture.whenStable();
 
-    expect(el.querySelector('.document__content')).toBeNull();
-    expect(text(el, '.document__unavailable')).toBe('This document is not available right now. Please try again later.');
-    expect(loaded).not.toHaveBeenCalled();
-    expect(release).toHaveBeenCalledTimes(1);
-  });
+      expect(el.querySelector('.document__content')).toBeNull();
+      expect(text(el, '.document__unavailable')).toBe(
+        'This document is not available right now. Please try again later.',
+      );
+      expect(loaded).not.toHaveBeenCalled();
+      expect(release).toHaveBeenCalledTimes(1);
+    },
+  );
 
   it('fetches nothing without a known kind and does not leave the screen covered', async () => {
     const { fixture, release, el } = openPage(undefined);
@@ -124,7 +138,12 @@ describe('DocumentPage', () => {
 describe('DocumentComponent', () => {
   it('fetches nothing for an unknown kind', () => {
     TestBed.configureTestingModule({
-      providers: [provideHttpClient(), provideHttpClientTesting(), provideApi(), provideTestTranslations('en')],
+      providers: [
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        provideApi(),
+        provideTestTranslations('en'),
+      ],
     });
     const fixture = TestBed.createComponent(DocumentComponent);
     fixture.componentRef.setInput('type', 'cookies');

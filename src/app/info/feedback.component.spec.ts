@@ -77,15 +77,18 @@ describe('FeedbackComponent', () => {
     { taps: ['up'], thumbsUp: true },
     { taps: ['up', 'down'], thumbsUp: false },
     { taps: ['down', 'up'], thumbsUp: true },
-  ] as const)('after tapping $taps posts the text as typed with thumbsUp $thumbsUp', async ({ taps, thumbsUp }) => {
-    for (const tap of taps) component.thumbFeedback(tap === 'up');
-    await fixture.whenStable();
-    await type('x');
-    await submit();
-    const request = http.expectOne({ method: 'POST', url: FEEDBACK_URL });
-    expect(request.request.body).toEqual({ feedback: 'x', thumbsUp });
-    request.flush(true);
-  });
+  ] as const)(
+    'after tapping $taps posts the text as typed with thumbsUp $thumbsUp',
+    async ({ taps, thumbsUp }) => {
+      for (const tap of taps) component.thumbFeedback(tap === 'up');
+      await fixture.whenStable();
+      await type('x');
+      await submit();
+      const request = http.expectOne({ method: 'POST', url: FEEDBACK_URL });
+      expect(request.request.body).toEqual({ feedback: 'x', thumbsUp });
+      request.flush(true);
+    },
+  );
 
   it('sends nothing for an empty text and asks for one under the field', async () => {
     await tapThumb('down');

@@ -60,36 +60,44 @@ describe('PollComponent', () => {
     http.expectOne(`${POLL}/canvote`);
   });
 
-  it.each(['de', 'en'] as const)('loads the options in "%s" and shows them in the service order', async (language) => {
-    const { fixture, http, release, el } = setUp(language);
-    http.expectOne({ method: 'GET', url: `${POLL}/canvote` }).flush(true);
-    const options = http.expectOne({ method: 'POST', url: `${POLL}/polloptions/${language}` });
-    expect(options.request.body).toBeNull();
-    options.flush(OPTIONS);
-    await fixture.whenStable();
+  it.each(['de', 'en'] as const)(
+    'loads the options in "%s" and shows them in the service order',
+    async (language) => {
+      const { fixture, http, release, el } = setUp(language);
+      http.expectOne({ method: 'GET', url: `${POLL}/canvote` }).flush(true);
+      const options = http.expectOne({ method: 'POST', url: `${POLL}/polloptions/${language}` });
+      expect(options.request.body).toBeNull();
+      options.flush(OPTIONS);
+      await fixture.whenStable();
 
-    expect(el.querySelector('.poll__title')?.textContent?.trim()).toBe(
-      language === 'en' ? 'Which feature would you like to have next?' : 'Was soll als nächstes entwickelt werden?',
-    );
-    expect(cards(el)).toEqual(['Dark mode', 'Groups']);
-    expect(wrappedShown(el)).toBe(false);
-    expect(release).toHaveBeenCalledTimes(1);
-  });
+      expect(el.querySelector('.poll__title')?.textContent?.trim()).toBe(
+        language === 'en'
+          ? 'Which feature would you like to have next?'
+          : 'Was soll als nächstes entwickelt werden?',
+      );
+      expect(cards(el)).toEqual(['Dark mode', 'Groups']);
+      expect(wrappedShown(el)).toBe(false);
+      expect(release).toHaveBeenCalledTimes(1);
+    },
+  );
 
   it.each([
     { case: 'false', body: false, status: 200 },
     { case: 'the text "yes"', body: 'yes', status: 200 },
     { case: 'null', body: null, status: 200 },
     { case: 'an error', body: 'x', status: 500 },
-  ])('when may-vote answers $case fetches no options and shows the wrapped content at once', async ({ body, status }) => {
-    const { fixture, http, release, el } = setUp();
-    http.expectOne(`${POLL}/canvote`).flush(body, { status, statusText: status === 200 ? 'OK' : 'Error' });
-    await fixture.whenStable();
-    http.expectNone(`${POLL}/polloptions/en`);
-    expect(wrappedShown(el)).toBe(true);
-    expect(el.querySelector('.poll')).toBeNull();
-    expect(release).toHaveBeenCalledTimes(1);
-  });
+  ])(
+    'when may-vote answers $case fetches no options and shows the wrapped content at once',
+    async ({ body, status }) => {
+      const { fixture, http, release, el } = setUp();
+      http.expectOne(`${POLL}/canvote`).flush(body, { status, statusText: status === 200 ? 'OK' : 'Error' });
+      await fixture.whenStable();
+      http.expectNone(`${POLL}/polloptions/en`);
+      expect(wrappedShown(el)).toBe(true);
+      expect(el.querySelector('.poll')).toBeNull();
+      expect(release).toHaveBeenCalledTimes(1);
+    },
+  );
 
   it.each([
     { case: 'fails', status: 500, body: 'x', poll: false, wrapped: true },
@@ -98,7 +106,9 @@ describe('PollComponent', () => {
   ])('when the options answer $case', async ({ status, body, poll, wrapped }) => {
     const { fixture, http, release, el } = setUp();
     http.expectOne(`${POLL}/canvote`).flush(true);
-    http.expectOne(`${POLL}/polloptions/en`).flush(body, { status, statusText: status === 200 ? 'OK' : 'Error' });
+    http
+      .expectOne(`${POLL}/polloptions/en`)
+      .flush(body, { status, statusText: status === 200 ? 'OK' : 'Error' });
     await fixture.whenStable();
     expect(el.querySelector('.poll__title') !== null).toBe(poll);
     expect(cards(el)).toEqual([]);
@@ -109,22 +119,25 @@ describe('PollComponent', () => {
   it.each([
     { case: 'succeeds', status: 200, body: true },
     { case: 'fails', status: 500, body: 'x' },
-  ])('sends one vote per tap with the key in the path and, when it $case, shows the wrapped content', async (c) => {
-    const { fixture, http, el } = setUp();
-    http.expectOne(`${POLL}/canvote`).flush(true);
-    http.expectOne(`${POLL}/polloptions/en`).flush(OPTIONS);
-    await fixture.whenStable();
+  ])(
+    'sends one vote per tap with the key in the path and, when it $case, shows the wrapped content',
+    async (c) => {
+      const { fixture, http, el } = setUp();
+      http.expectOne(`${POLL}/canvote`).flush(true);
+      http.expectOne(`${POLL}/polloptions/en`).flush(OPTIONS);
+      await fixture.whenStable();
 
-    const card = el.querySelector('[data-poll-key="a b/c"]') as HTMLElement;
-    card.click();
-    card.click();
-    const vote = http.expectOne({ method: 'POST', url: `${POLL}/poll/a%20b%2Fc` });
-    expect(vote.request.body).toBeNull();
-    expect(wrappedShown(el)).toBe(false);
-    vote.flush(c.body, { status: c.status, statusText: c.status === 200 ? 'OK' : 'Error' });
-    await fixture.whenStable();
+      const card = el.querySelector('[data-poll-key="a b/c"]') as HTMLElement;
+      card.click();
+      card.click();
+      const vote = http.expectOne({ method: 'POST', url: `${POLL}/poll/a%20b%2Fc` });
+      expect(vote.request.body).toBeNull();
+      expect(wrappedShown(el)).toBe(false);
+      vote.flush(c.body, { status: c.status, statusText: c.status === 200 ? 'OK' : 'Error' });
+      await fixture.whenStable();
 
-    expect(wrappedShown(el)).toBe(true);
-    expect(el.querySelector('.poll')).toBeNull();
-  });
+      expect(wrappedShown(el)).toBe(true);
+      expect(el.querySelector('.poll')).toBeNull();
+    },
+  );
 });

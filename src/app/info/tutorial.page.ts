@@ -21,7 +21,16 @@ export const TUTORIAL_AUTOPLAY_DELAY_MS = 4000;
 /** The three steps as an auto-advancing slider, opened from the side menu. */
 @Component({
   selector: 'app-selvio-tutorial',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, TranslatePipe, TutorialStepCardComponent],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    TranslatePipe,
+    TutorialStepCardComponent,
+  ],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   template: `
     <ion-header>
