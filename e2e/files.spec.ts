@@ -1,7 +1,7 @@
 import { createDecipheriv, randomBytes } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import type { Page } from '@playwright/test';
-import { captureRequests, expect, openWeb, test, type RunningService } from './helpers/fixtures';
+import { captureRequests, expect, openApp, openWeb, test, type RunningService } from './helpers/fixtures';
 
 interface Attachment {
   name: string;
@@ -255,5 +255,30 @@ test.describe('encrypted files', () => {
     await expect(reader.getByText('photo.png decrypted and downloaded successfully!')).toBeVisible();
     await expect(reader.locator('selvio-file-viewer')).toHaveCount(0);
     await expect(card).toHaveCount(0);
+  });
+
+  test('in the phone app a picked file is uploaded and the note goes out view-only, without the switch', async ({
+    page,
+    app,
+  }) => {
+    await openApp(page, app, '/', {
+      ...english,
+      bridge: { chosenFile: { name: 'photo.png', base64: png.toString('base64') } },
+    });
+    const zone = page.locator('selvio-file-drop-zone');
+    await expect(zone).toBeAttached();
+    await expect(zone.getByText('Drag and Drop or click to add file(s)')).toHaveCount(0);
+    await expect(zone.getByText('Attach File')).toHaveCount(0);
+
+    const creates = captureRequests(page, '/api/Cryptnote/cryptnote', 'POST');
+    await page.locator('[data-test=capture-file]').click();
+    await waitForUploads(page, 1);
+    await expect(cards(page)).toHaveText([/photo\.png/]);
+    await expect(zone.locator('.prevent-download-block')).toBeHidden();
+
+    await page.locator('[data-test=note] textarea').fill('picked on the phone');
+    await page.locator('[data-test=create]').click();
+    const [request] = await creates.waitFor(1);
+    expect(request!.json<{ readonly: boolean }>().readonly).toBe(true);
   });
 });

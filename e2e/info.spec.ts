@@ -259,8 +259,8 @@ test.describe('store teaser and footer', () => {
     await expect(page.locator('selvio-footer .teaser__intro')).toHaveText('Get Selvio for Android or iOS!');
     await expect(badges(page)).toHaveCount(2);
     expect(await badges(page).evaluateAll((imgs) => imgs.map((img) => img.getAttribute('src')))).toEqual([
-      '/assets/info/store-android-en.svg',
-      '/assets/info/store-ios-en.svg',
+      '/assets/images/store-android-en.svg',
+      '/assets/images/store-ios-en.svg',
     ]);
     expect(
       await badges(page).evaluateAll((imgs) => imgs.map((img) => (img as HTMLImageElement).naturalWidth > 0)),
@@ -278,8 +278,8 @@ test.describe('store teaser and footer', () => {
     await page.goBack();
     await expect(page).toHaveURL(`${web.origin}/`);
     await expect(page.locator('selvio-footer[data-marker="kept"] .teaser__badge img')).toHaveCount(2);
-    await expect(badges(page).first()).toHaveAttribute('src', '/assets/info/store-android-de.svg');
-    await expect(badges(page).last()).toHaveAttribute('src', '/assets/info/store-ios-de.svg');
+    await expect(badges(page).first()).toHaveAttribute('src', '/assets/images/store-android-de.svg');
+    await expect(badges(page).last()).toHaveAttribute('src', '/assets/images/store-ios-de.svg');
   });
 
   test('tapping the iOS badge posts {"key":"ios"} and opens the answer\'s address in a new window', async ({

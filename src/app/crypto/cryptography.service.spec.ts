@@ -58,7 +58,7 @@ describe('CryptographyService', () => {
       expect(await sha256Hex(await service.AES_DecryptBufferNative(native, key))).toBe(
         chunkVector.plaintextSha256,
       );
-    });
+    }, 30_000);
   });
 
   describe('native (WebCrypto) buffer operations', () => {

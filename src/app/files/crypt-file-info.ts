@@ -25,6 +25,13 @@ export interface UploadProgressEvent {
   percentDone: number;
 }
 
+/** An upload that stopped before it was finalized: its file is incomplete on the service. */
+export interface UploadFailedEvent {
+  dropzoneFileId: string;
+  /** The transfer id of the upload. */
+  uploadId: string;
+}
+
 /** Progress of one running download. */
 export interface DownloadProgressEvent {
   fileInfo: CryptFileInfo;

@@ -12,6 +12,8 @@ export interface DropzoneFile {
   uploadId?: string;
   /** The record handed to the form, kept so a delete can withdraw it. */
   cryptFileInfo?: CryptFileInfo;
+  /** The form was told to drop the record already (the upload failed). */
+  withdrawn?: boolean;
 }
 
 export const isFileEntry = (entry: FileSystemEntry): entry is FileSystemFileEntry => entry.isFile;

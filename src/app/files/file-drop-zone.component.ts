@@ -106,7 +106,9 @@ const nextTurn = (fn: () => void): void => void setTimeout(fn, 0);
             <ion-icon slot="icon-only" name="trash-outline"></ion-icon>
           </ion-button>
         </div>
-        @if (fileProgress().get(file.fileId); as progress) {
+        @if (failedIds().has(file.fileId)) {
+          <div class="selvio-drop-file__failed" role="alert">{{ 'FILE_DROP_ZONE_UPLOAD_FAILED' | translate }}</div>
+        } @else if (fileProgress().get(file.fileId); as progress) {
           <div class="selvio-drop-file__progress">
             <ion-progress-bar
               [value]="progress.percentDone / 100"
@@ -186,6 +188,10 @@ const nextTurn = (fn: () => void): void => void setTimeout(fn, 0);
       align-items: center;
       gap: 8px;
     }
+    selvio-file-drop-zone .selvio-drop-file__failed {
+      color: var(--ion-color-danger, #c5000f);
+      font-size: 0.9em;
+    }
     selvio-file-drop-zone .selvio-drop-file__percent {
       min-width: 3.5em;
       text-align: right;
@@ -220,6 +226,8 @@ export class FileDropZoneComponent {
   readonly files = signal<readonly DropzoneFile[]>([]);
   /** Progress by `fileId`; entries are never removed, so a deleted file still counts until its upload ends. */
   readonly fileProgress = signal<ReadonlyMap<string, { percentDone: number }>>(new Map());
+  /** Cards whose upload could not start or stopped on the way. */
+  readonly failedIds = signal<ReadonlySet<string>>(new Set());
   /** True while any started upload is below 100 %. */
   readonly isUploading = computed(() => [...this.fileProgress().values()].some((p) => p.percentDone !== 100));
 
@@ -238,7 +246,13 @@ export class FileDropZoneComponent {
       if (!this.ownIds.has(event.dropzoneFileId)) {
         return;
       }
-      this.fileProgress.update((map) => new Map(map).set(event.dropzoneFileId, { percentDone: event.percentDone }));
+      this.setProgress(event.dropzoneFileId, event.percentDone);
+    });
+    this.fileHelper.onUploadFailed.pipe(takeUntilDestroyed()).subscribe((event) => {
+      const item = this.files().find((f) => f.fileId === event.dropzoneFileId);
+      if (this.ownIds.has(event.dropzoneFileId)) {
+        this.markFailed(event.dropzoneFileId, item);
+      }
     });
     // Language switches and freshly loaded account data: the texts and the limit need a redraw.
     inject(ChangeNotifierService)
@@ -331,18 +345,46 @@ export class FileDropZoneComponent {
   }
 
   private startUpload(item: DropzoneFile, file: File): void {
+    // Counts as uploading from now on: a note sent before the upload has reported its start would lack the file.
+    this.setProgress(item.fileId, 0);
     const start = this.fileHelper.uploadFile(file, item.fileId, this.cryptoKey()).subscribe({
       next: (info) => {
         item.uploadId = info.uploadId;
         item.cryptFileInfo = info;
         this.fileUploadStarted.emit(info);
       },
-      // The card stays without progress; the upload can be deleted from the list and tried again.
-      error: () => this.pendingStarts.delete(item.fileId),
+      error: () => {
+        this.pendingStarts.delete(item.fileId);
+        this.markFailed(item.fileId, item);
+      },
       complete: () => this.pendingStarts.delete(item.fileId),
     });
     if (!start.closed) {
       this.pendingStarts.set(item.fileId, start);
+    }
+  }
+
+  private setProgress(fileId: string, percentDone: number): void {
+    this.fileProgress.update((map) => new Map(map).set(fileId, { percentDone }));
+  }
+
+  /**
+   * A failed upload no longer holds the form's button, its record leaves the note (the reader could not fetch
+   * an incomplete file), and its card says so until the user deletes it.
+   */
+  private markFailed(fileId: string, item: DropzoneFile | undefined): void {
+    this.fileProgress.update((map) => {
+      const next = new Map(map);
+      next.delete(fileId);
+      return next;
+    });
+    this.failedIds.update((ids) => new Set(ids).add(fileId));
+    if (item?.cryptFileInfo && !item.withdrawn) {
+      item.withdrawn = true;
+      this.fileRemoved.emit(item.cryptFileInfo);
+    }
+    if (item) {
+      void this.snack.show(this.translate.instant('FILE_DROP_ZONE_UPLOAD_FAILED_NOTICE', { fileName: item.fileEntry.name }));
     }
   }
 

@@ -21,7 +21,14 @@ import { CryptfileService } from '../api/services/cryptfile.service';
 import { CryptblobEntry } from '../api/models';
 import { CryptographyService } from '../crypto/cryptography.service';
 import { SnackNotificationService } from '../shell/snack-notification.service';
-import { chunkSize, CryptFileInfo, DecryptedFile, DownloadProgressEvent, UploadProgressEvent } from './crypt-file-info';
+import {
+  chunkSize,
+  CryptFileInfo,
+  DecryptedFile,
+  DownloadProgressEvent,
+  UploadFailedEvent,
+  UploadProgressEvent,
+} from './crypt-file-info';
 import { FileRequestsService } from './file-requests.service';
 import { newTracker, percentDone, recordChunkProgress, TransferTracker } from './transfer-progress';
 
@@ -59,8 +66,11 @@ export class FileHelperService {
 
   private readonly uploadProgress = new Subject<UploadProgressEvent>();
   private readonly downloadProgress = new Subject<DownloadProgressEvent>();
+  private readonly uploadFailed = new Subject<UploadFailedEvent>();
 
   readonly onUploadProgress: Observable<UploadProgressEvent> = this.uploadProgress.asObservable();
+  /** Uploads whose queue or finalize failed after their start was reported. */
+  readonly onUploadFailed: Observable<UploadFailedEvent> = this.uploadFailed.asObservable();
   readonly onDownloadProgress: Observable<DownloadProgressEvent> = this.downloadProgress.asObservable();
 
   /** Running and finished uploads by transfer id. */
@@ -198,8 +208,9 @@ export class FileHelperService {
       .subscribe({
         next: () =>
           this.snack.show(this.translate.instant('FILE_HELPER_SERVICE_UPLOAD_COMPLETE', { fileName: file.name })),
-        // A failed chunk or finalize ends the upload without its notice; the progress stays where it was.
-        error: () => undefined,
+        // A failed chunk or finalize ends the upload without its notice; the progress stays where it was, and
+        // the caller learns that the file is incomplete, so no note is sent with it.
+        error: () => this.uploadFailed.next({ dropzoneFileId, uploadId: transferId }),
       });
   }
 

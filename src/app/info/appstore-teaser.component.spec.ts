@@ -63,19 +63,19 @@ describe('AppstoreTeaserComponent', () => {
 
   it('shows the intro as heading and the English badges, Android first', () => {
     expect(el.querySelector('.teaser__intro')?.textContent?.trim()).toBe('Delivered with Selvio');
-    expect(badges(el)).toEqual(['/assets/info/store-android-en.svg', '/assets/info/store-ios-en.svg']);
+    expect(badges(el)).toEqual(['/assets/images/store-android-en.svg', '/assets/images/store-ios-en.svg']);
   });
 
   it('swaps the badges to German at the next change broadcast, not before', async () => {
     vi.useFakeTimers();
     await firstValueFrom(TestBed.inject(TranslateService).use('de'));
     fixture.detectChanges();
-    expect(badges(el)).toEqual(['/assets/info/store-android-en.svg', '/assets/info/store-ios-en.svg']);
+    expect(badges(el)).toEqual(['/assets/images/store-android-en.svg', '/assets/images/store-ios-en.svg']);
 
     TestBed.inject(ChangeNotifierService).emitChanges();
     vi.runOnlyPendingTimers();
     fixture.detectChanges();
-    expect(badges(el)).toEqual(['/assets/info/store-android-de.svg', '/assets/info/store-ios-de.svg']);
+    expect(badges(el)).toEqual(['/assets/images/store-android-de.svg', '/assets/images/store-ios-de.svg']);
   });
 
   it('asks the service on every tap and opens each answer in a new window', async () => {

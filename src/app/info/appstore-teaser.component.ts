@@ -12,7 +12,7 @@ const STORE_ENTRIES: readonly StoreEntry[] = [{ key: 'android' }, { key: 'ios' }
 
 /** Picture of a store badge, shipped with the app. */
 export const badgePath = (entry: StoreEntry, language: BadgeLanguage): string =>
-  `/assets/info/store-${entry.key}-${language}.svg`;
+  `/assets/images/store-${entry.key}-${language}.svg`;
 
 /** Only web addresses leave the app; anything else in a store answer is ignored. */
 export function isWebAddress(url: unknown): url is string {

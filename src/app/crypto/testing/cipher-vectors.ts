@@ -39,10 +39,12 @@ export const chunkVector = vectors.chunk as ChunkVector;
 export async function chunkPlaintext(length: number): Promise<Uint8Array> {
   const out = new Uint8Array(length);
   const encoder = new TextEncoder();
-  for (let i = 0, offset = 0; offset < length; i++, offset += 32) {
-    const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', encoder.encode(`publicbig:${i}`)));
-    out.set(digest.subarray(0, Math.min(32, length - offset)), offset);
-  }
+  const blocks = Math.ceil(length / 32);
+  // Digests run side by side: one after another they take seconds on a busy machine.
+  const digests = await Promise.all(
+    Array.from({ length: blocks }, (_, i) => crypto.subtle.digest('SHA-256', encoder.encode(`publicbig:${i}`))),
+  );
+  digests.forEach((digest, i) => out.set(new Uint8Array(digest).subarray(0, Math.min(32, length - i * 32)), i * 32));
   return out;
 }
 
