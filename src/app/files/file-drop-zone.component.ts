@@ -249,9 +249,8 @@ export class FileDropZoneComponent {
       this.setProgress(event.dropzoneFileId, event.percentDone);
     });
     this.fileHelper.onUploadFailed.pipe(takeUntilDestroyed()).subscribe((event) => {
-      const item = this.files().find((f) => f.fileId === event.dropzoneFileId);
       if (this.ownIds.has(event.dropzoneFileId)) {
-        this.markFailed(event.dropzoneFileId, item);
+        this.markFailed(event.dropzoneFileId, this.files().find((f) => f.fileId === event.dropzoneFileId));
       }
     });
     // Language switches and freshly loaded account data: the texts and the limit need a redraw.
@@ -335,7 +334,10 @@ export class FileDropZoneComponent {
         this.removeCard(item);
         this.loading.release();
         void this.snack.show(this.translate.instant('FILE_DROP_ZONE_DELETE_SUCCESS', { fileName }));
-        this.fileRemoved.emit(info);
+        if (!item.withdrawn) {
+          item.withdrawn = true;
+          this.fileRemoved.emit(info);
+        }
       },
       error: () => {
         this.loading.release();
