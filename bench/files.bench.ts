@@ -184,10 +184,16 @@ async function main(): Promise<void> {
     let phase: { name: string; idle: Usage; peak: Usage } | null = null;
     // The JS heap proper, and the typed-array backing stores V8 keeps outside it (where chunk bytes live).
     const usedHeap = async (): Promise<Usage> => {
-      const usage = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number; backingStorageSize?: number };
+      const usage = (await cdp.send('Runtime.getHeapUsage')) as {
+        usedSize: number;
+        backingStorageSize?: number;
+      };
       return { heap: usage.usedSize, buffers: usage.usedSize + (usage.backingStorageSize ?? 0) };
     };
-    const higher = (a: Usage, b: Usage): Usage => ({ heap: Math.max(a.heap, b.heap), buffers: Math.max(a.buffers, b.buffers) });
+    const higher = (a: Usage, b: Usage): Usage => ({
+      heap: Math.max(a.heap, b.heap),
+      buffers: Math.max(a.buffers, b.buffers),
+    });
     await page.exposeFunction('benchPhase', async (name: string | null, seconds?: number) => {
       if (name) {
         await cdp.send('HeapProfiler.collectGarbage');
@@ -254,5 +260,7 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  console.log(`  files bench skipped: ${error instanceof Error ? error.message.split('\n')[0] : String(error)}`);
+  console.log(
+    `  files bench skipped: ${error instanceof Error ? error.message.split('\n')[0] : String(error)}`,
+  );
 });

@@ -45,10 +45,9 @@ async function attach(page: Page, files: Attachment[]): Promise<void> {
 }
 
 async function waitForUploads(page: Page, count: number): Promise<void> {
-  await expect(page.locator('selvio-file-drop-zone .selvio-drop-file__percent', { hasText: '100 %' })).toHaveCount(
-    count,
-    { timeout: 30_000 },
-  );
+  await expect(
+    page.locator('selvio-file-drop-zone .selvio-drop-file__percent', { hasText: '100 %' }),
+  ).toHaveCount(count, { timeout: 30_000 });
 }
 
 /** Fills the note and the captcha, sends the form and returns the read link from the success page. */
@@ -96,7 +95,9 @@ test.describe('encrypted files', () => {
       const seen: string[] = [];
       (window as unknown as { percents: string[] }).percents = seen;
       new MutationObserver(() => {
-        document.querySelectorAll('.selvio-drop-file__percent').forEach((e) => seen.push(e.textContent ?? ''));
+        document
+          .querySelectorAll('.selvio-drop-file__percent')
+          .forEach((e) => seen.push(e.textContent ?? ''));
       }).observe(document.body, { subtree: true, childList: true, characterData: true });
     });
 
@@ -105,8 +106,8 @@ test.describe('encrypted files', () => {
     await finalizes.waitFor(1);
     await expect(page.getByText('data.bin encrypted and uploaded successfully!')).toBeVisible();
 
-    const percents = (await page.evaluate(() => (window as unknown as { percents: string[] }).percents)).map((p) =>
-      Number.parseInt(p, 10),
+    const percents = (await page.evaluate(() => (window as unknown as { percents: string[] }).percents)).map(
+      (p) => Number.parseInt(p, 10),
     );
     expect(Math.max(...percents)).toBe(100);
     expect(percents.every((p) => p >= 0 && p <= 100)).toBe(true);
@@ -123,7 +124,11 @@ test.describe('encrypted files', () => {
     const upload = (await web.service.upload(uploadId))!;
     expect(upload.finalized).toBe(true);
     const names = upload.chunks.map((c) => c.fileName);
-    expect(names.map((n) => n.replace(/^chunk-[0-9a-f]{32}/, ''))).toEqual(['-0.blob', '-1000000.blob', '-2000000.blob']);
+    expect(names.map((n) => n.replace(/^chunk-[0-9a-f]{32}/, ''))).toEqual([
+      '-0.blob',
+      '-1000000.blob',
+      '-2000000.blob',
+    ]);
     expect(new Set(names.map((n) => n.split('-')[1])).size).toBe(1);
     expect(upload.chunks.map((c) => c.bytes.length)).toEqual([1_000_000, 1_000_000, 500_000]);
     upload.chunks.forEach((chunk, i) => {
@@ -226,9 +231,14 @@ test.describe('encrypted files', () => {
 
   test('a view-only PDF is saved by itself with the download notice', async ({ page, web, context }) => {
     const pdf = Buffer.from('%PDF-1.4\n% not much of a document\n');
-    const link = await createNote(page, web, [{ name: 'report.pdf', mimeType: 'application/pdf', buffer: pdf }], {
-      preventDownload: true,
-    });
+    const link = await createNote(
+      page,
+      web,
+      [{ name: 'report.pdf', mimeType: 'application/pdf', buffer: pdf }],
+      {
+        preventDownload: true,
+      },
+    );
     const reader = await context.newPage();
     const download = reader.waitForEvent('download');
     await openLink(reader, web, link);
@@ -239,7 +249,11 @@ test.describe('encrypted files', () => {
     await expect(reader.locator('selvio-file-viewer')).toHaveCount(0);
   });
 
-  test('a note that is not view-only saves a PNG on click, without the viewer', async ({ page, web, context }) => {
+  test('a note that is not view-only saves a PNG on click, without the viewer', async ({
+    page,
+    web,
+    context,
+  }) => {
     const link = await createNote(page, web, [{ name: 'photo.png', mimeType: 'image/png', buffer: png }], {
       preventDownload: false,
     });

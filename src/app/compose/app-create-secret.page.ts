@@ -109,6 +109,11 @@ export class AppCreateSecretPage {
     });
   }
 
+  ionViewWillEnter(): void {
+    // Rights may have changed while another page was on top (a login or a logout).
+    this.libCreateSecretComponentRef()?.refreshRights();
+  }
+
   ionViewDidEnter(): void {
     this.globalLoading.release(() => this.viewEntered.set(true));
     if (this.device.isApp && !this.subscription) {

@@ -155,6 +155,40 @@ describe('CreateSecretComponent', () => {
     });
   });
 
+  describe('rights changed while the page stayed in the stack', () => {
+    it('drops the captcha after a login with "CaptchaFree" and brings it back after the logout', async () => {
+      setUp();
+      await open();
+      fill({ note: 'kept', captcha: 'AB' });
+      permissions.add('CaptchaFree');
+      form.refreshRights();
+      await fixture.whenStable();
+      expect(fixture.nativeElement.querySelector('[data-test="captcha-block"]')).toBeNull();
+      expect(form.secretForm()!.valid).toBe(true);
+      const request = submit();
+      expect(request.request.body.captchaId).toBeNull();
+      request.flush({ id: 'x' });
+
+      permissions.delete('CaptchaFree');
+      form.refreshRights();
+      await fixture.whenStable();
+      http.expectOne(captchaUrl).flush({ id: 'cap-2', img: 'AAAA' });
+      expect(fixture.nativeElement.querySelector('[data-test="captcha-block"]')).not.toBeNull();
+      expect(form.captchaFormControl!.hasError('required')).toBe(true);
+      expect(form.secretForm()!.controls.note.value).toBe('kept');
+    });
+
+    it('opens a locked period list once the right "ExpirationPeriod" is held', async () => {
+      setUp();
+      await open();
+      form.expirationPeriodSelectionChange(new Event('pointerdown', { cancelable: true }));
+      expect(form.expirationPeriodFormControl!.disabled).toBe(true);
+      permissions.add('ExpirationPeriod');
+      form.refreshRights();
+      expect(form.expirationPeriodFormControl!.enabled).toBe(true);
+    });
+  });
+
   describe('submission', () => {
     it('sends the members in order, sealed with the generated key, and hands the link on', async () => {
       setUp();

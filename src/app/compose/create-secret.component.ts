@@ -55,6 +55,7 @@ import { buildReadLink } from './read-link';
 import {
   SecretForm,
   captchaErrorRows,
+  captchaValidators,
   createSecretForm,
   defaultExpirationPeriod,
   expirationViewsErrorRows,
@@ -132,7 +133,7 @@ export class CreateSecretComponent implements OnInit {
   readonly resizeSubject = new Subject<void>();
   readonly emitHeightToWindow = (): void => emitHeight();
 
-  /** Read once, when the form is built. */
+  /** Read when the form is built, and again by `refreshRights` when its page is shown again. */
   protected readonly captchaFree = signal(false);
   protected readonly passwordVisible = signal(false);
   private submitting = false;
@@ -184,6 +185,30 @@ export class CreateSecretComponent implements OnInit {
     const captchaFree = this.accountAuth.hasPermission('CaptchaFree');
     this.captchaFree.set(captchaFree);
     this.secretForm.set(createSecretForm(captchaFree));
+  }
+
+  /**
+   * The start page stays in the page stack, so a login or logout made elsewhere reaches a form that already
+   * exists: the captcha and the period list follow the rights of the moment, the typed note stays.
+   */
+  refreshRights(): void {
+    const form = this.secretForm();
+    if (!form) {
+      return;
+    }
+    const captchaFree = this.accountAuth.hasPermission('CaptchaFree');
+    if (captchaFree !== this.captchaFree()) {
+      this.captchaFree.set(captchaFree);
+      const captcha = form.controls.captcha;
+      captcha.setValidators(captchaValidators(captchaFree));
+      captcha.setValue('');
+      captcha.markAsUntouched();
+      captcha.updateValueAndValidity();
+    }
+    if (this.accountAuth.hasPermission('ExpirationPeriod')) {
+      form.controls.expirationPeriod.enable();
+    }
+    this.changeDetectorRef.markForCheck();
   }
 
   fileUploadStarted(info: CryptFileInfo): void {

@@ -40,6 +40,12 @@ export const asciiKeyValidator: ValidatorFn = (control: AbstractControl): Valida
     : null;
 };
 
+/** Exactly three characters; required unless the account creates secrets without a captcha. */
+export function captchaValidators(captchaFree: boolean): ValidatorFn[] {
+  const length = [Validators.minLength(3), Validators.maxLength(3)];
+  return captchaFree ? length : [Validators.required, ...length];
+}
+
 export function createSecretForm(captchaFree: boolean): SecretForm {
   return new FormGroup<SecretFormControls>({
     note: new FormControl('', { nonNullable: true }),
@@ -47,12 +53,7 @@ export function createSecretForm(captchaFree: boolean): SecretForm {
       nonNullable: true,
       validators: [Validators.minLength(4), Validators.maxLength(32), asciiKeyValidator],
     }),
-    captcha: new FormControl('', {
-      nonNullable: true,
-      validators: captchaFree
-        ? [Validators.minLength(3), Validators.maxLength(3)]
-        : [Validators.required, Validators.minLength(3), Validators.maxLength(3)],
-    }),
+    captcha: new FormControl('', { nonNullable: true, validators: captchaValidators(captchaFree) }),
     expirationPeriod: new FormControl(defaultExpirationPeriod, { nonNullable: true }),
     expirationViews: new FormControl(1, {
       nonNullable: true,

@@ -48,7 +48,10 @@ describe('FileDownloaderComponent', () => {
         provideTestTranslations('en'),
         { provide: FileHelperService, useValue: helper },
         { provide: SnackNotificationService, useValue: { show: (text: string) => notices.push(text) } },
-        { provide: FileSaverService, useValue: { save: (blob: Blob, name: string) => saved.push({ blob, name }) } },
+        {
+          provide: FileSaverService,
+          useValue: { save: (blob: Blob, name: string) => saved.push({ blob, name }) },
+        },
         {
           provide: CryptfileService,
           useValue: {
@@ -84,11 +87,13 @@ describe('FileDownloaderComponent', () => {
   }
 
   const cards = (): HTMLElement[] => [...fixture.nativeElement.querySelectorAll('.selvio-download-file')];
-  const viewerOpen = (): boolean => fixture.debugElement.query(By.directive(IonModal)).componentInstance.isOpen;
+  const viewerOpen = (): boolean =>
+    fixture.debugElement.query(By.directive(IonModal)).componentInstance.isOpen;
 
   it('lists each file with its decimal size, and nothing for an empty list', () => {
     create([fileInfo('a.pdf', 1_500_000), fileInfo('b.txt', 999), fileInfo('c.zip', 12_345_678)]);
-    const cell = (c: HTMLElement, part: string) => c.querySelector(`.selvio-download-file__${part}`)?.textContent;
+    const cell = (c: HTMLElement, part: string) =>
+      c.querySelector(`.selvio-download-file__${part}`)?.textContent;
     expect(cards().map((c) => [cell(c, 'name'), cell(c, 'size')])).toEqual([
       ['a.pdf', '1.5 MB'],
       ['b.txt', '999 B'],
@@ -102,23 +107,26 @@ describe('FileDownloaderComponent', () => {
   it.each([
     ['a PNG of a note that is not view-only', 'photo.png', false],
     ['a view-only PDF', 'report.pdf', true],
-  ])('saves %s with the download notice, tells the service, and lets the card vanish', async (_l, name, readonly) => {
-    create([fileInfo(name)], { readonly });
-    cards()[0].click();
-    expect(helper.calls[0].key).toEqual(new Uint8Array([9]));
-    const file = helper.finish(0);
-    await settle();
-    expect(saved).toEqual([{ blob: file.decryptedBlob, name }]);
-    expect(notices).toEqual([`${name} decrypted and downloaded successfully!`]);
-    expect(completed).toEqual([`id-${name}`]);
-    expect(viewerOpen()).toBe(false);
-    expect(cards()[0].classList).toContain('selvio-download-file--vanishing');
-    await settle(999);
-    expect(cards()).toHaveLength(1);
-    await settle(1);
-    expect(cards()).toHaveLength(0);
-    expect(helper.calls[0].info).toMatchObject({ downloaded: true, deleted: true });
-  });
+  ])(
+    'saves %s with the download notice, tells the service, and lets the card vanish',
+    async (_l, name, readonly) => {
+      create([fileInfo(name)], { readonly });
+      cards()[0].click();
+      expect(helper.calls[0].key).toEqual(new Uint8Array([9]));
+      const file = helper.finish(0);
+      await settle();
+      expect(saved).toEqual([{ blob: file.decryptedBlob, name }]);
+      expect(notices).toEqual([`${name} decrypted and downloaded successfully!`]);
+      expect(completed).toEqual([`id-${name}`]);
+      expect(viewerOpen()).toBe(false);
+      expect(cards()[0].classList).toContain('selvio-download-file--vanishing');
+      await settle(999);
+      expect(cards()).toHaveLength(1);
+      await settle(1);
+      expect(cards()).toHaveLength(0);
+      expect(helper.calls[0].info).toMatchObject({ downloaded: true, deleted: true });
+    },
+  );
 
   it('shows a view-only image in the viewer instead of saving it, and still completes the download', async () => {
     create([fileInfo('photo.JPG')], { readonly: true });
@@ -162,7 +170,9 @@ describe('FileDownloaderComponent', () => {
     expect(fixture.nativeElement.querySelector('ion-progress-bar')).toBeNull();
     helper.progress.next({ fileInfo: info, percentDone: 37 });
     await settle();
-    expect(fixture.nativeElement.querySelector('.selvio-download-file__percent').textContent.trim()).toBe('37 %');
+    expect(fixture.nativeElement.querySelector('.selvio-download-file__percent').textContent.trim()).toBe(
+      '37 %',
+    );
     helper.progress.next({ fileInfo: info, percentDone: 100 });
     await settle();
     expect(fixture.nativeElement.querySelector('ion-progress-bar').color).toBe('success');

@@ -60,7 +60,10 @@ type CardState = 'downloaded' | 'deleted';
           </div>
           @if (downloadProgress().get(file.uploadId); as percent) {
             <div class="selvio-download-file__progress">
-              <ion-progress-bar [value]="percent / 100" [color]="percent === 100 ? 'success' : 'primary'"></ion-progress-bar>
+              <ion-progress-bar
+                [value]="percent / 100"
+                [color]="percent === 100 ? 'success' : 'primary'"
+              ></ion-progress-bar>
               <span class="selvio-download-file__percent">{{ percent }} %</span>
             </div>
           }

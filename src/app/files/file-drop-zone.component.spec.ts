@@ -8,7 +8,7 @@ import { ChangeNotifierService } from '../shell/change-notifier.service';
 import { DeviceService } from '../shell/device.service';
 import { GlobalLoadingService } from '../shell/global-loading.service';
 import { SnackNotificationService } from '../shell/snack-notification.service';
-import { CryptFileInfo, UploadProgressEvent } from './crypt-file-info';
+import { CryptFileInfo, UploadFailedEvent, UploadProgressEvent } from './crypt-file-info';
 import { entryForFile } from './dropzone-file';
 import { FileDropZoneComponent } from './file-drop-zone.component';
 import { FileHelperService } from './file-helper.service';
@@ -31,15 +31,27 @@ function droppedEntry(file: File): NgxFileDropEntry {
 }
 
 function folderEntry(name: string): NgxFileDropEntry {
-  const entry = { name, isFile: false, isDirectory: true, createReader: () => ({ readEntries: () => undefined }) };
+  const entry = {
+    name,
+    isFile: false,
+    isDirectory: true,
+    createReader: () => ({ readEntries: () => undefined }),
+  };
   return new NgxFileDropEntry(`${name}/`, entry as FileSystemDirectoryEntry);
 }
 
 class FakeFileHelper {
   readonly progress = new Subject<UploadProgressEvent>();
   readonly onUploadProgress = this.progress.asObservable();
-  readonly starts: { file: File; id: string; key: Uint8Array; result: Subject<CryptFileInfo>; subscribed: boolean }[] =
-    [];
+  readonly failed = new Subject<UploadFailedEvent>();
+  readonly onUploadFailed = this.failed.asObservable();
+  readonly starts: {
+    file: File;
+    id: string;
+    key: Uint8Array;
+    result: Subject<CryptFileInfo>;
+    subscribed: boolean;
+  }[] = [];
 
   uploadFile(file: File, id: string, key: Uint8Array): Observable<CryptFileInfo> {
     const result = new Subject<CryptFileInfo>();
@@ -52,6 +64,10 @@ class FakeFileHelper {
         sub.unsubscribe();
       };
     });
+  }
+
+  failStart(index: number): void {
+    this.starts[index].result.error({ status: 500, error: null });
   }
 
   started(index: number, uploadId: string): CryptFileInfo {
@@ -101,7 +117,10 @@ describe('FileDropZoneComponent', () => {
         },
         {
           provide: SnackNotificationService,
-          useValue: { show: (text: string) => notices.push(text), showFileLimitSnackkbar: () => limitNotices++ },
+          useValue: {
+            show: (text: string) => notices.push(text),
+            showFileLimitSnackkbar: () => limitNotices++,
+          },
         },
         {
           provide: GlobalLoadingService,
@@ -145,7 +164,9 @@ describe('FileDropZoneComponent', () => {
   }
 
   const cardNames = (): string[] =>
-    [...fixture.nativeElement.querySelectorAll('.selvio-drop-file__name')].map((e: Element) => e.textContent?.trim());
+    [...fixture.nativeElement.querySelectorAll('.selvio-drop-file__name')].map((e: Element) =>
+      e.textContent?.trim(),
+    );
   const text = (): string => fixture.nativeElement.textContent.replace(/\s+/g, ' ');
 
   describe('allowance per batch', () => {
@@ -195,7 +216,9 @@ describe('FileDropZoneComponent', () => {
     zone.dropped([folderEntry('holiday')]);
     expect(notices).toEqual([]);
     await settle();
-    expect(notices).toEqual(['Uploading folders is not possible in this version. It´s already planned for an update!']);
+    expect(notices).toEqual([
+      'Uploading folders is not possible in this version. It´s already planned for an update!',
+    ]);
     expect(cardNames()).toEqual(['holiday']);
     expect(helper.starts).toEqual([]);
   });
@@ -213,6 +236,8 @@ describe('FileDropZoneComponent', () => {
     create();
     expect(zone.isUploading()).toBe(false);
     zone.dropped([entryForFile(sized('a.pdf', 100)), entryForFile(sized('b.pdf', 100))]);
+    // Uploading from the start on, before the service has even handed out an upload id.
+    expect(zone.isUploading()).toBe(true);
     const [a, b] = helper.starts;
     helper.progress.next({ dropzoneFileId: a.id, uploadId: 't1', percentDone: 42 });
     helper.progress.next({ dropzoneFileId: b.id, uploadId: 't2', percentDone: 100 });
@@ -220,13 +245,53 @@ describe('FileDropZoneComponent', () => {
     helper.progress.next({ dropzoneFileId: 'someone-else', uploadId: 't3', percentDone: 5 });
     await settle();
     expect(zone.isUploading()).toBe(true);
-    const percents = [...fixture.nativeElement.querySelectorAll('.selvio-drop-file__percent')].map((e: Element) =>
-      e.textContent?.trim(),
+    const percents = [...fixture.nativeElement.querySelectorAll('.selvio-drop-file__percent')].map(
+      (e: Element) => e.textContent?.trim(),
     );
     expect(percents).toEqual(['42 %', '100 %']);
-    expect(fixture.nativeElement.querySelectorAll('ion-progress-bar')[1].getAttribute('color')).toBe('success');
+    expect(fixture.nativeElement.querySelectorAll('ion-progress-bar')[1].getAttribute('color')).toBe(
+      'success',
+    );
     helper.progress.next({ dropzoneFileId: a.id, uploadId: 't1', percentDone: 100 });
     expect(zone.isUploading()).toBe(false);
+  });
+
+  describe('failed uploads', () => {
+    const failedText = 'Upload failed. Please delete the file and add it again.';
+
+    it('frees the button and marks the card when the upload cannot start', async () => {
+      create();
+      zone.dropped([entryForFile(sized('a.pdf', 100))]);
+      helper.failStart(0);
+      await settle();
+      expect(zone.isUploading()).toBe(false);
+      expect(text()).toContain(failedText);
+      expect(notices).toEqual(['a.pdf could not be uploaded.']);
+      expect(started).toEqual([]);
+    });
+
+    it('withdraws the record of an upload that stops on the way, once', async () => {
+      create();
+      zone.dropped([entryForFile(sized('a.pdf', 100)), entryForFile(sized('b.pdf', 100))]);
+      const info = helper.started(0, 'up/a');
+      helper.started(1, 'up/b');
+      helper.progress.next({ dropzoneFileId: helper.starts[0].id, uploadId: 't', percentDone: 30 });
+      helper.progress.next({ dropzoneFileId: helper.starts[1].id, uploadId: 't2', percentDone: 100 });
+      helper.failed.next({ dropzoneFileId: helper.starts[0].id, uploadId: 't' });
+      // Another drop zone's upload is not ours to judge.
+      helper.failed.next({ dropzoneFileId: 'someone-else', uploadId: 'x' });
+      await settle();
+      expect(zone.isUploading()).toBe(false);
+      expect(removed).toEqual([info]);
+      expect(fixture.nativeElement.querySelectorAll('.selvio-drop-file__failed')).toHaveLength(1);
+
+      // Deleting it cleans up on the service without withdrawing the record a second time.
+      fixture.nativeElement.querySelector('.selvio-drop-file__delete').click();
+      await settle();
+      expect(deleted).toEqual(['up/a']);
+      expect(removed).toEqual([info]);
+      expect(cardNames()).toEqual(['b.pdf']);
+    });
   });
 
   describe('deleting', () => {
@@ -270,6 +335,7 @@ describe('FileDropZoneComponent', () => {
       deleteButton().click();
       await settle();
       expect(helper.starts[0].subscribed).toBe(false);
+      expect(zone.isUploading()).toBe(false);
       expect(deleted).toEqual([]);
       expect(cardNames()).toEqual([]);
       expect(started).toEqual([]);
@@ -298,7 +364,9 @@ describe('FileDropZoneComponent', () => {
     it('offers one attach button on a phone browser', () => {
       userAgent = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X)';
       create();
-      expect(fixture.nativeElement.querySelector('.selvio-drop-area__button')?.textContent).toContain('Attach File');
+      expect(fixture.nativeElement.querySelector('.selvio-drop-area__button')?.textContent).toContain(
+        'Attach File',
+      );
       expect(text()).not.toContain('Drag and Drop');
     });
 

@@ -54,7 +54,10 @@ const nextTurn = (fn: () => void): void => void setTimeout(fn, 0);
       <ng-template ngx-file-drop-content-tmp let-openFileSelector="openFileSelector">
         @if (!ionicUploadEnabled()) {
           @if (isMobile) {
-            <ion-button class="selvio-drop-area__button" (click)="tryOpenFileSelector($event, openFileSelector)">
+            <ion-button
+              class="selvio-drop-area__button"
+              (click)="tryOpenFileSelector($event, openFileSelector)"
+            >
               {{ 'FILE_DROP_ZONE_BUTTON_MOBILE' | translate }}
             </ion-button>
           } @else {
@@ -107,7 +110,9 @@ const nextTurn = (fn: () => void): void => void setTimeout(fn, 0);
           </ion-button>
         </div>
         @if (failedIds().has(file.fileId)) {
-          <div class="selvio-drop-file__failed" role="alert">{{ 'FILE_DROP_ZONE_UPLOAD_FAILED' | translate }}</div>
+          <div class="selvio-drop-file__failed" role="alert">
+            {{ 'FILE_DROP_ZONE_UPLOAD_FAILED' | translate }}
+          </div>
         } @else if (fileProgress().get(file.fileId); as progress) {
           <div class="selvio-drop-file__progress">
             <ion-progress-bar
@@ -234,7 +239,6 @@ export class FileDropZoneComponent {
   readonly isMobile: boolean =
     (this.device.isApp || this.device.isClient) && isMobileUserAgent(globalThis.navigator?.userAgent ?? '');
 
-
   /** Ids this drop zone gave out: progress of uploads started elsewhere (an earlier form) is not ours. */
   private readonly ownIds = new Set<string>();
   /** Uploads whose start is still pending, so a delete can call them off. */
@@ -250,7 +254,10 @@ export class FileDropZoneComponent {
     });
     this.fileHelper.onUploadFailed.pipe(takeUntilDestroyed()).subscribe((event) => {
       if (this.ownIds.has(event.dropzoneFileId)) {
-        this.markFailed(event.dropzoneFileId, this.files().find((f) => f.fileId === event.dropzoneFileId));
+        this.markFailed(
+          event.dropzoneFileId,
+          this.files().find((f) => f.fileId === event.dropzoneFileId),
+        );
       }
     });
     // Language switches and freshly loaded account data: the texts and the limit need a redraw.
@@ -283,7 +290,9 @@ export class FileDropZoneComponent {
     for (const item of batch) {
       const entry = item.fileEntry;
       if (!isFileEntry(entry)) {
-        nextTurn(() => void this.snack.show(this.translate.instant('FILE_DROPZONE_SERVICE_ERROR'), folderNoticeMs));
+        nextTurn(
+          () => void this.snack.show(this.translate.instant('FILE_DROPZONE_SERVICE_ERROR'), folderNoticeMs),
+        );
         continue;
       }
       entry.file((file: File) => {
@@ -302,7 +311,8 @@ export class FileDropZoneComponent {
 
   /** Whether a batch totalling `bytes` may be uploaded by the current account. */
   mayUpload(bytes: number): boolean {
-    const hasRight = this.accountAuth.hasPermission('Upload1000') || this.accountAuth.hasPermission('Upload5000');
+    const hasRight =
+      this.accountAuth.hasPermission('Upload1000') || this.accountAuth.hasPermission('Upload5000');
     return isWithinAllowance(bytes, hasRight);
   }
 
@@ -324,6 +334,7 @@ export class FileDropZoneComponent {
     if (!info) {
       this.pendingStarts.get(item.fileId)?.unsubscribe();
       this.pendingStarts.delete(item.fileId);
+      this.clearProgress(item.fileId);
       this.removeCard(item);
       void this.snack.show(this.translate.instant('FILE_DROP_ZONE_DELETE_SUCCESS', { fileName }));
       return;
@@ -370,23 +381,30 @@ export class FileDropZoneComponent {
     this.fileProgress.update((map) => new Map(map).set(fileId, { percentDone }));
   }
 
-  /**
-   * A failed upload no longer holds the form's button, its record leaves the note (the reader could not fetch
-   * an incomplete file), and its card says so until the user deletes it.
-   */
-  private markFailed(fileId: string, item: DropzoneFile | undefined): void {
+  /** Only for uploads that are not running (never started, or stopped): a running one keeps its entry. */
+  private clearProgress(fileId: string): void {
     this.fileProgress.update((map) => {
       const next = new Map(map);
       next.delete(fileId);
       return next;
     });
+  }
+
+  /**
+   * A failed upload no longer holds the form's button, its record leaves the note (the reader could not fetch
+   * an incomplete file), and its card says so until the user deletes it.
+   */
+  private markFailed(fileId: string, item: DropzoneFile | undefined): void {
+    this.clearProgress(fileId);
     this.failedIds.update((ids) => new Set(ids).add(fileId));
     if (item?.cryptFileInfo && !item.withdrawn) {
       item.withdrawn = true;
       this.fileRemoved.emit(item.cryptFileInfo);
     }
     if (item) {
-      void this.snack.show(this.translate.instant('FILE_DROP_ZONE_UPLOAD_FAILED_NOTICE', { fileName: item.fileEntry.name }));
+      void this.snack.show(
+        this.translate.instant('FILE_DROP_ZONE_UPLOAD_FAILED_NOTICE', { fileName: item.fileEntry.name }),
+      );
     }
   }
 

@@ -23,7 +23,8 @@ function pattern(length: number, seed = 7): Uint8Array<ArrayBuffer> {
   return bytes;
 }
 
-const same = (a: Uint8Array, b: Uint8Array): boolean => a.length === b.length && a.every((v, i) => v === b[i]);
+const same = (a: Uint8Array, b: Uint8Array): boolean =>
+  a.length === b.length && a.every((v, i) => v === b[i]);
 
 async function bytesOf(blob: Blob): Promise<Uint8Array> {
   return new Uint8Array(await blob.arrayBuffer());
@@ -104,7 +105,12 @@ describe('FileHelperService', () => {
         req.flush('ok');
       }
 
-      expect(delivered).toEqual({ uploadId: 'up/1+x', fileName: 'report.pdf', size: 2_500_000, type: 'application/pdf' });
+      expect(delivered).toEqual({
+        uploadId: 'up/1+x',
+        fileName: 'report.pdf',
+        size: 2_500_000,
+        type: 'application/pdf',
+      });
       expect(Object.keys(delivered!)).toEqual(['uploadId', 'fileName', 'size', 'type']);
 
       const transferId = sent[0].name.slice('chunk-'.length, -'-0.blob'.length);
@@ -159,7 +165,9 @@ describe('FileHelperService', () => {
       expect(globalThis.crypto?.subtle).toBeDefined();
       if (!native) {
         const platform = globalThis.crypto;
-        vi.stubGlobal('crypto', { getRandomValues: <T extends ArrayBufferView>(a: T) => platform.getRandomValues(a) });
+        vi.stubGlobal('crypto', {
+          getRandomValues: <T extends ArrayBufferView>(a: T) => platform.getRandomValues(a),
+        });
       }
       try {
         const plain = pattern(1_000_017, 11);
@@ -191,7 +199,9 @@ describe('FileHelperService', () => {
     });
 
     it('finalizes an empty file without sending a chunk', async () => {
-      const info = firstValueFrom(service.uploadFile(new File([], 'empty.txt', { type: 'text/plain' }), 'd', key));
+      const info = firstValueFrom(
+        service.uploadFile(new File([], 'empty.txt', { type: 'text/plain' }), 'd', key),
+      );
       (await next(isPrepare)).flush('u');
       expect(await info).toEqual({ uploadId: 'u', fileName: 'empty.txt', size: 0, type: 'text/plain' });
       (await next(isFinalize)).flush(true);
@@ -208,7 +218,8 @@ describe('FileHelperService', () => {
       });
       prepares[0].flush('A');
       prepares[1].flush('B');
-      const forId = (id: string) => (r: TestRequest['request']) => isChunk(r) && r.url.endsWith(`uploadId=${id}`);
+      const forId = (id: string) => (r: TestRequest['request']) =>
+        isChunk(r) && r.url.endsWith(`uploadId=${id}`);
       const a0 = await next(forId('A'));
       const b0 = await next(forId('B'));
       b0.flush('');
@@ -233,7 +244,9 @@ describe('FileHelperService', () => {
 
     it('stops at a failed chunk: no later chunk, no finalize, no notice, progress stays', async () => {
       const progress: number[] = [];
+      const failed: string[] = [];
       service.onUploadProgress.subscribe((e) => progress.push(e.percentDone));
+      service.onUploadFailed.subscribe((e) => failed.push(e.dropzoneFileId));
       service.uploadFile(new File([pattern(3_000_000)], 'a.bin'), 'd', key).subscribe();
       (await next(isPrepare)).flush('u');
       (await next(isChunk)).flush('');
@@ -245,15 +258,19 @@ describe('FileHelperService', () => {
       expect(http.match(isFinalize)).toHaveLength(0);
       expect(notices).toEqual([]);
       expect(progress.at(-1)).toBe(50);
+      expect(failed).toEqual(['d']);
     });
 
-    it('shows no notice when finalize fails', async () => {
+    it('shows no notice when finalize fails, and reports the upload as failed', async () => {
+      const failed: string[] = [];
+      service.onUploadFailed.subscribe((e) => failed.push(e.dropzoneFileId));
       service.uploadFile(new File([pattern(10)], 'a.bin'), 'd', key).subscribe();
       (await next(isPrepare)).flush('u');
       (await next(isChunk)).flush('');
       (await next(isFinalize)).flush(null, { status: 500, statusText: 'Server Error' });
       await Promise.resolve();
       expect(notices).toEqual([]);
+      expect(failed).toEqual(['d']);
     });
 
     it('fails the result and logs when the file cannot be read', async () => {
@@ -269,7 +286,12 @@ describe('FileHelperService', () => {
   });
 
   describe('download', () => {
-    const info: CryptFileInfo = { uploadId: 'up/1', fileName: 'photo.png', size: 2_500_000, type: 'image/png' };
+    const info: CryptFileInfo = {
+      uploadId: 'up/1',
+      fileName: 'photo.png',
+      size: 2_500_000,
+      type: 'image/png',
+    };
     const isList = (r: TestRequest['request']) => r.url === `${base}/api/Cryptfile/download/prepare`;
     const isChunkGet = (r: TestRequest['request']) => r.url.startsWith(`${base}/api/Cryptfile/download?`);
 
@@ -306,7 +328,11 @@ describe('FileHelperService', () => {
         const req = await next(isChunkGet);
         expect(req.request.url).toBe(`${base}/api/Cryptfile/download?downloadId=up/1&fileName=${name}`);
         expect(req.request.responseType).toBe('arraybuffer');
-        req.event({ type: HttpEventType.DownloadProgress, loaded: parts[i].length / 2, total: parts[i].length });
+        req.event({
+          type: HttpEventType.DownloadProgress,
+          loaded: parts[i].length / 2,
+          total: parts[i].length,
+        });
         expect(done).toEqual([]);
         req.flush(parts[i].buffer);
       }

@@ -136,7 +136,11 @@ export class FileHelperService {
       const tracker = newTracker();
       this.uploaded.set(transferId, tracker);
       const emit = () =>
-        this.uploadProgress.next({ dropzoneFileId, uploadId: transferId, percentDone: percentDone(tracker, chunkCount) });
+        this.uploadProgress.next({
+          dropzoneFileId,
+          uploadId: transferId,
+          percentDone: percentDone(tracker, chunkCount),
+        });
       return concat(...steps).pipe(
         tap((event) => {
           if (event.type === HttpEventType.UploadProgress) {
@@ -195,7 +199,9 @@ export class FileHelperService {
       const end = Math.min(offset + chunkSize, file.size);
       const name = `chunk-${transferId}-${offset}.blob`;
       const plaintext =
-        offset === 0 ? defer(() => of(firstChunk)) : defer(() => from(this.readFileAsBuffer(file.slice(offset, end))));
+        offset === 0
+          ? defer(() => of(firstChunk))
+          : defer(() => from(this.readFileAsBuffer(file.slice(offset, end))));
       steps.push(
         plaintext.pipe(
           switchMap((bytes) => this.encryptChunkObservable(bytes, name, key)),
@@ -207,14 +213,20 @@ export class FileHelperService {
       .pipe(switchMap(() => this.cryptfileService.apiCryptfileUploadFinalizePost({ uploadId }).pipe(take(1))))
       .subscribe({
         next: () =>
-          this.snack.show(this.translate.instant('FILE_HELPER_SERVICE_UPLOAD_COMPLETE', { fileName: file.name })),
+          this.snack.show(
+            this.translate.instant('FILE_HELPER_SERVICE_UPLOAD_COMPLETE', { fileName: file.name }),
+          ),
         // A failed chunk or finalize ends the upload without its notice; the progress stays where it was, and
         // the caller learns that the file is incomplete, so no note is sent with it.
         error: () => this.uploadFailed.next({ dropzoneFileId, uploadId: transferId }),
       });
   }
 
-  private fetchChunks(fileInfo: CryptFileInfo, key: Uint8Array, entries: CryptblobEntry[]): Observable<DecryptedFile> {
+  private fetchChunks(
+    fileInfo: CryptFileInfo,
+    key: Uint8Array,
+    entries: CryptblobEntry[],
+  ): Observable<DecryptedFile> {
     const total = entries.reduce((sum, entry) => sum + entry.fileSize, 0);
     const chunkCount = total / chunkSize;
     const tracker: DownloadTracker = {
@@ -223,10 +235,13 @@ export class FileHelperService {
       mergedChunkOffset: 0,
     };
     this.downloaded.set(fileInfo.uploadId, tracker);
-    const emit = () => this.downloadProgress.next({ fileInfo, percentDone: percentDone(tracker, chunkCount) });
+    const emit = () =>
+      this.downloadProgress.next({ fileInfo, percentDone: percentDone(tracker, chunkCount) });
 
     const steps = entries.map((entry) =>
-      defer(() => this.fileRequests.GetDownloadFileChunk({ downloadId: fileInfo.uploadId, fileName: entry.fileName })).pipe(
+      defer(() =>
+        this.fileRequests.GetDownloadFileChunk({ downloadId: fileInfo.uploadId, fileName: entry.fileName }),
+      ).pipe(
         concatMap((event) => {
           if (event.type === HttpEventType.DownloadProgress) {
             // Without a Content-Length the listed size stands in for the announced one.

@@ -13,7 +13,10 @@ describe('FileViewerComponent', () => {
   let play: ReturnType<typeof vi.fn<() => Promise<void>>>;
 
   function open(fileName: string): void {
-    TestBed.configureTestingModule({ imports: [FileViewerComponent], providers: [provideTestTranslations('en')] });
+    TestBed.configureTestingModule({
+      imports: [FileViewerComponent],
+      providers: [provideTestTranslations('en')],
+    });
     fixture = TestBed.createComponent(FileViewerComponent);
     viewer = fixture.componentInstance;
     const data: DecryptedFile = {

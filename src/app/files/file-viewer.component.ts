@@ -41,11 +41,15 @@ export const imageDisplaySeconds = 10;
   },
   template: `
     <div class="viewer-top">
-      <ion-button class="viewer-close" (click)="close()">{{ 'READ_SECRET_FILE_VIEWER_CLOSE_BUTTON' | translate }}</ion-button>
+      <ion-button class="viewer-close" (click)="close()">{{
+        'READ_SECRET_FILE_VIEWER_CLOSE_BUTTON' | translate
+      }}</ion-button>
       @if (currentFileType() === FileType.IMAGE) {
         <span class="viewer-timer" role="timer" aria-live="off"
           >{{ 'READ_SECRET_FILE_VIEWER_DELETION' | translate
-          }}<span class="viewer-timer__value">{{ 'FILE_VIEWER_SECONDS' | translate: { seconds: remaining() } }}</span></span
+          }}<span class="viewer-timer__value">{{
+            'FILE_VIEWER_SECONDS' | translate: { seconds: remaining() }
+          }}</span></span
         >
       }
     </div>

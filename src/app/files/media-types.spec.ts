@@ -33,7 +33,12 @@ describe('media tables', () => {
       audio: isAudioFile(name),
       image: isImageFile(name),
       media: isMediaFile(name),
-    }).toEqual({ video: kind === 'video', audio: kind === 'audio', image: kind === 'image', media: kind !== 'none' });
+    }).toEqual({
+      video: kind === 'video',
+      audio: kind === 'audio',
+      image: kind === 'image',
+      media: kind !== 'none',
+    });
     expect(mediaTypeOf(name)).toBe(type);
   });
 });

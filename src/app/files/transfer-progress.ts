@@ -24,7 +24,11 @@ export function percentDone(tracker: TransferTracker, chunkCount: number): numbe
 }
 
 /** Records the chunk under way at `loaded / total` (capped at 100); an unknown total changes nothing. */
-export function recordChunkProgress(tracker: TransferTracker, loaded: number, total: number | undefined): void {
+export function recordChunkProgress(
+  tracker: TransferTracker,
+  loaded: number,
+  total: number | undefined,
+): void {
   if (!total || total <= 0) {
     return;
   }

@@ -5,7 +5,8 @@
 export const filesExtra = {
   de: {
     FILE_DROP_ZONE_DELETE_FAILED: '{{fileName}} konnte nicht gelöscht werden. Bitte versuche es erneut.',
-    FILE_DROP_ZONE_UPLOAD_FAILED: 'Hochladen fehlgeschlagen. Bitte lösche die Datei und füge sie erneut hinzu.',
+    FILE_DROP_ZONE_UPLOAD_FAILED:
+      'Hochladen fehlgeschlagen. Bitte lösche die Datei und füge sie erneut hinzu.',
     FILE_DROP_ZONE_UPLOAD_FAILED_NOTICE: '{{fileName}} konnte nicht hochgeladen werden.',
     FILE_VIEWER_SECONDS: '{{seconds}} s',
   },
