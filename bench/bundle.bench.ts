@@ -1,0 +1,81 @@
+// What a recipient's browser loads to open a read link: every script the web build sends until the note shows,
+// each gzip -9 compressed, summed, next to the budget of 120 kB. The create page is measured the same way for
+// comparison. Prints figures, asserts nothing.
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { chromium, type Page } from 'playwright-core';
+import { startService } from '../e2e/helpers/service';
+
+const BUDGET_KB = 120;
+const out = mkdtempSync(join(tmpdir(), 'selvio-bundle-'));
+process.env['E2E_DIST'] = out;
+
+async function scriptsLoaded(page: Page, url: string, ready: () => Promise<unknown>) {
+  const scripts = new Map<string, Buffer>();
+  const pending: Promise<void>[] = [];
+  const onResponse = (response: import('playwright-core').Response) => {
+    if (response.request().resourceType() !== 'script') return;
+    pending.push(
+      response
+        .body()
+        .then((body) => void scripts.set(response.url(), body))
+        .catch(() => undefined),
+    );
+  };
+  page.on('response', onResponse);
+  await page.goto(url);
+  await ready();
+  await page.waitForLoadState('networkidle');
+  await Promise.all(pending);
+  page.off('response', onResponse);
+  let raw = 0;
+  let gzip = 0;
+  for (const body of scripts.values()) {
+    raw += body.length;
+    gzip += gzipSync(body, { level: 9 }).length;
+  }
+  return { files: scripts.size, rawKb: raw / 1000, gzipKb: gzip / 1000 };
+}
+
+async function main(): Promise<void> {
+  execFileSync('npx', ['ng', 'build', '--configuration', 'web', '--output-path', join(out, 'web')], {
+    stdio: 'ignore',
+  });
+  const running = await startService('web');
+  const browser = await chromium.launch({
+    executablePath: process.env['CHROMIUM_PATH'] || '/usr/bin/chromium',
+    args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--no-first-run'],
+  });
+  try {
+    const context = await browser.newContext();
+    // A note made by another client: its content does not matter for the size of what loads.
+    const id = await running.service.putNote({ data: 'AAAA', sig: '0'.repeat(32), expirationViews: 100 });
+    const page = await context.newPage();
+    const read = await scriptsLoaded(page, `${running.origin}/read/${id}`, () =>
+      page.locator('selvio-read-secret').waitFor(),
+    );
+    const returning = await browser.newContext();
+    // A returning visitor: the start-up guide is done, so "/" shows the create form.
+    await returning.addInitScript(() => localStorage.setItem('first_startup', 'false'));
+    const fresh = await returning.newPage();
+    const create = await scriptsLoaded(fresh, `${running.origin}/`, () =>
+      fresh.locator('selvio-create-secret').waitFor(),
+    );
+    const row = (name: string, r: typeof read) =>
+      console.log(
+        `${name.padEnd(22)} ${String(r.files).padStart(3)} scripts  ${r.rawKb.toFixed(1).padStart(7)} kB raw  ` +
+          `${r.gzipKb.toFixed(1).padStart(6)} kB gzip -9  (${(r.gzipKb / BUDGET_KB).toFixed(2)}× the ${BUDGET_KB} kB budget)`,
+      );
+    row('read link (recipient)', read);
+    row('create page', create);
+  } finally {
+    await browser.close();
+    await running.close();
+    rmSync(out, { recursive: true, force: true });
+  }
+}
+
+void main();
