@@ -1,7 +1,12 @@
 import { ChangeDetectionStrategy, ChangeDetectorRef, Component, DestroyRef, inject } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { Router } from '@angular/router';
-import { IonButton, IonCard, IonCardContent, IonCardHeader, IonCardTitle, IonInput } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
+import { IonCardHeader } from '@ionic/angular/ion-card-header';
+import { IonCardTitle } from '@ionic/angular/ion-card-title';
+import { IonInput } from '@ionic/angular/ion-input';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { AccountAuthService, ApiError } from '../api/account-auth.service';
 import type { AccountData } from '../api/models';
@@ -105,7 +110,10 @@ export class LoginComponent {
           markControlError(this.loginEmailFormControl, 'data');
           markControlError(this.loginPassFormControl, 'data');
         } else if (isAccountDataFailure(error)) {
-          this.snackNotification.show(this.translate.instant('LOGIN_PAGE_TOAST_ACCOUNT_DATA_ERROR') as string, 6000);
+          this.snackNotification.show(
+            this.translate.instant('LOGIN_PAGE_TOAST_ACCOUNT_DATA_ERROR') as string,
+            6000,
+          );
         }
         this.globalLoading.release();
         this.refreshMarks();

@@ -1,6 +1,6 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { By } from '@angular/platform-browser';
-import { IonModal } from '@ionic/angular';
+import { IonModal } from '@ionic/angular/ion-modal';
 import { of, Subject } from 'rxjs';
 import { CryptfileService } from '../api/services/cryptfile.service';
 import { provideTestTranslations } from '../i18n/testing';

@@ -81,7 +81,7 @@ export class FileHelperService {
   /**
    * Starts the encrypted upload of `file` when subscribed. Yields the file's `CryptFileInfo` as soon as the chunk
    * queue has started; fails when prepare fails or the file cannot be read. The queue itself keeps running after
-   * the subscriber is gone, and its failures stop it silently.
+   * the subscriber is gone; a later failure stops it and is announced on `onUploadFailed`.
    */
   uploadFile(file: UploadableFile, dropzoneFileId: string, key: Uint8Array): Observable<CryptFileInfo> {
     return defer(() => {

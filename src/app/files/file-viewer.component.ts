@@ -12,7 +12,7 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
-import { IonButton } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
 import { TranslatePipe } from '@ngx-translate/core';
 import { DecryptedFile } from './crypt-file-info';
 import { FileType, isAudioFile, isImageFile, isVideoFile, mediaTypeOf } from './media-types';

@@ -1,7 +1,7 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular';
+import { provideIonicAngular } from '@ionic/angular/provide';
 import { provideApi } from '../api/api.module';
 import { provideTestTranslations, TEST_ENVIRONMENT } from '../i18n/testing';
 import { GlobalLoadingService } from '../shell/global-loading.service';

@@ -1,6 +1,7 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
-import { NavController, provideIonicAngular } from '@ionic/angular';
+import { NavController } from '@ionic/angular/nav-controller';
+import { provideIonicAngular } from '@ionic/angular/provide';
 import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 import { provideTestTranslations, TEST_ENVIRONMENT } from '../i18n/testing';
@@ -30,7 +31,13 @@ describe('StartupGuidePage', () => {
     fixture = TestBed.createComponent(StartupGuidePage);
     el = fixture.nativeElement;
     await fixture.whenStable();
+    // The embedded language selector applies its language on a later turn; let it settle so that the
+    // switches made by the tests below are not overridden by it.
+    await new Promise((resolve) => setTimeout(resolve));
+    await fixture.whenStable();
   });
+
+  afterEach(() => localStorage.removeItem('SELVIO_SELECTED_LANGUAGE'));
 
   const titles = (): string[] =>
     Array.from(el.querySelectorAll('.step__title')).map((node) => node.textContent?.trim() ?? '');
