@@ -104,6 +104,14 @@ describe('file round trip', () => {
     server.clock.time = start;
   });
 
+  test('an empty file finalizes without chunks and is offered with an empty list', async () => {
+    const id = await prepare();
+    assert.equal((await server.request('POST', `/api/Cryptfile/upload/finalize?uploadId=${id}`)).body, true);
+    const listed = await server.request('GET', `/api/Cryptfile/download/prepare?downloadId=${id}`);
+    assert.equal(listed.status, 200);
+    assert.deepEqual(listed.body, []);
+  });
+
   test('an unfinalized upload is not offered and expires when idle', async () => {
     const start = server.clock.time;
     const id = await prepare();

@@ -89,8 +89,9 @@ export function cryptfileRoutes(ctx: ServiceContext): FastifyPluginAsync {
       '/upload/finalize',
       { schema: uploadQuery },
       async (request) => {
+        // An empty file has no chunk at all and is still a file its reader must be able to fetch.
         const upload = await ctx.store.getUpload(request.query.uploadId);
-        if (!upload || upload.chunks.length === 0) return false;
+        if (!upload) return false;
         return ctx.store.finalizeUpload(upload.id, ctx.now() + settings.fileRetentionMs);
       },
     );
