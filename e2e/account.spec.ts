@@ -88,7 +88,10 @@ test.describe('login form', () => {
     expect(sent!.json()).toEqual({ mail: web.accounts.captchaFree.mail, pass: 'not-the-password' });
   });
 
-  test('wrong credentials empty both fields and show the message under the password', async ({ page, web }) => {
+  test('wrong credentials empty both fields and show the message under the password', async ({
+    page,
+    web,
+  }) => {
     await openWeb(page, web, '/login', english);
     const answer = page.waitForResponse((r) => r.url().endsWith('/api/Auth/authenticate'));
     await submitLogin(page, web.accounts.captchaFree.mail, 'not-the-password');
@@ -107,7 +110,10 @@ test.describe('login form', () => {
     await signIn(page, web.accounts.captchaFree);
   });
 
-  test('the session survives a reload, and the forgot-password link opens the reset form', async ({ page, web }) => {
+  test('the session survives a reload, and the forgot-password link opens the reset form', async ({
+    page,
+    web,
+  }) => {
     await signInFresh(page, web, web.accounts.captchaFree);
     await page.reload();
     await expect(panel(page)).toContainText(web.accounts.captchaFree.mail);
@@ -121,7 +127,10 @@ test.describe('login form', () => {
 });
 
 test.describe('signing in and out changes the create form', () => {
-  test('a captcha-free account creates without captcha; after logout the captcha is back', async ({ page, web }) => {
+  test('a captcha-free account creates without captcha; after logout the captcha is back', async ({
+    page,
+    web,
+  }) => {
     const account = web.accounts.captchaFree;
     await openWeb(page, web, '/', english);
     await expect(captcha(page)).toBeVisible();
@@ -193,7 +202,13 @@ test.describe('rights take effect in the create form', () => {
     { name: 'no account', account: null, captcha: true, expiryList: false, limit: 10 },
     { name: '"ExpirationPeriod"', account: 'expiration', captcha: true, expiryList: true, limit: 10 },
     { name: '"Upload1000"', account: 'upload1000', captcha: true, expiryList: false, limit: 1000 },
-    { name: '"Upload5000" and "CaptchaFree"', account: 'upload5000', captcha: false, expiryList: false, limit: 5000 },
+    {
+      name: '"Upload5000" and "CaptchaFree"',
+      account: 'upload5000',
+      captcha: false,
+      expiryList: false,
+      limit: 5000,
+    },
     { name: 'every right', account: 'full', captcha: false, expiryList: true, limit: 1000 },
   ] as const;
 
@@ -223,7 +238,11 @@ test.describe('rights take effect in the create form', () => {
   }
 
   test('"Upload1000" lifts the 10 MB allowance of a file', async ({ page, web }) => {
-    const bigFile = { name: 'eleven.bin', mimeType: 'application/octet-stream', buffer: Buffer.alloc(11 * 1024 * 1024, 7) };
+    const bigFile = {
+      name: 'eleven.bin',
+      mimeType: 'application/octet-stream',
+      buffer: Buffer.alloc(11 * 1024 * 1024, 7),
+    };
     const fileInput = (p: Page) => p.locator('selvio-file-drop-zone input[type="file"]');
 
     await openWeb(page, web, '/', english);
@@ -237,7 +256,9 @@ test.describe('rights take effect in the create form', () => {
     await goBack(page);
     await expect(page.locator('selvio-file-drop-zone')).toContainText('[max. 1000 MB]');
     await fileInput(page).setInputFiles(bigFile);
-    await expect(notice(page, 'eleven.bin encrypted and uploaded successfully!')).toBeVisible({ timeout: 30_000 });
+    await expect(notice(page, 'eleven.bin encrypted and uploaded successfully!')).toBeVisible({
+      timeout: 30_000,
+    });
   });
 });
 

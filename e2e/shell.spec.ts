@@ -10,7 +10,9 @@ async function expectUncovered(page: Page): Promise<void> {
 }
 
 async function openMenu(page: Page): Promise<void> {
-  await page.locator('ion-menu').evaluate((menu) => (menu as HTMLElement & { open(): Promise<boolean> }).open());
+  await page
+    .locator('ion-menu')
+    .evaluate((menu) => (menu as HTMLElement & { open(): Promise<boolean> }).open());
   await expect(page.locator('ion-menu')).toHaveClass(/show-menu/);
 }
 
@@ -24,8 +26,9 @@ async function createNote(page: Page, web: RunningService, note: string): Promis
     async ({ note, captchaText }) => {
       const api = `${location.origin}/backend/api/Cryptnote`;
       const headers = { 'Content-Type': 'application/json', Accept: 'application/json', SClient: 'web' };
-      const crypto = (window as unknown as { selvioClientCrypto: import('./helpers/client-crypto').ClientCrypto })
-        .selvioClientCrypto;
+      const crypto = (
+        window as unknown as { selvioClientCrypto: import('./helpers/client-crypto').ClientCrypto }
+      ).selvioClientCrypto;
       const sealed = crypto.seal(note, crypto.generateKey(), null);
       const captcha = (await (await fetch(`${api}/captcha`, { headers })).json()) as { id: string };
       const response = await fetch(`${api}/cryptnote`, {
@@ -63,7 +66,9 @@ test.describe('web build', () => {
       'Einstellungen',
     ]);
     await expect(page.locator('ion-menu')).toContainText('Data Protection Made in Germany');
-    await page.locator('ion-menu').evaluate((menu) => (menu as HTMLElement & { close(): Promise<boolean> }).close());
+    await page
+      .locator('ion-menu')
+      .evaluate((menu) => (menu as HTMLElement & { close(): Promise<boolean> }).close());
 
     const entries = [
       ['SECRET_HISTORY_TITLE', '/secrets'],
@@ -87,7 +92,25 @@ test.describe('web build', () => {
     await expect(menuEntry(page, 'IONIC_MENU_SETTINGS')).toHaveText('Settings');
   });
 
-  test('an unknown path shows a page of its own, uncovered, with a way to the start page', async ({ page, web }) => {
+  test('an entry tapped while the menu is still opening closes the menu over the page it opened', async ({
+    page,
+    web,
+  }) => {
+    await openWeb(page, web, '/');
+    await expectUncovered(page);
+    // Opened and tapped in one go: the entry is hit during the opening animation.
+    await page.locator('ion-menu').evaluate((menu) => {
+      void (menu as HTMLElement & { open(): Promise<boolean> }).open();
+      (menu.querySelector('[data-menu-entry="IONIC_MENU_SETTINGS"]') as HTMLElement).click();
+    });
+    await expect(page).toHaveURL(`${web.origin}/settings`);
+    await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
+  });
+
+  test('an unknown path shows a page of its own, uncovered, with a way to the start page', async ({
+    page,
+    web,
+  }) => {
     await openWeb(page, web, '/no/such/page');
     await expect(page.getByText('Seite nicht gefunden')).toBeVisible();
     await expectUncovered(page);
@@ -98,7 +121,10 @@ test.describe('web build', () => {
     await expectUncovered(page);
   });
 
-  test('a page whose account data cannot be loaded offers a retry instead of a covered screen', async ({ page, web }) => {
+  test('a page whose account data cannot be loaded offers a retry instead of a covered screen', async ({
+    page,
+    web,
+  }) => {
     let failing = true;
     await page.route('**/backend/api/Auth/data', (route) =>
       failing ? route.fulfill({ status: 500, body: 'down' }) : route.fallback(),
@@ -115,7 +141,11 @@ test.describe('web build', () => {
     await expectUncovered(page);
   });
 
-  test('a first visit through a read link shows the secret, not the start-up guide', async ({ browser, page, web }) => {
+  test('a first visit through a read link shows the secret, not the start-up guide', async ({
+    browser,
+    page,
+    web,
+  }) => {
     const id = await createNote(page, web, 'Treffpunkt: Bahnhof, 18 Uhr');
 
     const fresh = await browser.newContext();
@@ -141,7 +171,10 @@ test.describe('web build', () => {
 });
 
 test.describe('app build under the simulated bridge', () => {
-  test('hides the splash, blocks screenshots and routes an opened link to the read page', async ({ page, app }) => {
+  test('hides the splash, blocks screenshots and routes an opened link to the read page', async ({
+    page,
+    app,
+  }) => {
     await openApp(page, app, '/');
     await expectUncovered(page);
     await expect
@@ -149,25 +182,27 @@ test.describe('app build under the simulated bridge', () => {
       .toEqual(expect.arrayContaining(['SplashScreen.hide', 'PrivacyScreen.enable']));
     await page.waitForFunction(
       () =>
-        (window as unknown as { __SELVIO_NATIVE__?: { listenerCount(e: string): number } }).__SELVIO_NATIVE__?.listenerCount(
-          'appUrlOpen',
-        ) === 1,
+        (
+          window as unknown as { __SELVIO_NATIVE__?: { listenerCount(e: string): number } }
+        ).__SELVIO_NATIVE__?.listenerCount('appUrlOpen') === 1,
     );
 
     const origin = app.origin;
     await page.evaluate(
-      (url) => (window as unknown as { __SELVIO_NATIVE__: { openUrl(u: string): number } }).__SELVIO_NATIVE__.openUrl(url),
+      (url) =>
+        (
+          window as unknown as { __SELVIO_NATIVE__: { openUrl(u: string): number } }
+        ).__SELVIO_NATIVE__.openUrl(url),
       `${origin}/read/abc`,
     );
     await expect(page).toHaveURL(`${origin}/read/abc`);
     await expectUncovered(page);
 
     // A link of another host changes nothing.
-    await page.evaluate(
-      () =>
-        (window as unknown as { __SELVIO_NATIVE__: { openUrl(u: string): number } }).__SELVIO_NATIVE__.openUrl(
-          'https://elsewhere.example/settings',
-        ),
+    await page.evaluate(() =>
+      (window as unknown as { __SELVIO_NATIVE__: { openUrl(u: string): number } }).__SELVIO_NATIVE__.openUrl(
+        'https://elsewhere.example/settings',
+      ),
     );
     await expect(page).toHaveURL(`${origin}/read/abc`);
   });
@@ -178,14 +213,19 @@ test.describe('app build under the simulated bridge', () => {
     await expectUncovered(page);
   });
 
-  test('the support entry opens the e-mail composer with the app version and closes the menu', async ({ page, app }) => {
+  test('the support entry opens the e-mail composer with the app version and closes the menu', async ({
+    page,
+    app,
+  }) => {
     await openApp(page, app, '/', { bridge: { appInfo: { version: '2.3.4', build: '56' } } });
     await expectUncovered(page);
     await openMenu(page);
     await menuEntry(page, 'IONIC_MENU_SUPPORT').click();
     await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
     await expect
-      .poll(async () => (await nativeCalls(page)).filter((c) => c.plugin === 'EmailComposer').map((c) => c.args[0]))
+      .poll(async () =>
+        (await nativeCalls(page)).filter((c) => c.plugin === 'EmailComposer').map((c) => c.args[0]),
+      )
       .toEqual([
         {
           to: ['support@selvio.app'],

@@ -109,7 +109,11 @@ describe('ChangePasswordComponent', () => {
     expect(notices).toEqual(['Changed Password successfully!']);
     expect(navigate).toHaveBeenCalledWith(['login']);
     expect(loader.release).toHaveBeenCalledTimes(2);
-    expect(component.changePasswordForm.getRawValue()).toEqual({ oldPassword: '', newPassword: '', confirmPassword: '' });
+    expect(component.changePasswordForm.getRawValue()).toEqual({
+      oldPassword: '',
+      newPassword: '',
+      confirmPassword: '',
+    });
   });
 
   it('marks the current password as wrong when the service refuses it, keeping the typed values', async () => {
@@ -118,7 +122,9 @@ describe('ChangePasswordComponent', () => {
     http.expectOne(changeUrl).flush(false);
     await fixture.whenStable();
     expect(texts()).toEqual([wrongCurrent, '', '']);
-    const oldField = fixture.nativeElement.querySelector('[data-test="change-pw-old"]') as HTMLIonInputElement;
+    const oldField = fixture.nativeElement.querySelector(
+      '[data-test="change-pw-old"]',
+    ) as HTMLIonInputElement;
     expect(oldField.errorText).toBe(wrongCurrent);
     expect(component.changePasswordForm.getRawValue()).toEqual({
       oldPassword: 'guess',

@@ -63,13 +63,16 @@ describe('ForgotPasswordComponent', () => {
     expect(component.getErrorMessageForEmail()).toBe('Your E-Mail is required');
   });
 
-  it.each(['not-an-address', 'ada@', '@example.org'])('marks "%s" as malformed and sends it all the same', (mail) => {
-    submit(mail);
-    expect(component.getErrorMessageForEmail()).toBe('Please provide a valid E-Mail');
-    const request = http.expectOne(forgotUrl);
-    expect(request.request.body).toEqual({ mail });
-    request.flush(false);
-  });
+  it.each(['not-an-address', 'ada@', '@example.org'])(
+    'marks "%s" as malformed and sends it all the same',
+    (mail) => {
+      submit(mail);
+      expect(component.getErrorMessageForEmail()).toBe('Please provide a valid E-Mail');
+      const request = http.expectOne(forgotUrl);
+      expect(request.request.body).toEqual({ mail });
+      request.flush(false);
+    },
+  );
 
   it('prefers the format text over "required" when the field carries both', () => {
     component.emailFormControl.setErrors({ required: true, email: true });

@@ -50,7 +50,8 @@ describe('LoginComponent', () => {
   });
 
   const el = (): HTMLElement => fixture.nativeElement as HTMLElement;
-  const panelMail = (): string | undefined => el().querySelector('[data-test="account-mail"]')?.textContent?.trim();
+  const panelMail = (): string | undefined =>
+    el().querySelector('[data-test="account-mail"]')?.textContent?.trim();
   const fieldErrorText = (name: string): string | undefined =>
     (el().querySelector(`[data-test="${name}"]`) as HTMLIonInputElement | null)?.errorText;
   const formShown = (): boolean => el().querySelector('[data-test="login-mail"]') !== null;
@@ -118,7 +119,9 @@ describe('LoginComponent', () => {
 
   it('prefers the wrong-credentials text over "required" when a field carries both', () => {
     component.loginPassFormControl.setErrors({ required: true, data: true });
-    expect(component.getErrorMessageForLoginPass()).toBe('Either your E-Mail or Password is wrong. Please try it again');
+    expect(component.getErrorMessageForLoginPass()).toBe(
+      'Either your E-Mail or Password is wrong. Please try it again',
+    );
   });
 
   it('drops the wrong-credentials mark once the user types again', () => {
@@ -181,7 +184,9 @@ describe('LoginComponent', () => {
     http.expectOne(`${api}/data`).flush({ mail: 'none@example.org', permissions: [] });
     http.expectOne(`${api}/logout`).flush(true);
     await fixture.whenStable();
-    expect(notices).toEqual(['Your account holds no permissions at the moment, so you were logged out again.']);
+    expect(notices).toEqual([
+      'Your account holds no permissions at the moment, so you were logged out again.',
+    ]);
     expect(loader.release).toHaveBeenCalledTimes(2);
     expect(formShown()).toBe(true);
     expect(localStorage.getItem(ACCESS_TOKEN_STORAGE_KEY)).toBeNull();
@@ -194,7 +199,9 @@ describe('LoginComponent', () => {
     http.expectOne(`${api}/data`).flush('down', { status: 503, statusText: 'Unavailable' });
     http.expectOne(`${api}/logout`).flush(true);
     await fixture.whenStable();
-    expect(notices).toEqual(['Your account data could not be loaded, so you are not logged in. Please try again later!']);
+    expect(notices).toEqual([
+      'Your account data could not be loaded, so you are not logged in. Please try again later!',
+    ]);
     expect(loader.release).toHaveBeenCalledTimes(2);
     expect(formShown()).toBe(true);
     expect(component.loginForm.getRawValue()).toEqual({ loginEmail: 'ada@example.org', loginPass: 'secret' });

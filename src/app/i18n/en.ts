@@ -65,7 +65,8 @@ export function buildEn(settings: TextSettings) {
     FILE_DROP_ZONE_DELETE_HOVER: 'Delete {{fileName}}',
     FILE_DROP_ZONE_DELETE_SUCCESS: '{{fileName}} deleted successfully!',
     FILE_DROPZONE_SERVICE_LIMIT_EXCEEDED_SNACK: 'Filesize exceeded.',
-    FILE_DROPZONE_SERVICE_ERROR: 'Uploading folders is not possible in this version. It´s already planned for an update!',
+    FILE_DROPZONE_SERVICE_ERROR:
+      'Uploading folders is not possible in this version. It´s already planned for an update!',
     SUCCESS_PAGE_TITLE: 'Secret Link created successfully!',
     SUCCESS_PAGE_LABEL_LINK: 'Secret Link',
     SUCCESS_PAGE_HINT_LINK: 'To copy: Click Secret Link !',

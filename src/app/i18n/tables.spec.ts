@@ -166,7 +166,8 @@ const HTML_KEYS = [
 ];
 const ALLOWED_TAGS = new Set(['b', 'strong', 'br', 'h4', 'p', 'ul', 'li', 'a']);
 
-const placeholders = (text: string): string[] => [...text.matchAll(/\{\{\s*(\w+)\s*\}\}/g)].map((m) => m[1]).sort();
+const placeholders = (text: string): string[] =>
+  [...text.matchAll(/\{\{\s*(\w+)\s*\}\}/g)].map((m) => m[1]).sort();
 
 describe('text tables', () => {
   const tables = buildTables(settings);
@@ -195,7 +196,10 @@ describe('text tables', () => {
       for (const [key, text] of Object.entries(tables[lang])) {
         const tags = [...text.matchAll(/<\/?([a-zA-Z0-9]+)/g)].map((m) => m[1].toLowerCase());
         if (HTML_KEYS.includes(key)) {
-          expect(tags.filter((tag) => !ALLOWED_TAGS.has(tag)), `${lang} ${key}`).toEqual([]);
+          expect(
+            tags.filter((tag) => !ALLOWED_TAGS.has(tag)),
+            `${lang} ${key}`,
+          ).toEqual([]);
         } else {
           expect(tags, `${lang} ${key}`).toEqual([]);
         }
@@ -212,7 +216,11 @@ describe('text tables', () => {
     ['de', 'IONIC_SUPPORT_EMAIL_BODY', 'Hey Selvio Team,\n\n\n'],
     ['en', 'STARTUP_START', 'Lets go!'],
     ['de', 'STARTUP_START', 'Jetzt Starten!'],
-    ['de', 'FORGOT_PASSWORD_TOAST_COOLDOWN', 'Zu viele Versuche innerhalb kurzer Zeitabsände! Bitte warte 5 Minuten bevor du es erneut versuchst.'],
+    [
+      'de',
+      'FORGOT_PASSWORD_TOAST_COOLDOWN',
+      'Zu viele Versuche innerhalb kurzer Zeitabsände! Bitte warte 5 Minuten bevor du es erneut versuchst.',
+    ],
   ] as const)('%s %s reads exactly as other parts rely on', (lang, key, text) => {
     expect(tables[lang][key]).toBe(text);
   });
@@ -230,7 +238,11 @@ describe('text tables', () => {
     expect(tables.de['TUTORIAL_COMPONENT_IMPRINT']).toBe(footer);
     expect(footer.startsWith('<br><br>')).toBe(true);
     const doc = new DOMParser().parseFromString(footer, 'text/html');
-    const links = [...doc.querySelectorAll('a')].map((a) => [a.textContent, a.getAttribute('href'), a.getAttribute('target')]);
+    const links = [...doc.querySelectorAll('a')].map((a) => [
+      a.textContent,
+      a.getAttribute('href'),
+      a.getAttribute('target'),
+    ]);
     expect(links).toEqual([
       ['Learn more', 'https://www.example.org/app/', 'blank'],
       ['Imprint', 'https://api.example.org/backend/api/data/document/imprint/html/de', 'blank'],

@@ -1,7 +1,8 @@
 import type { ListenerHandle, NativePlugins } from './native-plugins';
 
 const noHandle: ListenerHandle = { remove: () => Promise.resolve() };
-const unavailable = (what: string): Promise<never> => Promise.reject(new Error(`${what} is not available in a browser`));
+const unavailable = (what: string): Promise<never> =>
+  Promise.reject(new Error(`${what} is not available in a browser`));
 
 /** Web stand-ins: what a browser can do itself, and nothing where only the phone can act. */
 export function browserPlugins(): NativePlugins {

@@ -12,7 +12,11 @@ export type {
   ShareOptions,
   TrackingStatus,
 } from './native-plugins';
-export type { SimulatedBridgeConfig, SimulatedBridgeHandle, SimulatedNativeCall } from './simulated-bridge-config';
+export type {
+  SimulatedBridgeConfig,
+  SimulatedBridgeHandle,
+  SimulatedNativeCall,
+} from './simulated-bridge-config';
 export { NativeAnalyticsService } from './native-analytics.service';
 export { NativeAppInfoService } from './native-app-info.service';
 export { NativeBackButtonService } from './native-back-button.service';

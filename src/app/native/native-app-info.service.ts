@@ -15,7 +15,9 @@ export class NativeAppInfoService {
 
   /** Calls `listener` with every URL the phone opens the app with; resolves to the unsubscribe function. */
   async onAppUrlOpen(listener: (url: string) => void): Promise<() => void> {
-    const handle = await (await this.bridge.plugins()).app.addListener('appUrlOpen', (event) => listener(event.url));
+    const handle = await (
+      await this.bridge.plugins()
+    ).app.addListener('appUrlOpen', (event) => listener(event.url));
     return () => void handle.remove();
   }
 }

@@ -68,7 +68,9 @@ export class NativeBridge {
       case 'capacitor':
         return (await import('./capacitor-plugins')).capacitorPlugins();
       case 'simulated':
-        return (await import('./simulated-plugins')).simulatedPlugins(this.simulation ?? { platform: 'android' });
+        return (await import('./simulated-plugins')).simulatedPlugins(
+          this.simulation ?? { platform: 'android' },
+        );
       default:
         return (await import('./browser-plugins')).browserPlugins();
     }

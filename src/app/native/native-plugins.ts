@@ -17,7 +17,10 @@ export interface AppPlugin {
   getInfo(): Promise<AppInfoResult>;
   exitApp(): Promise<void>;
   addListener(event: 'appUrlOpen', listener: (event: { url: string }) => void): Promise<ListenerHandle>;
-  addListener(event: 'backButton', listener: (event: { canGoBack: boolean }) => void): Promise<ListenerHandle>;
+  addListener(
+    event: 'backButton',
+    listener: (event: { canGoBack: boolean }) => void,
+  ): Promise<ListenerHandle>;
 }
 
 export interface SplashScreenPlugin {

@@ -35,7 +35,9 @@ export class NativePushService {
   }
 
   /** A notification that arrived while the app is in the foreground. */
-  async onNotificationReceived(listener: (notification: PushNotificationPayload) => void): Promise<Unsubscribe> {
+  async onNotificationReceived(
+    listener: (notification: PushNotificationPayload) => void,
+  ): Promise<Unsubscribe> {
     const push = (await this.bridge.plugins()).pushNotifications;
     const handle = await push.addListener('pushNotificationReceived', listener);
     return () => void handle.remove();

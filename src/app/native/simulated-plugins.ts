@@ -22,7 +22,11 @@ export function simulatedPlugins(config: SimulatedBridgeConfig): NativePlugins {
   const record = (plugin: string, method: string, ...args: unknown[]): void => {
     calls.push({ plugin, method, args: JSON.parse(JSON.stringify(args ?? [])) as unknown[] });
   };
-  const listen = (plugin: string, event: SimulatedEvent, listener: (payload: never) => void): Promise<ListenerHandle> => {
+  const listen = (
+    plugin: string,
+    event: SimulatedEvent,
+    listener: (payload: never) => void,
+  ): Promise<ListenerHandle> => {
     record(plugin, 'addListener', event);
     const set = listeners.get(event) ?? new Set();
     listeners.set(event, set);
@@ -50,7 +54,8 @@ export function simulatedPlugins(config: SimulatedBridgeConfig): NativePlugins {
     openUrl: (url) => fire('appUrlOpen', { url }),
     pressBackButton: () => fire('backButton', { canGoBack: true }),
     pushToken: (value) => fire('registration', { value }),
-    tapNotification: (data) => fire('pushNotificationActionPerformed', { actionId: 'tap', notification: { data } }),
+    tapNotification: (data) =>
+      fire('pushNotificationActionPerformed', { actionId: 'tap', notification: { data } }),
   };
   (window as unknown as Record<string, unknown>)[SIMULATED_BRIDGE_HANDLE] = handle;
 
@@ -98,7 +103,12 @@ export function simulatedPlugins(config: SimulatedBridgeConfig): NativePlugins {
         listen('PushNotifications', event, listener)) as NativePlugins['pushNotifications']['addListener'],
       removeAllListeners: () => {
         record('PushNotifications', 'removeAllListeners');
-        for (const event of ['registration', 'registrationError', 'pushNotificationReceived', 'pushNotificationActionPerformed'] as const) {
+        for (const event of [
+          'registration',
+          'registrationError',
+          'pushNotificationReceived',
+          'pushNotificationActionPerformed',
+        ] as const) {
           listeners.get(event)?.clear();
         }
         return Promise.resolve();
@@ -107,7 +117,9 @@ export function simulatedPlugins(config: SimulatedBridgeConfig): NativePlugins {
     preferences: {
       get: ({ key }) => {
         record('Preferences', 'get', { key });
-        return Promise.resolve({ value: Object.prototype.hasOwnProperty.call(preferences, key) ? preferences[key] : null });
+        return Promise.resolve({
+          value: Object.prototype.hasOwnProperty.call(preferences, key) ? preferences[key] : null,
+        });
       },
       set: ({ key, value }) => {
         record('Preferences', 'set', { key, value });

@@ -17,7 +17,10 @@ import { TrackingService } from './tracking.service';
 @Component({ selector: 'selvio-stub-page', template: '' })
 class StubPage {}
 
-type TestWindow = Window & { __SELVIO_SIMULATED_BRIDGE__?: SimulatedBridgeConfig; __SELVIO_NATIVE__?: SimulatedBridgeHandle };
+type TestWindow = Window & {
+  __SELVIO_SIMULATED_BRIDGE__?: SimulatedBridgeConfig;
+  __SELVIO_NATIVE__?: SimulatedBridgeHandle;
+};
 const testWindow = window as TestWindow;
 
 /** Lets every pending promise continuation and zero-delay timer run. */
@@ -25,7 +28,9 @@ const settle = async (): Promise<void> => {
   for (let i = 0; i < 10; i++) await new Promise((resolve) => setTimeout(resolve, 0));
 };
 
-async function start(options: { bridge?: SimulatedBridgeConfig; path?: string; storedLanguage?: string } = {}) {
+async function start(
+  options: { bridge?: SimulatedBridgeConfig; path?: string; storedLanguage?: string } = {},
+) {
   if (options.bridge) testWindow.__SELVIO_SIMULATED_BRIDGE__ = options.bridge;
   if (options.storedLanguage) localStorage.setItem('SELVIO_SELECTED_LANGUAGE', options.storedLanguage);
   TestBed.configureTestingModule({
@@ -58,7 +63,8 @@ async function start(options: { bridge?: SimulatedBridgeConfig; path?: string; s
   return { fixture, navigate, native: testWindow.__SELVIO_NATIVE__ };
 }
 
-const calls = (native: SimulatedBridgeHandle | undefined) => (native?.calls ?? []).map((c) => `${c.plugin}.${c.method}`);
+const calls = (native: SimulatedBridgeHandle | undefined) =>
+  (native?.calls ?? []).map((c) => `${c.plugin}.${c.method}`);
 
 describe('AppComponent start-up', () => {
   afterEach(() => {
@@ -90,8 +96,14 @@ describe('AppComponent start-up', () => {
     });
 
     it('reads the mark from the native preferences on a phone', async () => {
-      const { navigate, native } = await start({ bridge: { platform: 'android', preferences: { first_startup: 'false' } } });
-      expect(native?.calls).toContainEqual({ plugin: 'Preferences', method: 'get', args: [{ key: 'first_startup' }] });
+      const { navigate, native } = await start({
+        bridge: { platform: 'android', preferences: { first_startup: 'false' } },
+      });
+      expect(native?.calls).toContainEqual({
+        plugin: 'Preferences',
+        method: 'get',
+        args: [{ key: 'first_startup' }],
+      });
       expect(navigate.mock.calls.some(([url]) => String(url) === '/startup-guide')).toBe(false);
     });
   });
@@ -106,7 +118,9 @@ describe('AppComponent start-up', () => {
 
   describe('on a phone', () => {
     it('on Android hides the splash, blocks screenshots, then allows tracking', async () => {
-      const { native } = await start({ bridge: { platform: 'android', preferences: { first_startup: 'false' } } });
+      const { native } = await start({
+        bridge: { platform: 'android', preferences: { first_startup: 'false' } },
+      });
       const made = calls(native);
       expect(made).toContain('SplashScreen.hide');
       expect(made).toContain('PrivacyScreen.enable');
@@ -117,7 +131,9 @@ describe('AppComponent start-up', () => {
 
     it('logs a failing screenshot blocker and goes on', async () => {
       const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-      await start({ bridge: { platform: 'android', privacyScreenFails: true, preferences: { first_startup: 'x' } } });
+      await start({
+        bridge: { platform: 'android', privacyScreenFails: true, preferences: { first_startup: 'x' } },
+      });
       expect(error).toHaveBeenCalledWith('Error in enableScreenshotBlocker', expect.any(Error));
       expect(TestBed.inject(GlobalCommunicationService).enabled).toBe(true);
       error.mockRestore();
@@ -148,14 +164,18 @@ describe('AppComponent start-up', () => {
       { url: 'https://elsewhere.example/read/abc', route: null },
       { url: `${TEST_ENVIRONMENT.webOrigin}.evil.example/read/abc`, route: null },
     ])('routes the opened link $url to $route', async ({ url, route }) => {
-      const { native, navigate } = await start({ bridge: { platform: 'android', preferences: { first_startup: 'false' } } });
+      const { native, navigate } = await start({
+        bridge: { platform: 'android', preferences: { first_startup: 'false' } },
+      });
       navigate.mockClear();
       expect(native?.openUrl(url)).toBe(1);
       expect(navigate.mock.calls.map(([target]) => String(target))).toEqual(route ? [route] : []);
     });
 
     it('answers share requests with the native share sheet, ignoring empty links and failures', async () => {
-      const { native } = await start({ bridge: { platform: 'android', shareFails: true, preferences: { first_startup: 'false' } } });
+      const { native } = await start({
+        bridge: { platform: 'android', shareFails: true, preferences: { first_startup: 'false' } },
+      });
       const communication = TestBed.inject(GlobalCommunicationService);
       expect(communication.enabled).toBe(true);
       communication.onShare.next({ url: '' });
@@ -163,7 +183,11 @@ describe('AppComponent start-up', () => {
       await settle();
       const shares = native?.calls.filter((c) => c.plugin === 'Share') ?? [];
       expect(shares).toEqual([
-        { plugin: 'Share', method: 'share', args: [{ title: '', text: '', url: 'https://example.org/read/abc', dialogTitle: '' }] },
+        {
+          plugin: 'Share',
+          method: 'share',
+          args: [{ title: '', text: '', url: 'https://example.org/read/abc', dialogTitle: '' }],
+        },
       ]);
     });
   });

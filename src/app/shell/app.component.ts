@@ -66,7 +66,15 @@ interface MenuEntry {
   template: `
     <selvio-global-loading />
     <ion-app [class.selvio-phone-root]="isApp">
-      <ion-menu side="start" type="overlay" contentId="main-content" menuId="main-menu">
+      <ion-menu
+        #sideMenu
+        side="start"
+        type="overlay"
+        contentId="main-content"
+        menuId="main-menu"
+        (ionDidOpen)="menuOpened(sideMenu)"
+        (ionDidClose)="closeWhenOpen = false"
+      >
         <ion-header class="ion-no-border">
           <div class="selvio-menu-logo" [style.padding-top.px]="isApple() ? 50 : 5">
             <img [src]="logoUrl" alt="Selvio" width="160" height="48" />
@@ -81,7 +89,7 @@ interface MenuEntry {
                   detail="false"
                   [routerLink]="entry.link"
                   [attr.data-menu-entry]="entry.key"
-                  (click)="entry.support ? contactSupport() : null"
+                  (click)="entryTapped(entry)"
                 >
                   <ion-label>{{ entry.key | translate }}</ion-label>
                 </ion-item>
@@ -162,8 +170,24 @@ export class AppComponent {
     void this.router.navigateByUrl(url);
   }
 
-  protected contactSupport(): void {
-    void this.support.contactSupport();
+  /**
+   * The menu ignores a close while its opening animation runs, so an entry tapped that early would leave the
+   * menu open over the page it opened: such a close is made up for once the menu is open.
+   */
+  protected closeWhenOpen = false;
+
+  protected entryTapped(entry: MenuEntry): void {
+    this.closeWhenOpen = true;
+    if (entry.support) {
+      void this.support.contactSupport();
+    }
+  }
+
+  protected menuOpened(menu: IonMenu): void {
+    if (this.closeWhenOpen) {
+      this.closeWhenOpen = false;
+      void menu.close();
+    }
   }
 
   private checkFirstStart(): void {

@@ -3,7 +3,12 @@ import { TestBed } from '@angular/core/testing';
 import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 import { provideTestTranslations, TEST_ENVIRONMENT } from '../i18n/testing';
-import { NativeAnalyticsService, NativeAppInfoService, NativeBridge, NativeEmailComposerService } from '../native';
+import {
+  NativeAnalyticsService,
+  NativeAppInfoService,
+  NativeBridge,
+  NativeEmailComposerService,
+} from '../native';
 import { AppVersionService } from './app-version.service';
 import { DeviceService } from './device.service';
 import { ENVIRONMENT } from './environment';
@@ -19,9 +24,23 @@ describe('DeviceService', () => {
 
   it.each([
     { client: 'app', agent: IPAD, platform: 'browser', isClient: true, isApp: true, isApple: true },
-    { client: 'app', agent: 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0)', platform: 'browser', isClient: true, isApp: true, isApple: true },
+    {
+      client: 'app',
+      agent: 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0)',
+      platform: 'browser',
+      isClient: true,
+      isApp: true,
+      isApple: true,
+    },
     { client: 'app', agent: ANDROID, platform: 'browser', isClient: true, isApp: true, isApple: false },
-    { client: 'app', agent: 'Mozilla/5.0 (ipad)', platform: 'browser', isClient: true, isApp: true, isApple: false },
+    {
+      client: 'app',
+      agent: 'Mozilla/5.0 (ipad)',
+      platform: 'browser',
+      isClient: true,
+      isApp: true,
+      isApple: false,
+    },
     { client: 'web', agent: IPAD, platform: 'browser', isClient: true, isApp: false, isApple: false },
     { client: 'web', agent: ANDROID, platform: 'server', isClient: false, isApp: false, isApple: false },
   ] as const)('$client build on "$agent" ($platform)', ({ client, agent, platform, ...expected }) => {
@@ -87,7 +106,10 @@ describe('SupportService', () => {
       providers: [
         ...provideTestTranslations(lang),
         { provide: NativeEmailComposerService, useValue: { open } },
-        { provide: NativeAppInfoService, useValue: { getInfo: () => Promise.resolve({ version: '2.0.1', build: '9' }) } },
+        {
+          provide: NativeAppInfoService,
+          useValue: { getInfo: () => Promise.resolve({ version: '2.0.1', build: '9' }) },
+        },
       ],
     });
     return { support: TestBed.inject(SupportService), open };
@@ -116,7 +138,10 @@ describe('SupportService', () => {
 
   it('logs a composer failure and tells the user nothing', async () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    const { support } = setUp('en', vi.fn((options: unknown) => Promise.reject(new Error(String(!options)))));
+    const { support } = setUp(
+      'en',
+      vi.fn((options: unknown) => Promise.reject(new Error(String(!options)))),
+    );
     await expect(support.contactSupport()).resolves.toBeUndefined();
     expect(error).toHaveBeenCalledTimes(1);
     error.mockRestore();
@@ -125,7 +150,9 @@ describe('SupportService', () => {
 
 describe('TrackingService', () => {
   function setUp(logEvent = vi.fn(() => Promise.resolve())) {
-    TestBed.configureTestingModule({ providers: [{ provide: NativeAnalyticsService, useValue: { logEvent } }] });
+    TestBed.configureTestingModule({
+      providers: [{ provide: NativeAnalyticsService, useValue: { logEvent } }],
+    });
     return { tracking: TestBed.inject(TrackingService), logEvent };
   }
 

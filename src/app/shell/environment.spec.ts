@@ -11,7 +11,11 @@ describe('resolveEnvironment', () => {
 
   it('keeps an explicit service URL and derives the web origin from it', () => {
     const env = resolveEnvironment(
-      { ...buildSettings, serviceBaseUrl: 'https://api.example.org/backend/', assetHost: 'https://cdn.example.org' },
+      {
+        ...buildSettings,
+        serviceBaseUrl: 'https://api.example.org/backend/',
+        assetHost: 'https://cdn.example.org',
+      },
       'capacitor://localhost',
     );
     expect(env.coreServiceBaseUrl).toBe('https://api.example.org/backend');

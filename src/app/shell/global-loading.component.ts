@@ -29,7 +29,10 @@ const DOTS = Array.from({ length: 12 }, (_, i) => i);
         @if (state().showSpinner) {
           <div class="selvio-spinner" role="progressbar" aria-label="Loading">
             @for (dot of dots; track dot) {
-              <span [style.transform]="'rotate(' + dot * 30 + 'deg)'" [style.animation-delay]="dot * 0.1 - 1.1 + 's'"></span>
+              <span
+                [style.transform]="'rotate(' + dot * 30 + 'deg)'"
+                [style.animation-delay]="dot * 0.1 - 1.1 + 's'"
+              ></span>
             }
           </div>
         }
@@ -93,7 +96,9 @@ export class GlobalLoadingComponent {
   protected readonly state = toSignal(this.loading.globalLoadingStates$, {
     initialValue: this.loading.globalLoadingStates$.value,
   });
-  protected readonly covered = computed(() => !this.state().navigationComplete || !this.state().componentInitialized);
+  protected readonly covered = computed(
+    () => !this.state().navigationComplete || !this.state().componentInitialized,
+  );
 
   constructor() {
     inject(Router)

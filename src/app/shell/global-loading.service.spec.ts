@@ -116,7 +116,11 @@ describe('GlobalLoadingService', () => {
     vi.advanceTimersByTime(750);
     expect(new Set(states).size).toBe(states.length);
     expect(states[0]).toEqual({ navigationComplete: false, componentInitialized: false, showSpinner: false });
-    expect(states.at(-1)).toMatchObject({ navigationComplete: true, componentInitialized: true, showSpinner: false });
+    expect(states.at(-1)).toMatchObject({
+      navigationComplete: true,
+      componentInitialized: true,
+      showSpinner: false,
+    });
   });
 
   it('publishes the released state for a release without a load', () => {

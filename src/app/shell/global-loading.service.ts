@@ -16,7 +16,11 @@ export interface GlobalLoadingConfiguration {
   readonly LoadingSpinnerMinimumDisplayMs: number;
 }
 
-const INITIAL_STATE: GlobalLoadingState = { navigationComplete: false, componentInitialized: false, showSpinner: false };
+const INITIAL_STATE: GlobalLoadingState = {
+  navigationComplete: false,
+  componentInitialized: false,
+  showSpinner: false,
+};
 
 /**
  * The global loading layer's state. A spinner shows only for loads longer than the latency and then

@@ -41,14 +41,18 @@ import { GlobalLoadingService } from './global-loading.service';
     <ion-content class="ion-padding">
       <ion-card>
         <ion-card-header>
-          <ion-card-title>{{ (failedUrl ? 'SHELL_NAVIGATION_FAILED_TITLE' : 'SHELL_NOT_FOUND_TITLE') | translate }}</ion-card-title>
+          <ion-card-title>{{
+            (failedUrl ? 'SHELL_NAVIGATION_FAILED_TITLE' : 'SHELL_NOT_FOUND_TITLE') | translate
+          }}</ion-card-title>
         </ion-card-header>
         <ion-card-content>
           <p>{{ (failedUrl ? 'SHELL_NAVIGATION_FAILED_TEXT' : 'SHELL_NOT_FOUND_TEXT') | translate }}</p>
           @if (failedUrl) {
             <ion-button (click)="retry()">{{ 'SHELL_BUTTON_RETRY' | translate }}</ion-button>
           }
-          <ion-button fill="outline" (click)="goHome()">{{ 'IONIC_MENU_CREATE_SECRET' | translate }}</ion-button>
+          <ion-button fill="outline" (click)="goHome()">{{
+            'IONIC_MENU_CREATE_SECRET' | translate
+          }}</ion-button>
         </ion-card-content>
       </ion-card>
     </ion-content>
@@ -58,7 +62,8 @@ import { GlobalLoadingService } from './global-loading.service';
 export class NotFoundPage {
   private readonly router = inject(Router);
   private readonly loading = inject(GlobalLoadingService);
-  protected readonly failedUrl = this.router.currentNavigation()?.extras.state?.['failedUrl'] as string | undefined;
+  protected readonly failedUrl = this.router.currentNavigation()?.extras.state?.['failedUrl'] as
+    string | undefined;
 
   ionViewDidEnter(): void {
     this.loading.release();

@@ -28,7 +28,11 @@ function setUp(lang: 'de' | 'en' = 'en') {
   TestBed.configureTestingModule({
     providers: [...provideTestTranslations(lang), { provide: ToastController, useValue: controller }],
   });
-  return { snack: TestBed.inject(SnackNotificationService), translate: TestBed.inject(TranslateService), toasts };
+  return {
+    snack: TestBed.inject(SnackNotificationService),
+    translate: TestBed.inject(TranslateService),
+    toasts,
+  };
 }
 
 describe('SnackNotificationService', () => {

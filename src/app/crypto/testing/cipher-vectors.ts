@@ -42,9 +42,13 @@ export async function chunkPlaintext(length: number): Promise<Uint8Array> {
   const blocks = Math.ceil(length / 32);
   // Digests run side by side: one after another they take seconds on a busy machine.
   const digests = await Promise.all(
-    Array.from({ length: blocks }, (_, i) => crypto.subtle.digest('SHA-256', encoder.encode(`publicbig:${i}`))),
+    Array.from({ length: blocks }, (_, i) =>
+      crypto.subtle.digest('SHA-256', encoder.encode(`publicbig:${i}`)),
+    ),
   );
-  digests.forEach((digest, i) => out.set(new Uint8Array(digest).subarray(0, Math.min(32, length - i * 32)), i * 32));
+  digests.forEach((digest, i) =>
+    out.set(new Uint8Array(digest).subarray(0, Math.min(32, length - i * 32)), i * 32),
+  );
   return out;
 }
 

@@ -12,6 +12,7 @@ export const accountExtra = {
   en: {
     LOGIN_PAGE_TOAST_ACCOUNT_DATA_ERROR:
       'Your account data could not be loaded, so you are not logged in. Please try again later!',
-    LOGIN_PAGE_TOAST_NO_PERMISSIONS: 'Your account holds no permissions at the moment, so you were logged out again.',
+    LOGIN_PAGE_TOAST_NO_PERMISSIONS:
+      'Your account holds no permissions at the moment, so you were logged out again.',
   },
 } as const;
