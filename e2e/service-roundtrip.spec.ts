@@ -114,3 +114,35 @@ test('the read link opens the client, answered by its index page under the stric
   expect(headers['x-content-type-options']).toBe('nosniff');
   await expect(page.locator('script:not([src])')).toHaveCount(0);
 });
+
+test('the largest file the drop zone admits without a right is stored whole by the service', async ({
+  page,
+  web,
+}) => {
+  // The drop zone rounds to a tenth of a MiB, so this still counts as 10.0 MB.
+  const size = 10_538_188;
+  await openWeb(page, web, '/');
+  await expect(page.locator('selvio-file-drop-zone')).toBeVisible();
+  const chunkStatuses: number[] = [];
+  page.on('response', (response) => {
+    if (new URL(response.url()).pathname.endsWith('/api/Cryptfile/upload')) {
+      chunkStatuses.push(response.status());
+    }
+  });
+  const finalizes = captureRequests(page, '/api/Cryptfile/upload/finalize');
+
+  await page
+    .locator('selvio-file-drop-zone input[type=file]')
+    .setInputFiles({ name: 'big.bin', mimeType: 'application/octet-stream', buffer: Buffer.alloc(size, 7) });
+
+  const chunks = Math.ceil(size / 1_000_000);
+  await expect
+    .poll(() => chunkStatuses.length >= chunks || chunkStatuses.some((s) => s !== 200), { timeout: 30_000 })
+    .toBe(true);
+  expect(chunkStatuses).toEqual(Array<number>(chunks).fill(200));
+  const [finalize] = await finalizes.waitFor(1);
+  expect(await (await finalize!.request.response())?.json()).toBe(true);
+  const stored = await web.service.upload(finalize!.query.get('uploadId')!);
+  expect(stored?.size).toBe(size);
+  expect(web.service.serverErrors).toEqual([]);
+});

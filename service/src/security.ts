@@ -24,7 +24,8 @@ const ALLOWED_METHODS = 'GET, POST, PUT, DELETE';
 /** Security headers on every answer, no caching of API answers, CORS only for the configured origins. */
 export function installSecurity(app: FastifyInstance, settings: Settings): void {
   const csp = contentSecurityPolicy(settings);
-  const apiPrefix = `${settings.basePath}/`;
+  // Under the API root, not the base path alone: with an empty base path that would be every page.
+  const apiPrefix = `${settings.basePath}/api/`;
   const allowed = new Set(settings.corsOrigins);
 
   app.addHook('onRequest', async (request, reply) => {

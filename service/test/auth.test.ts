@@ -37,6 +37,8 @@ describe('authenticate and account data', () => {
     { name: 'a wrong password', mail: ACCOUNTS.full.mail, pass: 'nope' },
     { name: 'an unknown address', mail: 'nobody@example.test', pass: ACCOUNTS.full.password },
     { name: 'another account’s password', mail: ACCOUNTS.full.mail, pass: ACCOUNTS.plain.password },
+    // The login form checks only that both fields are filled, so short typos reach the service.
+    { name: 'a two-letter address', mail: 'ab', pass: ACCOUNTS.full.password },
   ];
   for (const c of wrong) {
     test(`${c.name} gives 401 "INVALID_DATA"`, async () => {

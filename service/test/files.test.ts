@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
+import { isWithinAllowance } from '../../src/app/files/upload-allowance';
 import { ACCOUNTS, startServer, type TestServer } from './helpers';
 
 let server: TestServer;
@@ -227,6 +228,30 @@ describe('upload allowance', () => {
       }
       const eleventh = await sendChunk(id, `chunk-${t}-10000000.blob`, chunk, { token });
       assert.equal(eleventh.status, c.allowed ? 200 : 413);
+      await server.request('DELETE', `/api/Cryptfile/upload/cryptblob?uploadId=${id}`);
+    });
+  }
+});
+
+describe('upload allowance as the client weighs it', () => {
+  // The client rounds to a tenth of a MiB: whatever it lets through must be stored, nothing more.
+  const cases = [
+    { size: 10_485_760, note: 'exactly 10 MiB' },
+    { size: 10_538_188, note: 'the largest size the client shows as 10.0 MB' },
+    { size: 10_538_189, note: 'the smallest size the client shows as 10.1 MB' },
+  ];
+  for (const { size, note } of cases) {
+    const allowed = isWithinAllowance(size, false);
+    test(`${size} bytes (${note}) are ${allowed ? 'stored' : 'refused'} without an upload right`, async () => {
+      const id = await prepare();
+      const t = transfer();
+      let last = 0;
+      for (let offset = 0; offset < size; offset += 1_000_000) {
+        const bytes = new Uint8Array(Math.min(1_000_000, size - offset));
+        last = (await sendChunk(id, `chunk-${t}-${offset}.blob`, bytes)).status;
+        if (last !== 200) break;
+      }
+      assert.equal(last, allowed ? 200 : 413);
       await server.request('DELETE', `/api/Cryptfile/upload/cryptblob?uploadId=${id}`);
     });
   }

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { createNote, noteBody, readNote, startServer, type TestServer } from './helpers';
+import type { PushSender } from '../src/push';
 
 let server: TestServer;
 before(async () => (server = await startServer()));
@@ -172,5 +173,29 @@ describe('notification settings', () => {
       json: { notificationsEnabled: true, fcmRef: 'nope' },
     });
     assert.equal(write.status, 404);
+  });
+});
+
+describe('a push service that fails', () => {
+  test('still hands the reader the note whose view it took, and logs nothing of it', async () => {
+    const failing: PushSender = { send: () => Promise.reject(new Error('push service down for token-x')) };
+    const down = await startServer({}, { push: failing });
+    try {
+      const ref = (
+        await down.request<string>('POST', '/api/Notification/sync', { json: { fcmToken: 'token-x' } })
+      ).body;
+      const id = await createNote(down, { fcmToken: ref });
+      const first = await readNote(down, id);
+      assert.equal(first.status, 200);
+      assert.equal((first.body as { data: string }).data, noteBody()['data']);
+      assert.equal(
+        (await down.request<unknown[]>('POST', '/api/Cryptnote/sentcryptnotes', { json: { fcmRef: ref } }))
+          .body.length,
+        1,
+      );
+      assert.ok(!down.logs.join('').includes('token-x'));
+    } finally {
+      await down.close();
+    }
   });
 });

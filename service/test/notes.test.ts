@@ -130,6 +130,15 @@ describe('reading a note', () => {
     });
   }
 
+  // The reader shows its unknown-link card only for JSON null; any error leaves it blank.
+  for (const id of ['unknown-id', '', 'x'.repeat(129), 'y'.repeat(4000), '%2F..%2F', 'ÿ\u0000']) {
+    test(`the unknown id ${JSON.stringify(id.slice(0, 20))} (${id.length} characters) answers JSON null`, async () => {
+      const reply = await readNote(server, id);
+      assert.equal(reply.status, 200);
+      assert.equal(reply.text, 'null');
+    });
+  }
+
   test('a high-privacy note is refused outside the app without using a view, and opens in the app', async () => {
     const id = await createNote(server, { highPrivacyMode: true });
     for (const client of ['web', '', 'APP']) {

@@ -69,6 +69,23 @@ describe('serving the client', () => {
   });
 });
 
+describe('an empty base path', () => {
+  let bare: TestServer;
+  before(async () => (bare = await startServer({ clientDir, basePath: '' })));
+  after(() => bare.close());
+
+  test('still serves client routes as pages and the API as uncached JSON', async () => {
+    const page = await bare.request('GET', '/read/abcDEF123');
+    assert.equal(page.status, 200);
+    assert.match(page.text, /<title>Selvio<\/title>/);
+    assert.equal(page.headers.get('cache-control'), 'no-cache');
+    const options = await bare.request('GET', '/api/Cryptnote/options');
+    assert.equal(options.status, 200);
+    assert.equal(options.headers.get('cache-control'), 'no-store');
+    assert.equal((await bare.request('GET', '/api/Nothing/here')).body, 'NOT_FOUND');
+  });
+});
+
 describe('headers', () => {
   test('every answer carries the strict policy; API answers are not cached', async () => {
     for (const path of ['/', '/backend/api/Cryptnote/options']) {

@@ -7,8 +7,16 @@ import { dummyPasswordHash, generatePassword, hashPassword, verifyPassword } fro
 const MAIL = { type: 'string', minLength: 3, maxLength: 254 } as const;
 const PASSWORD = { type: 'string', minLength: 1, maxLength: 1024 } as const;
 
+// Any typed pair that matches no account must come back as wrong credentials (401), however short.
 const authenticateSchema = {
-  body: { type: 'object', required: ['mail', 'pass'], properties: { mail: MAIL, pass: PASSWORD } },
+  body: {
+    type: 'object',
+    required: ['mail', 'pass'],
+    properties: {
+      mail: { type: 'string', maxLength: MAIL.maxLength },
+      pass: { type: 'string', maxLength: PASSWORD.maxLength },
+    },
+  },
 } as const;
 const changeSchema = {
   body: {

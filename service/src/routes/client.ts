@@ -59,7 +59,8 @@ export async function installClient(app: FastifyInstance, ctx: ServiceContext): 
 
     app.setNotFoundHandler((request, reply) => {
       const path = request.url.split('?')[0]!;
-      if (path === settings.basePath || path.startsWith(`${settings.basePath}/`)) {
+      const api = `${settings.basePath}/api`;
+      if (path === api || path.startsWith(`${api}/`)) {
         return sendJson(reply.code(404), 'NOT_FOUND');
       }
       const last = path.slice(path.lastIndexOf('/') + 1);

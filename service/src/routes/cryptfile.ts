@@ -7,6 +7,15 @@ import { hasPermission } from '../sessions';
 
 const CHUNK_NAME = /^chunk-([0-9a-f]{32})-(0|[1-9][0-9]{0,12})\.blob$/;
 const ID = { type: 'string', minLength: 1, maxLength: 128 } as const;
+const MIB = 1024 * 1024;
+
+/**
+ * The client weighs a file in MiB rounded half up to one decimal, so it offers up to 0.05 MiB (less one byte)
+ * more than the nominal allowance; refusing those bytes here would fail uploads the client has let through.
+ */
+function allowanceBytes(limitBytes: number): number {
+  return Math.ceil(limitBytes + 0.05 * MIB) - 1;
+}
 
 const uploadQuery = {
   querystring: { type: 'object', required: ['uploadId'], properties: { uploadId: ID } },
@@ -63,7 +72,7 @@ export function cryptfileRoutes(ctx: ServiceContext): FastifyPluginAsync {
 
       const account = await ctx.sessions.accountOf(request);
       const extended = hasPermission(account, 'Upload1000') || hasPermission(account, 'Upload5000');
-      const limit = extended ? settings.uploadLimitExtended : settings.uploadLimitDefault;
+      const limit = allowanceBytes(extended ? settings.uploadLimitExtended : settings.uploadLimitDefault);
       const outcome = await ctx.store.appendChunk(
         uploadId,
         { fileName: part.filename, offset: Number(name[2]), bytes },

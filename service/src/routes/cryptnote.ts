@@ -60,9 +60,12 @@ const readSchema = {
   querystring: {
     type: 'object',
     required: ['id'],
-    properties: { id: { type: 'string', maxLength: 128 } },
+    properties: { id: { type: 'string' } },
   },
 } as const;
+
+/** Longer than any id this service hands out. */
+const MAX_NOTE_ID_LENGTH = 128;
 
 const newNoteId = () => randomBytes(18).toString('base64url');
 
@@ -121,13 +124,18 @@ export function cryptnoteRoutes(ctx: ServiceContext): FastifyPluginAsync {
     });
 
     app.post<{ Querystring: { id: string } }>('/read', { schema: readSchema }, async (request, reply) => {
+      // An id that cannot exist is a note that does not exist: the reader shows its unknown-link card.
+      if (request.query.id.length > MAX_NOTE_ID_LENGTH) return sendJson(reply, null);
       const now = ctx.now();
       const outcome = await ctx.store.readNote(request.query.id, now, clientOf(request) === 'app');
       if (outcome.kind === 'gone') return sendJson(reply, null);
       if (outcome.kind === 'not-allowed') return { errorResponse: 'NOT_ALLOWED' };
       const { note, lastView } = outcome;
       if (lastView) await ctx.store.updateHistory(note.id, { destroyedAt: now });
-      if (note.fcmRef) await notifyRead(ctx, note.fcmRef);
+      if (note.fcmRef) {
+        // The view is taken by now: a push service that fails must not cost the reader the note.
+        await notifyRead(ctx, note.fcmRef).catch(() => request.log.warn('read notice could not be sent'));
+      }
       return { protected: note.isProtected, data: note.data, sig: note.sig };
     });
 
