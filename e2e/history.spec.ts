@@ -259,6 +259,41 @@ test.describe('app build: history under the push token reference', () => {
   });
 });
 
+test.describe('app build: history on a device east of UTC', () => {
+  test.use({ timezoneId: 'Asia/Tokyo' });
+
+  test('an expired secret shows "Expired", dimmed and without actions; its creation time is in local time', async ({
+    page,
+    app,
+  }) => {
+    const { fcmRef } = await startWithToken(page, app);
+    const id = await createSecret(page, app, 'runs out unread');
+    await app.service.expireNote(id);
+    const entry = (await app.service.history(fcmRef)).find((e) => e.noteId === id)!;
+
+    await openMenuEntry(page, 'SECRET_HISTORY_TITLE');
+    const card = historyCard(page, id);
+    await expect(card.locator('[data-test="history-status"]')).toHaveText('Expired');
+    await expect.poll(() => opacity(card)).toBe('0.5');
+    await expect(card.locator('[data-test="history-destroy"]')).toHaveCount(0);
+    await expect(card.locator('[data-test="history-time-left"]')).toHaveCount(0);
+    await expect(loadingLayer(page)).toHaveCount(0);
+
+    // Nine hours ahead of the UTC time the service keeps, in the medium form.
+    const local = new Intl.DateTimeFormat('en-US', {
+      timeZone: 'Asia/Tokyo',
+      month: 'short',
+      day: 'numeric',
+      year: 'numeric',
+      hour: 'numeric',
+      minute: '2-digit',
+      second: '2-digit',
+    }).format(entry.createdAt);
+    const shown = await card.locator('[data-test="history-created"]').textContent();
+    expect(shown?.replace(/\s+/g, ' ').trim()).toBe(local.replace(/\s+/g, ' '));
+  });
+});
+
 test.describe('web build: no push, language by flag', () => {
   test('never syncs, shows version "-", and a tap on the English flag switches and is kept', async ({
     page,

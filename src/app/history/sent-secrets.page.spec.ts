@@ -184,6 +184,19 @@ describe('SentSecretsPage', () => {
       ]);
     });
 
+    it('draws every card when one time cannot be read, showing that time as it came', async () => {
+      const t = setUp('ref');
+      await enterWith(t, [
+        note({ id: 'odd', created: 'yesterday', expired: true, destroyed: 'soon', destroyedManually: true }),
+        note({ id: 'fine' }),
+      ]);
+      const [odd, fine] = cards(t.el);
+      expect(text(within(odd, 'history-created'))).toBe('yesterday');
+      expect(text(within(odd, 'history-status'))).toBe('Deleted [soon]');
+      expect(text(within(fine, 'history-created'))).toBe(medium('2025-03-04T10:00:00Z'));
+      expect(text(within(fine, 'history-status'))).toBe('Active');
+    });
+
     it('translates the status texts when the language changes', async () => {
       const t = setUp('ref');
       await enterWith(t, [note({ id: 'a' })]);
@@ -208,6 +221,21 @@ describe('SentSecretsPage', () => {
       vi.advanceTimersByTime(2000);
       await t.fixture.whenStable();
       expect(timeLeft()).toBe('1 days\u00a023:59:59');
+    });
+
+    it('shows the time left of the moment when the page is shown again, not of when it was left', async () => {
+      vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] });
+      const t = setUp('ref');
+      await enterWith(t, [
+        note({ id: 'a', expirationTimeleftDays: 2, expirationTimeleftSeconds: 2 * 86_400 + 7_200 }),
+      ]);
+      const timeLeft = () => text(within(cards(t.el)[0], 'history-time-left'));
+      t.page.ionViewWillLeave();
+      vi.setSystemTime(Date.now() + 3_600_000);
+      t.page.ionViewDidEnter();
+      await t.fixture.whenStable();
+      // Until a reload answers, the list on screen counts on from its own arrival.
+      expect(timeLeft()).toBe('2 days\u00a001:00:00');
     });
 
     it('shows only the empty card, without "Clear History", for an empty list', async () => {

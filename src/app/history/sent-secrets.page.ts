@@ -37,7 +37,12 @@ import { SecretLinkPipe } from './secret-link.pipe';
 
 /** Medium date and time in the device's zone, the same form in every interface language. */
 export function formatHistoryTime(value: string): string {
-  return formatDate(value, 'medium', 'en-US');
+  try {
+    return formatDate(value, 'medium', 'en-US');
+  } catch {
+    // One time in a form that cannot be read must not take the whole list down: it is shown as it came.
+    return value;
+  }
 }
 
 export function isActiveCryptnote(item: SentCryptnote): boolean {
@@ -192,6 +197,8 @@ export class SentSecretsPage implements ViewDidEnter, ViewWillLeave {
   }
 
   private startTicker(): void {
+    // The clock stood still while the page was hidden: catch up before the first tick.
+    this.now.set(Date.now());
     this.ticker ??= setInterval(() => this.now.set(Date.now()), 1000);
   }
 
