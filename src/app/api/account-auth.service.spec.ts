@@ -103,6 +103,22 @@ describe('AccountAuthService', () => {
       expect(auth.accessToken).toBeNull();
       expect(localStorage.getItem(ACCESS_TOKEN_STORAGE_KEY)).toBeNull();
     });
+
+    it('keeps a session whose token storage refused in memory, with its account data loaded', () => {
+      const setItem = vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
+        throw new DOMException('quota', 'QuotaExceededError');
+      });
+      try {
+        const { auth, http } = setUp();
+        const outcome = login(auth, http, ['CaptchaFree', 'Upload1000']);
+        expect(outcome).toEqual({ token: 'tok-1' });
+        expect(auth.hasPermission('CaptchaFree')).toBe(true);
+        expect(auth.getUploadLimit()).toEqual({ uploadLimit: 1000 });
+        expect(localStorage.getItem(ACCESS_TOKEN_STORAGE_KEY)).toBeNull();
+      } finally {
+        setItem.mockRestore();
+      }
+    });
   });
 
   describe('logout', () => {

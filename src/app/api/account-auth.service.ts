@@ -72,7 +72,9 @@ export class AccountAuthService {
     return defer(() => {
       const stored = readStoredToken();
       if (stored) this.token.set(stored);
-      if (!stored || this.account() !== null) return of(true);
+      // Where storage refused the token at login, the session lives in memory and still needs its data.
+      const token = stored ?? this.token();
+      if (!token || this.account() !== null) return of(true);
       return this.auth.apiAuthDataGet().pipe(
         tap((data) => {
           this.account.set(data);

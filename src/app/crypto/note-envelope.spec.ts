@@ -171,18 +171,17 @@ describe('note envelope', () => {
       expect(openProtectedNote(crypto, sealed.data, password)).toEqual({ outcome: 'wrong-password' });
     });
 
-    it('treats damaged Base64 and noise that happens to parse as a wrong password', () => {
-      const key = crypto.StringToUtf8Bytes(crypto.AdjustKeyLength('pw'));
+    it('treats damaged Base64 as a wrong password', () => {
       expect(openProtectedNote(crypto, '@@@@', 'pw')).toEqual({ outcome: 'wrong-password' });
-      expect(openProtectedNote(crypto, crypto.AES_EncryptStringToBase64('7', key), 'pw')).toEqual({
-        outcome: 'wrong-password',
-      });
     });
 
     it.each([
       ['without files', { note: 'x', filesKey: GENERATED, readonly: false }],
       ['without filesKey', { note: 'x', files: [], readonly: false }],
       ['with an empty filesKey', { note: 'x', files: [], filesKey: '', readonly: false }],
+      ['that is a JSON number', 7],
+      ['that is JSON null', null],
+      ['that is a JSON array', [{ files: [], filesKey: GENERATED }]],
     ])('leaves a protected envelope %s unopened', (_label, envelope) => {
       const key = crypto.StringToUtf8Bytes(crypto.AdjustKeyLength('pw'));
       const data = crypto.AES_EncryptStringToBase64(JSON.stringify(envelope), key);

@@ -114,9 +114,9 @@ export function openProtectedNote(
   } catch {
     return { outcome: 'wrong-password' };
   }
-  // Noise can parse by chance ("7", "null"); only an object can be an envelope.
-  if (!isRecord(parsed)) return { outcome: 'wrong-password' };
+  // Only a failed parse means a wrong password; parsed JSON without the members ("7", null, a list) opens nothing.
   if (
+    !isRecord(parsed) ||
     !Array.isArray(parsed['files']) ||
     typeof parsed['filesKey'] !== 'string' ||
     parsed['filesKey'] === ''

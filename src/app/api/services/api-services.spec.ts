@@ -532,6 +532,8 @@ describe('API services', () => {
     ['with seven fraction digits', '2024-05-01T10:20:30.1234567', '2024-05-01T10:20:30.123Z'],
     ['with Z', '2024-05-01T10:20:30.5Z', '2024-05-01T10:20:30.500Z'],
     ['with an offset', '2024-05-01T12:20:30+02:00', '2024-05-01T10:20:30.000Z'],
+    ['with an hour-only offset', '2024-05-01T12:20:30+02', '2024-05-01T10:20:30.000Z'],
+    ['with a basic-format offset', '2024-05-01T05:50:30.25-0430', '2024-05-01T10:20:30.250Z'],
     ['with a space separator', '2024-05-01 10:20:30', '2024-05-01T10:20:30.000Z'],
     ['that is no date', 'soon', 'soon'],
   ])('normalises a sent note date %s to UTC', async (_label, raw, expected) => {
