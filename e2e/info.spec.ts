@@ -203,6 +203,12 @@ test.describe('poll and feedback after creating a secret', () => {
 
       await page.locator('selvio-feedback [data-thumb="down"]').click();
       await expect(page.getByText('Thanks for your anonymous feedback!', { exact: false })).toBeVisible();
+      // Autocompletion off: a field without its own setting follows its form's.
+      expect(
+        await feedbackText(page).evaluate(
+          (field: HTMLTextAreaElement) => field.getAttribute('autocomplete') ?? field.form?.autocomplete,
+        ),
+      ).toBe('off');
       await feedbackText(page).fill('x');
       await feedbackSubmit(page).click();
 

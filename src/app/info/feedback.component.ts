@@ -47,14 +47,13 @@ export const FEEDBACK_SERVER_ERROR = 'server';
       </div>
       <div class="fold" [class.fold--open]="showContainer()" [attr.inert]="showContainer() ? null : ''">
         <div class="fold__inner">
-          <form [formGroup]="feedbackForm" (ngSubmit)="sendFeedback()" novalidate>
+          <!-- ion-textarea passes no autocomplete on to its native field; the field follows its form's. -->
+          <form [formGroup]="feedbackForm" (ngSubmit)="sendFeedback()" novalidate autocomplete="off">
             <p>{{ 'FEEDBACK_INTRO_TEXT' | translate }}</p>
             <ion-textarea
               formControlName="feedback"
               fill="outline"
               labelPlacement="floating"
-              autocomplete="off"
-              autocorrect="off"
               [autoGrow]="true"
               [rows]="3"
               [label]="'FEEDBACK_LABEL_TEXT' | translate"
