@@ -76,7 +76,8 @@ export async function buildApp(settings: Settings, parts: ServiceParts = {}): Pr
     logger: { level: settings.logLevel, ...(parts.logStream ? { stream: parts.logStream } : {}) },
     logController: new LogController({ disableRequestLogging: true }),
     ajv: { customOptions: { coerceTypes: false, allErrors: false } },
-    routerOptions: { maxParamLength: 256 },
+    // Paths match in any letter case, as the footer links to "/api/data/..." documents of the "/api/Data" resource.
+    routerOptions: { maxParamLength: 256, caseSensitive: false },
     // Errors the router raises before any route runs (a broken percent-encoding) get the same JSON form.
     frameworkErrors: (error, _request, reply) => {
       const message =

@@ -32,6 +32,14 @@ describe('legal documents', () => {
     assert.equal(await get('fr'), await get('en'));
   });
 
+  test("the footer's lower-case document pages answer like the resource's own paths", async () => {
+    for (const type of ['imprint', 'privacy']) {
+      const page = await server.request('GET', `/api/data/document/${type}/html/de`);
+      assert.equal(page.status, 200);
+      assert.match(page.headers.get('content-type') ?? '', /text\/html/);
+    }
+  });
+
   test('an unknown document type is 404', async () => {
     assert.equal((await server.request('GET', '/api/Data/document/secrets/en')).status, 404);
   });
