@@ -1,6 +1,14 @@
 import type { Page } from '@playwright/test';
 import { loadClientCrypto } from './helpers/client-crypto';
-import { expect, nativeCalls, openApp, openWeb, test, type RunningService } from './helpers/fixtures';
+import {
+  captureRequests,
+  expect,
+  nativeCalls,
+  openApp,
+  openWeb,
+  test,
+  type RunningService,
+} from './helpers/fixtures';
 
 const loadingLayer = (page: Page) => page.getByTestId('global-loading');
 
@@ -168,6 +176,60 @@ test.describe('web build', () => {
     await expect(page).toHaveURL(`${web.origin}/startup-guide`);
     await expectUncovered(page);
   });
+});
+
+test.describe('routes and the account-data guard', () => {
+  test('a read link opens without account data; guarded pages load it once per start', async ({
+    page,
+    web,
+  }) => {
+    const { mail, password } = web.accounts.full;
+    const signIn = await page.request.post(`${web.baseUrl}/api/Auth/authenticate`, {
+      data: { mail, pass: password },
+      headers: { SClient: 'web' },
+    });
+    const token = (await signIn.json()) as string;
+    const accountData = captureRequests(page, '/api/Auth/data');
+
+    await openWeb(page, web, '/read/no-such-note', { localStorage: { SELVIO_ACCESS_TOKEN: token } });
+    await expect(page.getByText('Fehler beim Laden des Geheimlinks')).toBeVisible();
+    await expectUncovered(page);
+    expect(accountData.all).toHaveLength(0);
+
+    await openMenu(page);
+    await menuEntry(page, 'IONIC_MENU_LOGIN').click();
+    await expect(page.getByText(mail)).toBeVisible();
+    // Reopening the menu during its closing animation would be ignored.
+    await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
+    await expectUncovered(page);
+    expect(accountData.all).toHaveLength(1);
+
+    for (const [key, path] of [
+      ['IONIC_MENU_SETTINGS', '/settings'],
+      ['SECRET_HISTORY_TITLE', '/secrets'],
+    ] as const) {
+      await openMenu(page);
+      await menuEntry(page, key).click();
+      await expect(page).toHaveURL(`${web.origin}${path}`);
+      await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
+      await expectUncovered(page);
+    }
+    expect(accountData.all).toHaveLength(1);
+  });
+
+  for (const [type, title] of [
+    ['tos', 'AGBs'],
+    ['privacy', 'Datenschutz'],
+    ['imprint', 'Impressum'],
+  ] as const) {
+    test(`document/${type} opens the document page for "${type}"`, async ({ page, web }) => {
+      const documents = captureRequests(page, `/api/Data/document/${type}/de`);
+      await openWeb(page, web, `/document/${type}`);
+      await expect(page.locator('ion-title').filter({ hasText: title })).toBeVisible();
+      await expectUncovered(page);
+      expect(documents.all).toHaveLength(1);
+    });
+  }
 });
 
 test.describe('app build under the simulated bridge', () => {
