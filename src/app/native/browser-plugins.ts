@@ -4,6 +4,13 @@ const noHandle: ListenerHandle = { remove: () => Promise.resolve() };
 const unavailable = (what: string): Promise<never> =>
   Promise.reject(new Error(`${what} is not available in a browser`));
 
+/** A mailto: link; the "@" of an address stays literal, everything else that could break the link is encoded. */
+export function mailtoLink(to: readonly string[], subject: string, body: string): string {
+  const address = (mail: string) => encodeURIComponent(mail).replace(/%40/g, '@');
+  const query = `subject=${encodeURIComponent(subject)}&body=${encodeURIComponent(body)}`;
+  return `mailto:${to.map(address).join(',')}?${query}`;
+}
+
 /** Web stand-ins: what a browser can do itself, and nothing where only the phone can act. */
 export function browserPlugins(): NativePlugins {
   const storage = (): Storage | null => {
@@ -47,8 +54,7 @@ export function browserPlugins(): NativePlugins {
     analytics: { logEvent: () => Promise.resolve() },
     emailComposer: {
       open: ({ to, subject, body }) => {
-        const query = `subject=${encodeURIComponent(subject)}&body=${encodeURIComponent(body)}`;
-        globalThis.location.href = `mailto:${to.map(encodeURIComponent).join(',')}?${query}`;
+        globalThis.location.href = mailtoLink(to, subject, body);
         return Promise.resolve();
       },
     },
