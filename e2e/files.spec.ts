@@ -24,6 +24,60 @@ const png = Buffer.from(
   'base64',
 );
 
+/** A short mono 16-bit PCM WAV tone of `seconds` at 8 kHz. */
+function wav(seconds: number): Buffer {
+  const rate = 8000;
+  const samples = Math.round(rate * seconds);
+  const out = Buffer.alloc(44 + samples * 2);
+  out.write('RIFF', 0);
+  out.writeUInt32LE(36 + samples * 2, 4);
+  out.write('WAVEfmt ', 8);
+  out.writeUInt32LE(16, 16);
+  out.writeUInt16LE(1, 20);
+  out.writeUInt16LE(1, 22);
+  out.writeUInt32LE(rate, 24);
+  out.writeUInt32LE(rate * 2, 28);
+  out.writeUInt16LE(2, 32);
+  out.writeUInt16LE(16, 34);
+  out.write('data', 36);
+  out.writeUInt32LE(samples * 2, 40);
+  for (let i = 0; i < samples; i++) {
+    out.writeInt16LE(Math.round(8000 * Math.sin((2 * Math.PI * 440 * i) / rate)), 44 + i * 2);
+  }
+  return out;
+}
+
+/** A short WebM clip of 30 frames recorded from a canvas in `page`: the browser's own encoder, so it surely plays. */
+async function recordWebm(page: Page): Promise<Buffer> {
+  await page.setContent('<canvas width="64" height="48"></canvas>');
+  const base64 = await page.evaluate(async () => {
+    const canvas = document.querySelector('canvas')!;
+    const context = canvas.getContext('2d')!;
+    const recorder = new MediaRecorder(canvas.captureStream(30), { mimeType: 'video/webm;codecs=vp8' });
+    const parts: Blob[] = [];
+    recorder.ondataavailable = (event) => parts.push(event.data);
+    const stopped = new Promise((resolve) => (recorder.onstop = resolve));
+    recorder.start();
+    await new Promise<void>((resolve) => {
+      let frames = 0;
+      const draw = () => {
+        context.fillStyle = frames % 2 ? 'red' : 'blue';
+        context.fillRect(0, 0, 64, 48);
+        if (++frames >= 30) resolve();
+        else requestAnimationFrame(draw);
+      };
+      requestAnimationFrame(draw);
+    });
+    recorder.stop();
+    await stopped;
+    const bytes = new Uint8Array(await new Blob(parts).arrayBuffer());
+    let binary = '';
+    bytes.forEach((b) => (binary += String.fromCharCode(b)));
+    return btoa(binary);
+  });
+  return Buffer.from(base64, 'base64');
+}
+
 const english = { localStorage: { SELVIO_SELECTED_LANGUAGE: 'en' } };
 
 /** Opens a read link in `reader`, in English like the sender's page. */
@@ -176,6 +230,37 @@ test.describe('encrypted files', () => {
     expect(prepares.all).toHaveLength(3);
   });
 
+  test('the note cannot be sent while a file is still on its way', async ({ page, web }) => {
+    await openCreateForm(page, web);
+    await page.locator('[data-test=note] textarea').fill('wait for it');
+    await page.locator('[data-test=captcha] input').fill(web.captchaText);
+    const create = page.locator('[data-test=create]');
+    await expect(create).not.toHaveAttribute('disabled', /.*/);
+
+    // Hold the first chunk at the browser until the form has been looked at.
+    const chunk = /\/api\/Cryptfile\/upload\?/;
+    let release: () => Promise<void> = async () => undefined;
+    let held: () => void = () => undefined;
+    const isHeld = new Promise<void>((resolve) => (held = resolve));
+    let first = true;
+    await page.route(chunk, async (route) => {
+      if (!first) return route.continue();
+      first = false;
+      release = () => route.continue();
+      held();
+    });
+    await attach(page, [
+      { name: 'slow.bin', mimeType: 'application/octet-stream', buffer: randomBytes(1_500_000) },
+    ]);
+    await isHeld;
+    await expect(create).toHaveAttribute('disabled', /.*/);
+    await expect(page.locator('selvio-file-drop-zone .selvio-drop-file__percent')).not.toHaveText('100 %');
+
+    await release();
+    await waitForUploads(page, 1);
+    await expect(create).not.toHaveAttribute('disabled', /.*/);
+  });
+
   test('a deleted file is gone from the service and from the note', async ({ page, web, context }) => {
     await openCreateForm(page, web);
     await attach(page, [
@@ -196,6 +281,39 @@ test.describe('encrypted files', () => {
     await openLink(reader, web, link);
     expect((await download).suggestedFilename()).toBe('keep.txt');
     await expect(reader.getByText('drop.txt')).toHaveCount(0);
+  });
+
+  test('a file deleted while its chunks are still going up leaves the form free to send, without it', async ({
+    page,
+    web,
+    context,
+  }) => {
+    await openCreateForm(page, web);
+    const chunk = /\/api\/Cryptfile\/upload\?/;
+    let release: () => Promise<void> = async () => undefined;
+    let held: () => void = () => undefined;
+    const isHeld = new Promise<void>((resolve) => (held = resolve));
+    let first = true;
+    await page.route(chunk, async (route) => {
+      if (!first) return route.continue();
+      first = false;
+      release = () => route.continue();
+      held();
+    });
+    await attach(page, [
+      { name: 'gone.bin', mimeType: 'application/octet-stream', buffer: randomBytes(1_500_000) },
+    ]);
+    await isHeld;
+    await page.getByTitle('Delete gone.bin').click();
+    await expect(page.getByText('gone.bin deleted successfully!')).toBeVisible();
+    await expect(cards(page)).toHaveCount(0);
+    await release();
+
+    const link = await send(page, web, 'nothing attached after all');
+    const reader = await context.newPage();
+    await openLink(reader, web, link);
+    await expect(reader.getByText('nothing attached after all')).toBeVisible();
+    await expect(reader.locator('.selvio-download-file')).toHaveCount(0);
   });
 
   test('a view-only note with one PNG opens in the viewer without a click and closes itself after 10 s', async ({
@@ -227,6 +345,104 @@ test.describe('encrypted files', () => {
     await expect(viewer).toHaveCount(0, { timeout: 15_000 });
     expect(downloads).toBe(0);
     await expect(reader.locator('.selvio-download-file')).toHaveCount(0);
+  });
+
+  test('a view-only note with one video plays it without a click and without controls, and closes at its end', async ({
+    page,
+    web,
+    context,
+  }) => {
+    const clip = await recordWebm(page);
+    const link = await createNote(page, web, [{ name: 'clip.webm', mimeType: 'video/webm', buffer: clip }], {
+      preventDownload: true,
+    });
+    const reader = await context.newPage();
+    const completes = captureRequests(reader, '/api/Cryptfile/download/complete', 'PUT');
+    let downloads = 0;
+    reader.on('download', () => downloads++);
+    await openLink(reader, web, link);
+
+    const viewer = reader.locator('selvio-file-viewer');
+    const video = viewer.locator('video');
+    await expect(video).toBeAttached();
+    await expect(video).not.toHaveAttribute('controls');
+    await expect(viewer).not.toContainText('Self-Destruction in');
+    await completes.waitFor(1);
+
+    await expect(viewer).toHaveCount(0, { timeout: 15_000 });
+    expect(downloads).toBe(0);
+    await expect(reader.locator('.selvio-download-file')).toHaveCount(0);
+  });
+
+  test('a view-only note with one WAV plays it without a click, cannot be paused, and closes at its end', async ({
+    page,
+    web,
+    context,
+  }) => {
+    const link = await createNote(page, web, [{ name: 'voice.WAV', mimeType: 'audio/wav', buffer: wav(5) }], {
+      preventDownload: true,
+    });
+    const reader = await context.newPage();
+    const completes = captureRequests(reader, '/api/Cryptfile/download/complete', 'PUT');
+    let downloads = 0;
+    reader.on('download', () => downloads++);
+    await openLink(reader, web, link);
+
+    const viewer = reader.locator('selvio-file-viewer');
+    const audio = viewer.locator('audio');
+    await expect(audio).toHaveAttribute('controls', /.*/);
+    await expect(viewer).not.toContainText('Self-Destruction in');
+    await expect
+      .poll(() => audio.evaluate((a: HTMLAudioElement) => !a.paused && a.currentTime > 0))
+      .toBe(true);
+    await audio.evaluate((a: HTMLAudioElement) => a.pause());
+    await expect.poll(() => audio.evaluate((a: HTMLAudioElement) => a.paused)).toBe(false);
+    await completes.waitFor(1);
+
+    await expect(viewer).toHaveCount(0, { timeout: 15_000 });
+    expect(downloads).toBe(0);
+    await expect(reader.locator('.selvio-download-file')).toHaveCount(0);
+  });
+
+  test('a view-only file the browser cannot play leaves the viewer empty until it is closed, blurred without focus and never printed', async ({
+    page,
+    web,
+    context,
+  }) => {
+    const link = await createNote(
+      page,
+      web,
+      [{ name: 'film.mkv', mimeType: 'video/x-matroska', buffer: randomBytes(2000) }],
+      { preventDownload: true },
+    );
+    const reader = await context.newPage();
+    const completes = captureRequests(reader, '/api/Cryptfile/download/complete', 'PUT');
+    let downloads = 0;
+    reader.on('download', () => downloads++);
+    await openLink(reader, web, link);
+
+    const viewer = reader.locator('selvio-file-viewer');
+    const close = viewer.getByText('Close');
+    await expect(close).toBeVisible();
+    await expect(viewer.locator('video, audio, img')).toHaveCount(0);
+    await expect(viewer).not.toContainText('Self-Destruction in');
+    await completes.waitFor(1);
+
+    const filter = () => viewer.evaluate((e) => getComputedStyle(e).filter);
+    await reader.evaluate(() => window.dispatchEvent(new FocusEvent('blur')));
+    await expect.poll(filter).toBe('blur(30px)');
+    await reader.evaluate(() => window.dispatchEvent(new FocusEvent('focus')));
+    await expect.poll(filter).toBe('none');
+
+    await reader.emulateMedia({ media: 'print' });
+    await expect(viewer).toBeHidden();
+    await reader.emulateMedia({ media: 'screen' });
+    await expect(close).toBeVisible();
+
+    await close.click();
+    await expect(viewer).toHaveCount(0);
+    expect(downloads).toBe(0);
+    expect(completes.all).toHaveLength(1);
   });
 
   test('a view-only PDF is saved by itself with the download notice', async ({ page, web, context }) => {
