@@ -26,6 +26,9 @@ export interface UploadProgressEvent {
 }
 
 /** An upload that stopped before it was finalized: its file is incomplete on the service. */
+/** An upload whose last chunk is stored and finalized: its file can be fetched by a reader. */
+export type UploadFinishedEvent = UploadFailedEvent;
+
 export interface UploadFailedEvent {
   dropzoneFileId: string;
   /** The transfer id of the upload. */

@@ -45,6 +45,8 @@ class FakeFileHelper {
   readonly onUploadProgress = this.progress.asObservable();
   readonly failed = new Subject<UploadFailedEvent>();
   readonly onUploadFailed = this.failed.asObservable();
+  readonly finished = new Subject<UploadFailedEvent>();
+  readonly onUploadFinished = this.finished.asObservable();
   readonly starts: {
     file: File;
     id: string;
@@ -253,6 +255,11 @@ describe('FileDropZoneComponent', () => {
       'success',
     );
     helper.progress.next({ dropzoneFileId: a.id, uploadId: 't1', percentDone: 100 });
+    // 100 % can be shown while the last chunk is still on its way: only the finalized upload frees the form.
+    expect(zone.isUploading()).toBe(true);
+    helper.finished.next({ dropzoneFileId: a.id, uploadId: 't1' });
+    expect(zone.isUploading()).toBe(true);
+    helper.finished.next({ dropzoneFileId: b.id, uploadId: 't2' });
     expect(zone.isUploading()).toBe(false);
   });
 
@@ -277,6 +284,7 @@ describe('FileDropZoneComponent', () => {
       helper.started(1, 'up/b');
       helper.progress.next({ dropzoneFileId: helper.starts[0].id, uploadId: 't', percentDone: 30 });
       helper.progress.next({ dropzoneFileId: helper.starts[1].id, uploadId: 't2', percentDone: 100 });
+      helper.finished.next({ dropzoneFileId: helper.starts[1].id, uploadId: 't2' });
       helper.failed.next({ dropzoneFileId: helper.starts[0].id, uploadId: 't' });
       // Another drop zone's upload is not ours to judge.
       helper.failed.next({ dropzoneFileId: 'someone-else', uploadId: 'x' });

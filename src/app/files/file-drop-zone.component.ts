@@ -237,8 +237,17 @@ export class FileDropZoneComponent {
   readonly fileProgress = signal<ReadonlyMap<string, { percentDone: number }>>(new Map());
   /** Cards whose upload could not start or stopped on the way. */
   readonly failedIds = signal<ReadonlySet<string>>(new Set());
-  /** True while any started upload is below 100 %. */
-  readonly isUploading = computed(() => [...this.fileProgress().values()].some((p) => p.percentDone !== 100));
+  /** Uploads finalized on the service. */
+  private readonly finishedIds = signal<ReadonlySet<string>>(new Set());
+  /**
+   * True while any started upload is not yet finalized. The progress can read 100 % while the last chunk is
+   * still on its way (its share of the bar is tiny), and a note sent then would name a file its reader cannot
+   * fetch yet.
+   */
+  readonly isUploading = computed(() => {
+    const finished = this.finishedIds();
+    return [...this.fileProgress().keys()].some((fileId) => !finished.has(fileId));
+  });
 
   readonly isMobile: boolean =
     (this.device.isApp || this.device.isClient) && isMobileUserAgent(globalThis.navigator?.userAgent ?? '');
@@ -255,6 +264,11 @@ export class FileDropZoneComponent {
         return;
       }
       this.setProgress(event.dropzoneFileId, event.percentDone);
+    });
+    this.fileHelper.onUploadFinished.pipe(takeUntilDestroyed()).subscribe((event) => {
+      if (this.ownIds.has(event.dropzoneFileId)) {
+        this.finishedIds.update((ids) => new Set(ids).add(event.dropzoneFileId));
+      }
     });
     this.fileHelper.onUploadFailed.pipe(takeUntilDestroyed()).subscribe((event) => {
       if (this.ownIds.has(event.dropzoneFileId)) {

@@ -81,6 +81,8 @@ describe('FileHelperService', () => {
       const file = new File([plain], 'report.pdf', { type: 'application/pdf' });
       const progress: UploadProgressEvent[] = [];
       service.onUploadProgress.subscribe((e) => progress.push(e));
+      const finished: string[] = [];
+      service.onUploadFinished.subscribe((e) => finished.push(e.dropzoneFileId));
 
       const info = firstValueFrom(service.uploadFile(file, 'drop-1', key));
       (await next(isPrepare)).flush('up/1+x');
@@ -130,8 +132,10 @@ describe('FileHelperService', () => {
       const finalize = await next(isFinalize);
       expect(finalize.request.params.get('uploadId')).toBe('up/1+x');
       expect(notices).toEqual([]);
+      expect(finished).toEqual([]);
       finalize.flush(true);
       await vi.waitFor(() => expect(notices).toEqual(['report.pdf encrypted and uploaded successfully!']));
+      expect(finished).toEqual(['drop-1']);
 
       const percents = progress.map((p) => p.percentDone);
       expect(percents).toEqual([20, 40, 60, 80, 100, 100]);
@@ -267,10 +271,13 @@ describe('FileHelperService', () => {
       service.uploadFile(new File([pattern(10)], 'a.bin'), 'd', key).subscribe();
       (await next(isPrepare)).flush('u');
       (await next(isChunk)).flush('');
+      const finished: string[] = [];
+      service.onUploadFinished.subscribe((e) => finished.push(e.dropzoneFileId));
       (await next(isFinalize)).flush(null, { status: 500, statusText: 'Server Error' });
       await Promise.resolve();
       expect(notices).toEqual([]);
       expect(failed).toEqual(['d']);
+      expect(finished).toEqual([]);
     });
 
     it('fails the result and logs when the file cannot be read', async () => {

@@ -27,6 +27,7 @@ import {
   DecryptedFile,
   DownloadProgressEvent,
   UploadFailedEvent,
+  UploadFinishedEvent,
   UploadProgressEvent,
 } from './crypt-file-info';
 import { FileRequestsService } from './file-requests.service';
@@ -67,8 +68,11 @@ export class FileHelperService {
   private readonly uploadProgress = new Subject<UploadProgressEvent>();
   private readonly downloadProgress = new Subject<DownloadProgressEvent>();
   private readonly uploadFailed = new Subject<UploadFailedEvent>();
+  private readonly uploadFinished = new Subject<UploadFinishedEvent>();
 
   readonly onUploadProgress: Observable<UploadProgressEvent> = this.uploadProgress.asObservable();
+  /** Uploads finalized on the service, after their last chunk. */
+  readonly onUploadFinished: Observable<UploadFinishedEvent> = this.uploadFinished.asObservable();
   /** Uploads whose queue or finalize failed after their start was reported. */
   readonly onUploadFailed: Observable<UploadFailedEvent> = this.uploadFailed.asObservable();
   readonly onDownloadProgress: Observable<DownloadProgressEvent> = this.downloadProgress.asObservable();
@@ -212,10 +216,12 @@ export class FileHelperService {
     this.processUploadQueue(steps, file.size, transferId, file.size / chunkSize, dropzoneFileId)
       .pipe(switchMap(() => this.cryptfileService.apiCryptfileUploadFinalizePost({ uploadId }).pipe(take(1))))
       .subscribe({
-        next: () =>
-          this.snack.show(
+        next: () => {
+          this.uploadFinished.next({ dropzoneFileId, uploadId: transferId });
+          void this.snack.show(
             this.translate.instant('FILE_HELPER_SERVICE_UPLOAD_COMPLETE', { fileName: file.name }),
-          ),
+          );
+        },
         // A failed chunk or finalize ends the upload without its notice; the progress stays where it was, and
         // the caller learns that the file is incomplete, so no note is sent with it.
         error: () => this.uploadFailed.next({ dropzoneFileId, uploadId: transferId }),
