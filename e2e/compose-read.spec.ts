@@ -1,5 +1,5 @@
 import { createDecipheriv } from 'node:crypto';
-import type { Browser, Page } from '@playwright/test';
+import type { Browser, Locator, Page } from '@playwright/test';
 import {
   captureRequests,
   expect,
@@ -148,6 +148,22 @@ test.describe('web build', () => {
     expect(request!.json<{ expirationPeriod: string }>().expirationPeriod).toBe('7_days');
   });
 
+  for (const [name, key] of [
+    ['Enter', 'Enter'],
+    ['Space', ' '],
+  ] as const) {
+    test(`keeps the expiry at "7_days" when ${name} would open the list`, async ({ page, web }) => {
+      await openCreateForm(page, web);
+      const select = page.locator('[data-test="expiration"]');
+      // The focusable part of the list is the button inside it.
+      await select.locator('button').first().focus();
+      await page.keyboard.press(key);
+      await expect(select).toHaveJSProperty('disabled', true);
+      await expect(page.locator('ion-popover')).toHaveCount(0);
+      await expect(select).toHaveJSProperty('value', '7_days');
+    });
+  }
+
   test('a protected note waits for its password and opens only with the right one', async ({
     page,
     web,
@@ -225,6 +241,46 @@ test.describe('web build', () => {
     await createButton(page).click();
     await expect(page.getByText('Note or attachment required!')).toBeVisible();
     expect(requests.all).toHaveLength(0);
+  });
+
+  test('Enter in a field waits like the disabled button until the upload is complete', async ({
+    page,
+    web,
+  }) => {
+    await openCreateForm(page, web);
+    let chunkArrived!: () => void;
+    const chunkHeld = new Promise<void>((resolve) => (chunkArrived = resolve));
+    let releaseChunk!: () => void;
+    const chunkReleased = new Promise<void>((resolve) => (releaseChunk = resolve));
+    await page.route('**/api/Cryptfile/upload**', async (route) => {
+      chunkArrived();
+      await chunkReleased;
+      await route.continue();
+    });
+    await noteField(page).fill('the file comes along');
+    await keyField(page).fill('four-or-more');
+    await captchaField(page).fill(web.captchaText);
+    const requests = captureRequests(page, '/api/Cryptnote/cryptnote', 'POST');
+    await page
+      .locator('selvio-file-drop-zone input[type=file]')
+      .setInputFiles({ name: 'held.txt', mimeType: 'text/plain', buffer: Buffer.from('held back') });
+    await chunkHeld;
+    await expect(createButton(page)).toHaveAttribute('disabled', /.*/);
+
+    await keyField(page).press('Enter');
+    await captchaField(page).press('Enter');
+
+    releaseChunk();
+    await expect(page.locator('.selvio-drop-file__percent', { hasText: '100 %' })).toHaveCount(1);
+    expect(requests.all).toHaveLength(0);
+    await keyField(page).press('Enter');
+    await expect(page).toHaveURL(`${web.origin}/success`);
+    const [request] = await requests.waitFor(1);
+    const envelope = JSON.parse(openData(request!.json<{ data: string }>().data, padKey('four-or-more'))) as {
+      files: { fileName: string }[];
+    };
+    expect(envelope.files.map((file) => file.fileName)).toEqual(['held.txt']);
+    expect(requests.all).toHaveLength(1);
   });
 
   test('a refused captcha brings a new image and an empty, marked field', async ({ page, web }) => {
@@ -529,5 +585,81 @@ test.describe('failures release the loader', () => {
     await expect(page).toHaveURL(`${web.origin}/success`);
     const [request] = await requests.waitFor(1);
     expect(request!.json<{ expirationPeriod: string }>().expirationPeriod).toBe('7_days');
+  });
+});
+
+test.describe('long notes', () => {
+  const lines = (count: number): string =>
+    Array.from({ length: count }, (_, i) => `line ${i + 1}`).join('\n');
+
+  /** How a note field sits on screen: its box, the text area inside it and the lines it shows. */
+  const fieldGeometry = (field: Locator) =>
+    field.evaluate((host) => {
+      const textarea = host.querySelector('textarea')!;
+      const box = host.getBoundingClientRect();
+      const text = textarea.getBoundingClientRect();
+      return {
+        /** Space between the bottom of the text area and the bottom of the box. */
+        gapBelow: Math.round(box.bottom - text.bottom),
+        shown: textarea.clientHeight,
+        content: textarea.scrollHeight,
+      };
+    });
+
+  test('the note field grows from 3 to 5 rows and then scrolls, without an empty box', async ({
+    page,
+    web,
+  }) => {
+    await openCreateForm(page, web);
+    const field = page.locator('[data-test="note"]');
+    const empty = await fieldGeometry(field);
+    const row = empty.shown / 3;
+    for (const [count, rows] of [
+      [1, 3],
+      [4, 4],
+      [5, 5],
+      [12, 5],
+    ] as const) {
+      await noteField(page).fill(lines(count));
+      await expect.poll(async () => Math.round((await fieldGeometry(field)).shown / row)).toBe(rows);
+      const geometry = await fieldGeometry(field);
+      expect(geometry.gapBelow).toBe(empty.gapBelow);
+      expect(Math.round(geometry.content / row)).toBe(Math.max(count, 3));
+    }
+  });
+
+  test('the reader sees eight lines and scrolls the rest in a browser', async ({ page, web, browser }) => {
+    const { id } = await createInWeb(page, web, lines(40));
+    const reader = await freshPage(browser);
+    await openWeb(reader, web, `/read/${id}`, english);
+    await expect(readNote(reader)).toHaveValue(lines(40));
+    const geometry = await fieldGeometry(reader.locator('[data-test="read-note"]'));
+    const row = geometry.content / 40;
+    expect(Math.round(geometry.shown / row)).toBe(8);
+    expect(geometry.gapBelow).toBeLessThan(row);
+    await reader.context().close();
+  });
+
+  test('under the phone cover the whole note shows, since the field cannot be scrolled', async ({
+    page,
+    app,
+    browser,
+  }) => {
+    await openApp(page, app, '/', english);
+    await noteField(page).fill(lines(40));
+    await createButton(page).click();
+    await expect(page).toHaveURL(`${app.origin}/success`);
+    const link = await successLink(page).inputValue();
+
+    const reader = await freshPage(browser);
+    await openApp(reader, app, new URL(link).pathname, english);
+    await expect(readNote(reader)).toHaveValue(lines(40));
+    const field = reader.locator('[data-test="read-note"]');
+    const geometry = await fieldGeometry(field);
+    expect(geometry.shown).toBeGreaterThanOrEqual(geometry.content);
+    const cover = (await reader.locator('[data-test="read-note-cover"]').boundingBox())!;
+    const box = (await field.boundingBox())!;
+    expect(cover.height).toBeGreaterThanOrEqual(box.height);
+    await reader.context().close();
   });
 });

@@ -358,6 +358,37 @@ describe('CreateSecretComponent', () => {
     });
   });
 
+  describe('Enter in a single-line field', () => {
+    function pressEnter(field: 'key' | 'captcha'): KeyboardEvent {
+      const event = new KeyboardEvent('keydown', { key: 'Enter', cancelable: true });
+      fixture.nativeElement.querySelector(`[data-test="${field}"]`).dispatchEvent(event);
+      return event;
+    }
+
+    it.each([['key'], ['captcha']] as const)(
+      'in the %s field waits like the button while an upload is running, then submits',
+      async (field) => {
+        setUp();
+        await open();
+        fill({ note: 'with a file', captcha: 'K7M' });
+        form.fileUploadStarted(fileInfo);
+        const uploading = vi.spyOn(form.fileDropZoneComponent()!, 'isUploading').mockReturnValue(true);
+
+        expect(pressEnter(field).defaultPrevented).toBe(true);
+        http.expectNone(createUrl);
+        expect(loaderShown).toBe(0);
+
+        uploading.mockReturnValue(false);
+        pressEnter(field);
+        const request = http.expectOne(createUrl);
+        expect(openEnvelope(request.request.body, form.cryptoAESKeyString)).toMatchObject({
+          files: [fileInfo],
+        });
+        request.flush({ id: 'x' });
+      },
+    );
+  });
+
   describe('expiration field', () => {
     it('stays shut and falls back to "7_days" without the right', async () => {
       setUp();

@@ -246,7 +246,10 @@ export class CreateSecretComponent implements OnInit {
     return this.errorText(this.expirationViewsFormControl, expirationViewsErrorRows);
   }
 
-  /** Without the right "ExpirationPeriod" the list stays shut and the period stays "7_days". */
+  /**
+   * Without the right "ExpirationPeriod" the list stays shut and the period stays "7_days". Bound to the keys
+   * that open the list as well as to the pointer: a period chosen by keyboard would be refused by the service.
+   */
   expirationPeriodSelectionChange(event: Event): void {
     if (this.accountAuth.hasPermission('ExpirationPeriod')) {
       return;
@@ -353,6 +356,11 @@ export class CreateSecretComponent implements OnInit {
 
   protected submitOnEnter(event: Event): void {
     event.preventDefault();
+    // Enter stands for the submit button, which stays disabled until every upload is complete: a record
+    // sent earlier would point the reader to a file that was never finished.
+    if (this.isUploading()) {
+      return;
+    }
     this.onSubmit();
   }
 

@@ -46,6 +46,7 @@ describe('PrintExpirationDurationPipe', () => {
     [' +3_days', '3 days from now'],
     ['3x_hours', '3 hours from now'],
     ['3_hours_extra', '3 hours from now'],
+    ['1000000000000000000000_days', '1000000000000000000000 days from now'],
   ])('labels %j as %j', (code, label) => {
     expect(pipe.transform(code)).toBe(label);
   });

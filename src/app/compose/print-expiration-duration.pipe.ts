@@ -19,6 +19,11 @@ function leadingInteger(text: string): number | null {
   return match ? Number.parseInt(match[1], 10) : null;
 }
 
+/** The number in digits only: `String` would switch to exponent form ("1e+21") for large counts. */
+function plainDecimal(value: number): string {
+  return value.toLocaleString('en-US', { useGrouping: false, maximumFractionDigits: 0 });
+}
+
 /**
  * Turns a period code such as "7_days" into a label in the current language ("7 days from now").
  * Impure because the label follows the current language, not only the code.
@@ -47,7 +52,7 @@ export class PrintExpirationDurationPipe implements PipeTransform {
     if (!key) {
       return '';
     }
-    const label: unknown = this.translate.instant(key, { value: String(value) });
+    const label: unknown = this.translate.instant(key, { value: plainDecimal(value) });
     // A missing entry comes back as the key itself: treat it like an empty translation.
     return typeof label === 'string' && label !== key ? label : '';
   }
