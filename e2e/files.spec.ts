@@ -87,6 +87,23 @@ const openLink = (reader: Page, web: RunningService, link: string) =>
 const dropInput = (page: Page) => page.locator('selvio-file-drop-zone input[type=file]');
 const cards = (page: Page) => page.locator('selvio-file-drop-zone .selvio-drop-file');
 
+/**
+ * Holds the first chunk upload of the page at the browser: `isHeld` settles once it is held, `release` lets it go.
+ */
+async function holdFirstChunk(page: Page): Promise<{ isHeld: Promise<void>; release: () => Promise<void> }> {
+  let release: () => Promise<void> = async () => undefined;
+  let held: () => void = () => undefined;
+  const isHeld = new Promise<void>((resolve) => (held = resolve));
+  let first = true;
+  await page.route(/\/api\/Cryptfile\/upload\?/, async (route) => {
+    if (!first) return route.continue();
+    first = false;
+    release = () => route.continue();
+    held();
+  });
+  return { isHeld, release: () => release() };
+}
+
 async function openCreateForm(page: Page, web: RunningService): Promise<void> {
   await openWeb(page, web, '/', english);
   await expect(page.locator('selvio-file-drop-zone')).toBeVisible();
@@ -238,17 +255,7 @@ test.describe('encrypted files', () => {
     await expect(create).not.toHaveAttribute('disabled', /.*/);
 
     // Hold the first chunk at the browser until the form has been looked at.
-    const chunk = /\/api\/Cryptfile\/upload\?/;
-    let release: () => Promise<void> = async () => undefined;
-    let held: () => void = () => undefined;
-    const isHeld = new Promise<void>((resolve) => (held = resolve));
-    let first = true;
-    await page.route(chunk, async (route) => {
-      if (!first) return route.continue();
-      first = false;
-      release = () => route.continue();
-      held();
-    });
+    const { isHeld, release } = await holdFirstChunk(page);
     await attach(page, [
       { name: 'slow.bin', mimeType: 'application/octet-stream', buffer: randomBytes(1_500_000) },
     ]);
@@ -289,17 +296,7 @@ test.describe('encrypted files', () => {
     context,
   }) => {
     await openCreateForm(page, web);
-    const chunk = /\/api\/Cryptfile\/upload\?/;
-    let release: () => Promise<void> = async () => undefined;
-    let held: () => void = () => undefined;
-    const isHeld = new Promise<void>((resolve) => (held = resolve));
-    let first = true;
-    await page.route(chunk, async (route) => {
-      if (!first) return route.continue();
-      first = false;
-      release = () => route.continue();
-      held();
-    });
+    const { isHeld, release } = await holdFirstChunk(page);
     await attach(page, [
       { name: 'gone.bin', mimeType: 'application/octet-stream', buffer: randomBytes(1_500_000) },
     ]);
