@@ -22,8 +22,8 @@ const PAGE_BENCH = `
   import { authInterceptor } from './src/app/api/auth.interceptor';
   import { CryptographyService } from './src/app/crypto/cryptography.service';
   import { FileHelperService } from './src/app/files/file-helper.service';
-  import { ENVIRONMENT, resolveEnvironment } from './src/app/shell/environment';
-  import { SnackNotificationService } from './src/app/shell/snack-notification.service';
+  import { ENVIRONMENT, resolveEnvironment } from './src/app/core/environment';
+  import { SnackNotificationService } from './src/app/core/snack-notification.service';
   import { buildSettings } from './src/environments/environment';
 
   const CHUNK = 1_000_000;

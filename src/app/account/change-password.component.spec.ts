@@ -5,8 +5,8 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideRouter, Router } from '@angular/router';
 import { provideApi } from '../api/api.module';
 import { provideTestTranslations } from '../i18n/testing';
-import { GlobalLoadingService } from '../shell/global-loading.service';
-import { SnackNotificationService } from '../shell/snack-notification.service';
+import { GlobalLoadingService } from '../core/global-loading.service';
+import { SnackNotificationService } from '../core/snack-notification.service';
 import { ChangePasswordComponent } from './change-password.component';
 
 const changeUrl = 'http://localhost/backend/api/Auth/changepassword';

@@ -6,7 +6,7 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
-import { GlobalLoadingService } from '../shell/global-loading.service';
+import { GlobalLoadingService } from '../core/global-loading.service';
 import { ChangePasswordComponent } from './change-password.component';
 
 @Component({

@@ -5,7 +5,7 @@ import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { AccountAuthService } from '../api/account-auth.service';
-import { SnackNotificationService } from '../shell/snack-notification.service';
+import { SnackNotificationService } from '../core/snack-notification.service';
 
 /** The signed-in account: its address and the ways to change the password or sign out. */
 @Component({

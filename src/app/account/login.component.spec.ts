@@ -6,8 +6,8 @@ import { provideRouter, Router } from '@angular/router';
 import { ACCESS_TOKEN_STORAGE_KEY } from '../api/account-auth.service';
 import { provideApi } from '../api/api.module';
 import { provideTestTranslations } from '../i18n/testing';
-import { GlobalLoadingService } from '../shell/global-loading.service';
-import { SnackNotificationService } from '../shell/snack-notification.service';
+import { GlobalLoadingService } from '../core/global-loading.service';
+import { SnackNotificationService } from '../core/snack-notification.service';
 import { LoginComponent } from './login.component';
 
 const api = 'http://localhost/backend/api/Auth';

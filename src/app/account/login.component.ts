@@ -11,8 +11,8 @@ import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { AccountAuthService, ApiError } from '../api/account-auth.service';
 import type { AccountData } from '../api/models';
 import { AuthService } from '../api/services/auth.service';
-import { GlobalLoadingService } from '../shell/global-loading.service';
-import { SnackNotificationService } from '../shell/snack-notification.service';
+import { GlobalLoadingService } from '../core/global-loading.service';
+import { SnackNotificationService } from '../core/snack-notification.service';
 import { markControlError, ErrorTextRow, errorTextKey } from './form-errors';
 import { LoginAccountComponent } from './login-account.component';
 

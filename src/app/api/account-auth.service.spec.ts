@@ -3,7 +3,7 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { TestBed } from '@angular/core/testing';
 import { firstValueFrom } from 'rxjs';
 import { buildSettings } from '../../environments/environment';
-import { ENVIRONMENT, resolveEnvironment } from '../shell/environment';
+import { ENVIRONMENT, resolveEnvironment } from '../core/environment';
 import { ACCESS_TOKEN_STORAGE_KEY, AccountAuthService, ApiError } from './account-auth.service';
 import { provideApi } from './api.module';
 

@@ -1,7 +1,7 @@
 import { computed, inject, Injectable, signal } from '@angular/core';
 import { defer, Observable, of } from 'rxjs';
 import { map, tap } from 'rxjs/operators';
-import { ENVIRONMENT } from '../shell/environment';
+import { ENVIRONMENT } from '../core/environment';
 import type { ApiError } from './api-error';
 import type { AccountData, UploadLimit } from './models';
 import { AuthService } from './services/auth.service';

@@ -1,7 +1,7 @@
 import { provideHttpClient } from '@angular/common/http';
 import { createEnvironmentInjector, EnvironmentInjector } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { ENVIRONMENT, resolveEnvironment } from '../shell/environment';
+import { ENVIRONMENT, resolveEnvironment } from '../core/environment';
 import { buildSettings } from '../../environments/environment';
 import { ApiConfiguration } from './api-configuration';
 import { API_ALREADY_LOADED, provideApi } from './api.module';

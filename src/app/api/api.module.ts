@@ -6,7 +6,7 @@ import {
   NgModule,
   Provider,
 } from '@angular/core';
-import { ENVIRONMENT } from '../shell/environment';
+import { ENVIRONMENT } from '../core/environment';
 import { ApiClientConfig, ApiConfiguration } from './api-configuration';
 import { AuthService } from './services/auth.service';
 import { CryptfileService } from './services/cryptfile.service';

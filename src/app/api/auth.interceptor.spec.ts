@@ -10,7 +10,7 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { TestBed } from '@angular/core/testing';
 import { buildSettings } from '../../environments/environment';
 import { FileRequestsService } from '../files/file-requests.service';
-import { ENVIRONMENT, resolveEnvironment } from '../shell/environment';
+import { ENVIRONMENT, resolveEnvironment } from '../core/environment';
 import { ACCESS_TOKEN_STORAGE_KEY, AccountAuthService } from './account-auth.service';
 import { provideApi } from './api.module';
 import { AuthInterceptor, authInterceptor } from './auth.interceptor';

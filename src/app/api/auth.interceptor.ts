@@ -8,7 +8,7 @@ import {
 } from '@angular/common/http';
 import { inject, Injectable } from '@angular/core';
 import { Observable } from 'rxjs';
-import { Environment, ENVIRONMENT } from '../shell/environment';
+import { Environment, ENVIRONMENT } from '../core/environment';
 import { AccountAuthService } from './account-auth.service';
 
 export const CLIENT_HEADER = 'SClient';

@@ -30,8 +30,8 @@ import {
   NativeFileSystemService,
   NativeMediaCaptureService,
 } from '../native';
-import { DeviceService } from '../shell/device.service';
-import { GlobalLoadingService } from '../shell/global-loading.service';
+import { DeviceService } from '../core/device.service';
+import { GlobalLoadingService } from '../core/global-loading.service';
 import { CaptureFileHelper, CaptureKind } from './capture-file-helper';
 import { CreateSecretComponent } from './create-secret.component';
 

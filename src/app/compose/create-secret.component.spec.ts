@@ -11,9 +11,9 @@ import { FcmExchangeService } from '../history/fcm-exchange.service';
 import { FooterComponent } from '../info/footer.component';
 import { TutorialComponent } from '../info/tutorial.component';
 import { provideTestTranslations } from '../i18n/testing';
-import { DataStackService } from '../shell/data-stack.service';
-import { GlobalLoadingService } from '../shell/global-loading.service';
-import { SnackNotificationService } from '../shell/snack-notification.service';
+import { DataStackService } from '../core/data-stack.service';
+import { GlobalLoadingService } from '../core/global-loading.service';
+import { SnackNotificationService } from '../core/snack-notification.service';
 import { CreateSecretComponent, emitHeight } from './create-secret.component';
 
 const base = 'http://localhost/backend/api';

@@ -6,10 +6,10 @@ import { provideApi } from '../api/api.module';
 import { FeedbackComponent } from '../info/feedback.component';
 import { PollComponent } from '../info/poll.component';
 import { provideTestTranslations } from '../i18n/testing';
-import { DataStackService } from '../shell/data-stack.service';
-import { GlobalCommunicationService, ShareRequest } from '../shell/global-communication.service';
-import { GlobalLoadingService } from '../shell/global-loading.service';
-import { SnackNotificationService } from '../shell/snack-notification.service';
+import { DataStackService } from '../core/data-stack.service';
+import { GlobalCommunicationService, ShareRequest } from '../core/global-communication.service';
+import { GlobalLoadingService } from '../core/global-loading.service';
+import { SnackNotificationService } from '../core/snack-notification.service';
 import { SuccessPageComponent, shareTargets } from './success-page.component';
 
 const link = 'http://127.0.0.1:4300/read/abc123';

@@ -10,10 +10,10 @@ import { checkmarkCircleOutline, copyOutline, shareSocialOutline } from 'ionicon
 import { FeedbackComponent } from '../info/feedback.component';
 import { PollComponent } from '../info/poll.component';
 import { copyFieldText } from '../read/copy-field-text';
-import { DataStackService } from '../shell/data-stack.service';
-import { GlobalCommunicationService } from '../shell/global-communication.service';
-import { GlobalLoadingService } from '../shell/global-loading.service';
-import { SnackNotificationService } from '../shell/snack-notification.service';
+import { DataStackService } from '../core/data-stack.service';
+import { GlobalCommunicationService } from '../core/global-communication.service';
+import { GlobalLoadingService } from '../core/global-loading.service';
+import { SnackNotificationService } from '../core/snack-notification.service';
 import { SECRET_URL_KEY } from './create-secret.component';
 
 /** The targets a share dialog may offer; browsers with a native share sheet ignore them. */

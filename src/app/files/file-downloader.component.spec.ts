@@ -4,7 +4,7 @@ import { IonModal } from '@ionic/angular/ion-modal';
 import { of, Subject } from 'rxjs';
 import { CryptfileService } from '../api/services/cryptfile.service';
 import { provideTestTranslations } from '../i18n/testing';
-import { SnackNotificationService } from '../shell/snack-notification.service';
+import { SnackNotificationService } from '../core/snack-notification.service';
 import { CryptFileInfo, DecryptedFile, DownloadProgressEvent } from './crypt-file-info';
 import { FileDownloaderComponent } from './file-downloader.component';
 import { FileHelperService } from './file-helper.service';

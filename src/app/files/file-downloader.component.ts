@@ -18,7 +18,7 @@ import { TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { attach } from 'ionicons/icons';
 import { CryptfileService } from '../api/services/cryptfile.service';
-import { SnackNotificationService } from '../shell/snack-notification.service';
+import { SnackNotificationService } from '../core/snack-notification.service';
 import { CryptFileInfo, DecryptedFile } from './crypt-file-info';
 import { FileHelperService } from './file-helper.service';
 import { FileSaverService } from './file-saver.service';

@@ -5,7 +5,7 @@ import { firstValueFrom } from 'rxjs';
 import { provideApi } from '../api/api.module';
 import { CryptographyService } from '../crypto/cryptography.service';
 import { provideTestTranslations } from '../i18n/testing';
-import { SnackNotificationService } from '../shell/snack-notification.service';
+import { SnackNotificationService } from '../core/snack-notification.service';
 import { CryptFileInfo, DecryptedFile, DownloadProgressEvent, UploadProgressEvent } from './crypt-file-info';
 import { FileHelperService } from './file-helper.service';
 

@@ -20,7 +20,7 @@ import {
 import { CryptfileService } from '../api/services/cryptfile.service';
 import { CryptblobEntry } from '../api/models';
 import { CryptographyService } from '../crypto/cryptography.service';
-import { SnackNotificationService } from '../shell/snack-notification.service';
+import { SnackNotificationService } from '../core/snack-notification.service';
 import {
   chunkSize,
   CryptFileInfo,

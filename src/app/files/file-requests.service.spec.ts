@@ -14,7 +14,7 @@ import { firstValueFrom, of, toArray } from 'rxjs';
 import { buildSettings } from '../../environments/environment';
 import { provideApi } from '../api/api.module';
 import { authInterceptor } from '../api/auth.interceptor';
-import { ENVIRONMENT, resolveEnvironment } from '../shell/environment';
+import { ENVIRONMENT, resolveEnvironment } from '../core/environment';
 import { FileRequestsService, rawQueryValue } from './file-requests.service';
 
 const ROOT = 'https://svc.example/backend';

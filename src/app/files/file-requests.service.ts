@@ -9,7 +9,7 @@ import {
 import { EnvironmentInjector, inject, Injectable, runInInjectionContext } from '@angular/core';
 import { Observable } from 'rxjs';
 import { authInterceptor } from '../api/auth.interceptor';
-import { ENVIRONMENT } from '../shell/environment';
+import { ENVIRONMENT } from '../core/environment';
 
 export const CHUNK_UPLOAD_PATH = '/api/Cryptfile/upload';
 export const CHUNK_DOWNLOAD_PATH = '/api/Cryptfile/download';

@@ -7,7 +7,7 @@ import { provideApi } from '../api/api.module';
 import { provideTestTranslations } from '../i18n/testing';
 import { NativeBridge } from '../native/native-bridge';
 import { NativeStoreOpenerService } from '../native/native-store-opener.service';
-import { AppVersionService } from '../shell/app-version.service';
+import { AppVersionService } from '../core/app-version.service';
 import { FcmExchangeService } from './fcm-exchange.service';
 import { EXCHANGE_WAIT_MS, FcmService } from './fcm.service';
 

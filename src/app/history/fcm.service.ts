@@ -7,8 +7,8 @@ import { DEFAULT_LANGUAGE } from '../i18n/tables';
 import { NativeBridge } from '../native/native-bridge';
 import { NativePushService } from '../native/native-push.service';
 import { NativeStoreOpenerService } from '../native/native-store-opener.service';
-import { AppVersionService } from '../shell/app-version.service';
-import { ENVIRONMENT } from '../shell/environment';
+import { AppVersionService } from '../core/app-version.service';
+import { ENVIRONMENT } from '../core/environment';
 import { FcmExchangeService } from './fcm-exchange.service';
 
 export type PushPlatform = 'android' | 'ios';

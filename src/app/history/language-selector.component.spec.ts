@@ -1,7 +1,7 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { TranslateService } from '@ngx-translate/core';
 import { provideTestTranslations } from '../i18n/testing';
-import { ChangeNotifierService } from '../shell/change-notifier.service';
+import { ChangeNotifierService } from '../core/change-notifier.service';
 import { LanguageSelectorComponent, SELECTED_LANGUAGE_KEY } from './language-selector.component';
 
 interface Setup {

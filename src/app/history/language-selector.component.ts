@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, inject, OnInit } from '@angular/core';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { isLanguage, Language } from '../i18n/tables';
-import { ChangeNotifierService } from '../shell/change-notifier.service';
+import { ChangeNotifierService } from '../core/change-notifier.service';
 
 /** Storage key of the user's language choice; the app root applies it at start-up. */
 export const SELECTED_LANGUAGE_KEY = 'SELVIO_SELECTED_LANGUAGE';

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { buildSettings } from '../../environments/environment';
-import { ENVIRONMENT, resolveEnvironment } from '../shell/environment';
+import { ENVIRONMENT, resolveEnvironment } from '../core/environment';
 import { SecretLinkPipe } from './secret-link.pipe';
 
 function pipeFor(serviceBaseUrl: string): SecretLinkPipe {

@@ -1,5 +1,5 @@
 import { inject, Pipe, PipeTransform } from '@angular/core';
-import { ENVIRONMENT } from '../shell/environment';
+import { ENVIRONMENT } from '../core/environment';
 
 /** Read link on the full service base URL, path prefix included (the history shows these). */
 @Pipe({ name: 'secretLink' })

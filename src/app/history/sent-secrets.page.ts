@@ -28,8 +28,8 @@ import {
 import { finalize } from 'rxjs';
 import { SentCryptnote } from '../api/models';
 import { CryptnoteService } from '../api/services/cryptnote.service';
-import { GlobalCommunicationService } from '../shell/global-communication.service';
-import { GlobalLoadingService } from '../shell/global-loading.service';
+import { GlobalCommunicationService } from '../core/global-communication.service';
+import { GlobalLoadingService } from '../core/global-loading.service';
 import { timeLeft, TimeLeft } from './countdown';
 import { FcmExchangeService } from './fcm-exchange.service';
 import { FcmService } from './fcm.service';

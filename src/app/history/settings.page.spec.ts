@@ -6,9 +6,9 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 import { TranslateService } from '@ngx-translate/core';
 import { provideApi } from '../api/api.module';
 import { provideTestTranslations } from '../i18n/testing';
-import { AppVersionService } from '../shell/app-version.service';
-import { GlobalLoadingService } from '../shell/global-loading.service';
-import { SupportService } from '../shell/support.service';
+import { AppVersionService } from '../core/app-version.service';
+import { GlobalLoadingService } from '../core/global-loading.service';
+import { SupportService } from '../core/support.service';
 import { FcmExchangeService } from './fcm-exchange.service';
 import { SettingsPage } from './settings.page';
 

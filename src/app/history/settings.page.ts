@@ -22,9 +22,9 @@ import { flagOutline, informationCircleOutline, notificationsOutline } from 'ion
 import { finalize } from 'rxjs';
 import { NotificationSettings } from '../api/models';
 import { FcmSettingsService } from '../api/services/fcm-settings.service';
-import { AppVersionService } from '../shell/app-version.service';
-import { GlobalLoadingService } from '../shell/global-loading.service';
-import { SupportService } from '../shell/support.service';
+import { AppVersionService } from '../core/app-version.service';
+import { GlobalLoadingService } from '../core/global-loading.service';
+import { SupportService } from '../core/support.service';
 import { FcmExchangeService, FcmTokenRef } from './fcm-exchange.service';
 import { LanguageSelectorComponent } from './language-selector.component';
 

@@ -1,7 +1,7 @@
 import { inject, Injectable } from '@angular/core';
 import { TranslateLoader, TranslationObject } from '@ngx-translate/core';
 import { Observable, of } from 'rxjs';
-import { ENVIRONMENT } from '../shell/environment';
+import { ENVIRONMENT } from '../core/environment';
 import { buildTables, isLanguage, Language, Table } from './tables';
 
 /** Hands out the tables that ship in the bundle, at once: no request, no flash of keys. */

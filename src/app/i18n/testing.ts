@@ -1,6 +1,6 @@
 import { EnvironmentProviders, Provider } from '@angular/core';
 import { buildSettings } from '../../environments/environment';
-import { AppSettings, ENVIRONMENT, resolveEnvironment } from '../shell/environment';
+import { AppSettings, ENVIRONMENT, resolveEnvironment } from '../core/environment';
 import { provideTranslations } from './provide-translations';
 import { Language } from './tables';
 

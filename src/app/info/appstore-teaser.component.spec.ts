@@ -6,8 +6,8 @@ import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 import { provideApi } from '../api/api.module';
 import { provideTestTranslations, TEST_ENVIRONMENT } from '../i18n/testing';
-import { ChangeNotifierService } from '../shell/change-notifier.service';
-import { DeviceService } from '../shell/device.service';
+import { ChangeNotifierService } from '../core/change-notifier.service';
+import { DeviceService } from '../core/device.service';
 import { AppstoreTeaserComponent } from './appstore-teaser.component';
 import { FooterComponent } from './footer.component';
 

@@ -3,7 +3,7 @@ import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { StoreUrlRequest } from '../api/models';
 import { DataService } from '../api/services/data.service';
-import { ChangeNotifierService } from '../shell/change-notifier.service';
+import { ChangeNotifierService } from '../core/change-notifier.service';
 
 export type BadgeLanguage = 'de' | 'en';
 export type StoreEntry = StoreUrlRequest;

@@ -8,7 +8,7 @@ import { firstValueFrom } from 'rxjs';
 import { provideApi } from '../api/api.module';
 import { Language } from '../i18n/tables';
 import { provideTestTranslations } from '../i18n/testing';
-import { GlobalLoadingService } from '../shell/global-loading.service';
+import { GlobalLoadingService } from '../core/global-loading.service';
 import { DocumentComponent } from './document.component';
 import { DocumentPage } from './document.page';
 

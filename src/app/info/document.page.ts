@@ -7,7 +7,7 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslateService } from '@ngx-translate/core';
-import { GlobalLoadingService } from '../shell/global-loading.service';
+import { GlobalLoadingService } from '../core/global-loading.service';
 import { DocumentComponent } from './document.component';
 
 const TITLE_KEYS: Readonly<Record<string, string>> = {

@@ -4,8 +4,8 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { provideApi } from '../api/api.module';
 import { provideTestTranslations, TEST_ENVIRONMENT } from '../i18n/testing';
-import { GlobalLoadingService } from '../shell/global-loading.service';
-import { SnackNotificationService } from '../shell/snack-notification.service';
+import { GlobalLoadingService } from '../core/global-loading.service';
+import { SnackNotificationService } from '../core/snack-notification.service';
 import { FeedbackComponent } from './feedback.component';
 
 const FEEDBACK_URL = 'http://localhost/backend/api/Feedback/feedback';

@@ -9,9 +9,9 @@ import { addIcons } from 'ionicons';
 import { thumbsDown, thumbsUp } from 'ionicons/icons';
 import { finalize } from 'rxjs';
 import { FeedbackService } from '../api/services/feedback.service';
-import { ENVIRONMENT } from '../shell/environment';
-import { GlobalLoadingService } from '../shell/global-loading.service';
-import { SnackNotificationService } from '../shell/snack-notification.service';
+import { ENVIRONMENT } from '../core/environment';
+import { GlobalLoadingService } from '../core/global-loading.service';
+import { SnackNotificationService } from '../core/snack-notification.service';
 
 /** Error key that a failed send leaves on the text until the user edits it. */
 export const FEEDBACK_SERVER_ERROR = 'server';

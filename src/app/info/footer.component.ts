@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { TranslatePipe } from '@ngx-translate/core';
-import { DeviceService } from '../shell/device.service';
+import { DeviceService } from '../core/device.service';
 import { AppstoreTeaserComponent } from './appstore-teaser.component';
 
 /** Closes the web client's create form: the store teaser and the line of links. Absent in the app. */

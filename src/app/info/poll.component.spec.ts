@@ -6,7 +6,7 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 import { provideApi } from '../api/api.module';
 import { Language } from '../i18n/tables';
 import { provideTestTranslations } from '../i18n/testing';
-import { GlobalLoadingService } from '../shell/global-loading.service';
+import { GlobalLoadingService } from '../core/global-loading.service';
 import { PollComponent } from './poll.component';
 
 const POLL = 'http://localhost/backend/api/Poll';

@@ -10,7 +10,7 @@ import { EMPTY, finalize, map, switchMap } from 'rxjs';
 import { PollOption } from '../api/models';
 import { PollService } from '../api/services/poll.service';
 import { DEFAULT_LANGUAGE, isLanguage } from '../i18n/tables';
-import { GlobalLoadingService } from '../shell/global-loading.service';
+import { GlobalLoadingService } from '../core/global-loading.service';
 
 /**
  * Asks which feature comes next, when the service lets this user vote. Once the poll is over for

@@ -6,7 +6,7 @@ import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 import { provideTestTranslations, TEST_ENVIRONMENT } from '../i18n/testing';
 import { NativePreferencesService } from '../native/native-preferences.service';
-import { GlobalLoadingService } from '../shell/global-loading.service';
+import { GlobalLoadingService } from '../core/global-loading.service';
 import { StartupGuidePage } from './startup-guide.page';
 
 describe('StartupGuidePage', () => {

@@ -8,8 +8,8 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe } from '@ngx-translate/core';
 import { LanguageSelectorComponent } from '../history/language-selector.component';
 import { NativePreferencesService } from '../native/native-preferences.service';
-import { ENVIRONMENT } from '../shell/environment';
-import { GlobalLoadingService } from '../shell/global-loading.service';
+import { ENVIRONMENT } from '../core/environment';
+import { GlobalLoadingService } from '../core/global-loading.service';
 import { TutorialStepCardComponent } from './tutorial-step-card.component';
 import { TUTORIAL_STEPS } from './tutorial-steps';
 

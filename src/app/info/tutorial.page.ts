@@ -13,8 +13,8 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 import { register } from 'swiper/element/bundle';
-import { ENVIRONMENT } from '../shell/environment';
-import { GlobalLoadingService } from '../shell/global-loading.service';
+import { ENVIRONMENT } from '../core/environment';
+import { GlobalLoadingService } from '../core/global-loading.service';
 import { TutorialStepCardComponent } from './tutorial-step-card.component';
 import { TUTORIAL_STEPS } from './tutorial-steps';
 

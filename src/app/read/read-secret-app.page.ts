@@ -12,8 +12,8 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { helpCircleOutline, settingsOutline } from 'ionicons/icons';
 import { NativePrivacyScreenService } from '../native';
-import { DeviceService } from '../shell/device.service';
-import { GlobalLoadingService } from '../shell/global-loading.service';
+import { DeviceService } from '../core/device.service';
+import { GlobalLoadingService } from '../core/global-loading.service';
 import { ReadSecretComponent } from './read-secret.component';
 
 /** Route "read/:id": frames the read view and switches the screenshot blocker on. */

@@ -11,8 +11,8 @@ import { CryptFileInfo } from '../files/crypt-file-info';
 import { FileDownloaderComponent } from '../files/file-downloader.component';
 import { AppstoreTeaserComponent } from '../info/appstore-teaser.component';
 import { provideTestTranslations } from '../i18n/testing';
-import { GlobalLoadingService } from '../shell/global-loading.service';
-import { SnackNotificationService } from '../shell/snack-notification.service';
+import { GlobalLoadingService } from '../core/global-loading.service';
+import { SnackNotificationService } from '../core/snack-notification.service';
 import { ReadSecretComponent } from './read-secret.component';
 
 const readUrl = 'http://localhost/backend/api/Cryptnote/read';

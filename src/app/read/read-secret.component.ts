@@ -29,8 +29,8 @@ import { NoteEnvelope, openProtectedNote, openUnprotectedNote } from '../crypto/
 import { CryptFileInfo } from '../files/crypt-file-info';
 import { FileDownloaderComponent } from '../files/file-downloader.component';
 import { AppstoreTeaserComponent } from '../info/appstore-teaser.component';
-import { GlobalLoadingService } from '../shell/global-loading.service';
-import { SnackNotificationService } from '../shell/snack-notification.service';
+import { GlobalLoadingService } from '../core/global-loading.service';
+import { SnackNotificationService } from '../core/snack-notification.service';
 import { copyFieldText } from './copy-field-text';
 import { UnlockNoteComponent } from './unlock-note.component';
 

@@ -11,8 +11,8 @@ import { provideApi } from '../api/api.module';
 import { provideTestTranslations, TEST_ENVIRONMENT } from '../i18n/testing';
 import type { SimulatedBridgeConfig, SimulatedBridgeHandle } from '../native';
 import { AppComponent } from './app.component';
-import { GlobalCommunicationService } from './global-communication.service';
-import { TrackingService } from './tracking.service';
+import { GlobalCommunicationService } from '../core/global-communication.service';
+import { TrackingService } from '../core/tracking.service';
 
 @Component({ selector: 'selvio-stub-page', template: '' })
 class StubPage {}

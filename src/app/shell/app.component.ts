@@ -26,14 +26,14 @@ import {
   NativeSplashScreenService,
   NativeTrackingConsentService,
 } from '../native';
-import { AppVersionService } from './app-version.service';
-import { DeviceService } from './device.service';
-import { ENVIRONMENT } from './environment';
-import { GlobalCommunicationService } from './global-communication.service';
-import { GlobalLoadingComponent } from './global-loading.component';
-import { PlatformService } from './platform.service';
-import { SupportService } from './support.service';
-import { TrackingService } from './tracking.service';
+import { AppVersionService } from '../core/app-version.service';
+import { DeviceService } from '../core/device.service';
+import { ENVIRONMENT } from '../core/environment';
+import { GlobalCommunicationService } from '../core/global-communication.service';
+import { GlobalLoadingComponent } from '../core/global-loading.component';
+import { PlatformService } from '../core/platform.service';
+import { SupportService } from '../core/support.service';
+import { TrackingService } from '../core/tracking.service';
 
 export const FIRST_STARTUP_KEY = 'first_startup';
 export const SELECTED_LANGUAGE_KEY = 'SELVIO_SELECTED_LANGUAGE';

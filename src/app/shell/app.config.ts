@@ -14,8 +14,8 @@ import { provideApi } from '../api/api.module';
 import { authInterceptor } from '../api/auth.interceptor';
 import { provideTranslations } from '../i18n/provide-translations';
 import { routes } from './app.routes';
-import { GlobalLoadingService } from './global-loading.service';
-import { provideEnvironment } from './environment';
+import { GlobalLoadingService } from '../core/global-loading.service';
+import { provideEnvironment } from '../core/environment';
 
 export const appConfig: ApplicationConfig = {
   providers: [

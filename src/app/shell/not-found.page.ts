@@ -12,7 +12,7 @@ import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
-import { GlobalLoadingService } from './global-loading.service';
+import { GlobalLoadingService } from '../core/global-loading.service';
 
 /** Shown for a path that matches no page, and for a page whose opening failed (with a retry). */
 @Component({
