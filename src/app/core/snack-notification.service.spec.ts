@@ -77,4 +77,88 @@ describe('SnackNotificationService', () => {
     expect(toasts[0].dismiss).toHaveBeenCalled();
     expect(toasts[1].dismiss).not.toHaveBeenCalled();
   });
+
+  describe('a notice that explains a refusal', () => {
+    /** Toasts that end when dismissed or when the test lets their time run out. */
+    function setUpTimed() {
+      const toasts: (FakeToast & { expire: () => void; options: { cssClass?: string } })[] = [];
+      const controller = {
+        create: vi.fn((options: FakeToast['options']) => {
+          let end: () => void = () => undefined;
+          const ended = new Promise<void>((resolve) => (end = resolve));
+          const toast = {
+            options,
+            present: vi.fn(() => Promise.resolve()),
+            dismiss: vi.fn(() => (end(), Promise.resolve(true))),
+            onDidDismiss: () => ended,
+            expire: () => end(),
+          };
+          toasts.push(toast);
+          return Promise.resolve(toast);
+        }),
+      };
+      TestBed.configureTestingModule({
+        providers: [...provideTestTranslations('en'), { provide: ToastController, useValue: controller }],
+      });
+      return { snack: TestBed.inject(SnackNotificationService), toasts };
+    }
+
+    const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+    it.each([
+      { name: 'the file-limit notice', refuse: (s: SnackNotificationService) => s.showFileLimitSnackkbar() },
+      {
+        name: 'a refusal notice',
+        refuse: (s: SnackNotificationService) => s.show('Too many', 6000, { explainsRefusal: true }),
+      },
+    ])('$name is not replaced: the next notice shows after it', async ({ refuse }) => {
+      const { snack, toasts } = setUpTimed();
+      void refuse(snack);
+      const later = snack.show('a.txt uploaded');
+      await settle();
+      expect(toasts).toHaveLength(1);
+      expect(toasts[0].dismiss).not.toHaveBeenCalled();
+      toasts[0].expire();
+      await later;
+      expect(toasts.map((t) => t.options.message)).toEqual([expect.any(String), 'a.txt uploaded']);
+      expect(toasts[0].dismiss).not.toHaveBeenCalled();
+    });
+
+    it('shows only the last of the ordinary notices that waited behind it', async () => {
+      const { snack, toasts } = setUpTimed();
+      void snack.show('refused', 6000, { explainsRefusal: true });
+      void snack.show('a uploaded');
+      void snack.show('b uploaded');
+      const last = snack.show('c uploaded');
+      await settle();
+      expect(toasts.map((t) => t.options.message)).toEqual(['refused']);
+      toasts[0].expire();
+      await last;
+      expect(toasts.map((t) => t.options.message)).toEqual(['refused', 'c uploaded']);
+    });
+
+    it('gives way to a newer refusal, which ordinary notices wait behind in turn', async () => {
+      const { snack, toasts } = setUpTimed();
+      void snack.show('refused 1', 6000, { explainsRefusal: true });
+      void snack.show('refused 2', 6000, { explainsRefusal: true });
+      const later = snack.show('a uploaded');
+      await settle();
+      await settle();
+      expect(toasts.map((t) => t.options.message)).toEqual(['refused 1', 'refused 2']);
+      expect(toasts[0].dismiss).toHaveBeenCalled();
+      toasts[1].expire();
+      await later;
+      expect(toasts.map((t) => t.options.message)).toEqual(['refused 1', 'refused 2', 'a uploaded']);
+    });
+
+    it('is announced as an alert; an ordinary notice is not', async () => {
+      const { snack, toasts } = setUpTimed();
+      await snack.show('saved');
+      void snack.show('refused', 6000, { explainsRefusal: true });
+      await settle();
+      await settle();
+      const attributes = toasts.map((t) => (t.options as { htmlAttributes?: object }).htmlAttributes);
+      expect(attributes).toEqual([undefined, { role: 'alert' }]);
+    });
+  });
 });

@@ -5,43 +5,95 @@ import { HtmlSnackbarComponent } from './html-snackbar.component';
 
 export const DEFAULT_NOTICE_MS = 3000;
 export const FILE_LIMIT_NOTICE_MS = 6000;
+/** Notices that say why something was refused: long enough to read a sentence. */
+export const REFUSAL_NOTICE_MS = 6000;
+
+export interface NoticeOptions {
+  /**
+   * The notice explains why something was refused or failed. It is shown its full time: later notices wait
+   * behind it instead of replacing it, and it is announced at once rather than politely.
+   */
+  readonly explainsRefusal?: boolean;
+}
+
+interface Shown {
+  readonly toast: HTMLIonToastElement;
+  readonly explainsRefusal: boolean;
+  readonly dismissed: Promise<unknown>;
+}
 
 /**
- * Short notices at the bottom of the screen. A new notice replaces the one still shown, so a burst
- * of notices never queues up behind the user's current action.
+ * Short notices at the bottom of the screen, in call order. An ordinary notice replaces an ordinary one still
+ * shown, so a burst of them never queues up behind the user's current action; a notice that explains a
+ * refusal is never cut short by an ordinary one: those wait until it is gone (only a newer refusal takes its
+ * place). The toast's content is a live
+ * region, so screen readers announce each notice.
  */
 @Injectable({ providedIn: 'root' })
 export class SnackNotificationService {
   private readonly toasts = inject(ToastController);
   private readonly translate = inject(TranslateService);
-  private current?: HTMLIonToastElement;
+  private current?: Shown;
   private queue: Promise<void> = Promise.resolve();
+  /** Notices handed in and not yet shown or dropped. */
+  private waiting = 0;
+  /** Notices have piled up behind a refusal and are being worked off. */
+  private heldBack = false;
 
   /** Shows `message` (already in the user's language) for `durationMs`. */
-  show(message: string, durationMs: number = DEFAULT_NOTICE_MS): Promise<void> {
-    return this.present(message, durationMs, 'selvio-snackbar');
+  show(message: string, durationMs: number = DEFAULT_NOTICE_MS, options: NoticeOptions = {}): Promise<void> {
+    const cssClass = options.explainsRefusal ? 'selvio-snackbar selvio-snackbar--refusal' : 'selvio-snackbar';
+    return this.present(message, durationMs, cssClass, !!options.explainsRefusal);
   }
 
-  /** The upload-limit notice, for 6 s. */
+  /** The upload-limit notice, for 6 s: it explains a refusal, so nothing cuts it short. */
   showFileLimitSnackkbar(): Promise<void> {
     const message = this.translate.instant(HtmlSnackbarComponent.MESSAGE_KEY) as string;
-    return this.present(message, FILE_LIMIT_NOTICE_MS, 'selvio-html-snackbar');
+    return this.present(message, FILE_LIMIT_NOTICE_MS, 'selvio-html-snackbar', true);
   }
 
-  // Notices open one after another in call order, each replacing the previous one.
-  private present(message: string, duration: number, cssClass: string): Promise<void> {
+  private present(
+    message: string,
+    duration: number,
+    cssClass: string,
+    explainsRefusal: boolean,
+  ): Promise<void> {
+    this.waiting += 1;
     this.queue = this.queue.then(async () => {
+      this.waiting -= 1;
       try {
+        // A newer refusal takes the place of an older one: it concerns what the user did last.
+        while (!explainsRefusal && this.current?.explainsRefusal) {
+          this.heldBack = true;
+          await this.current.dismissed;
+        }
+        // An ordinary notice that waited out a refusal would only flash if a later one is already waiting.
+        if (!explainsRefusal && this.heldBack && this.waiting > 0) {
+          return;
+        }
+        this.heldBack = false;
         const previous = this.current;
-        const toast = await this.toasts.create({ message, duration, position: 'bottom', cssClass });
-        this.current = toast;
-        void toast.onDidDismiss().then(() => {
-          if (this.current === toast) this.current = undefined;
+        const toast = await this.toasts.create({
+          message,
+          duration,
+          position: 'bottom',
+          cssClass,
+          // A refusal interrupts: the user has to know at once why nothing happened.
+          htmlAttributes: explainsRefusal ? { role: 'alert' } : undefined,
         });
-        if (previous) void previous.dismiss().catch(() => undefined);
+        const shown: Shown = {
+          toast,
+          explainsRefusal,
+          dismissed: toast.onDidDismiss().then(() => {
+            if (this.current === shown) this.current = undefined;
+          }),
+        };
+        this.current = shown;
+        if (previous) void previous.toast.dismiss().catch(() => undefined);
         await toast.present();
       } catch {
         // A notice that cannot be shown is dropped; the next one is tried afresh.
+        this.current = this.current?.explainsRefusal ? undefined : this.current;
       }
     });
     return this.queue;
