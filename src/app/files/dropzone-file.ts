@@ -1,7 +1,7 @@
 import { FileSystemEntry, FileSystemFileEntry, NgxFileDropEntry } from 'ngx-file-drop';
 import { CryptFileInfo } from './crypt-file-info';
 
-/** One card of the drop zone: a dropped, picked or handed-in entry and what became of its upload. */
+/** One card of the drop zone (replaced, never changed in place): a dropped, picked or handed-in entry and what became of its upload. */
 export interface DropzoneFile {
   /** Path inside a dropped folder; empty for files handed in by the app. */
   readonly relativePath: string;
@@ -9,11 +9,11 @@ export interface DropzoneFile {
   /** Fresh per arrival; the `dropzoneFileId` of the upload's progress events. */
   readonly fileId: string;
   /** Set once the upload has started. */
-  uploadId?: string;
+  readonly uploadId?: string;
   /** The record handed to the form, kept so a delete can withdraw it. */
-  cryptFileInfo?: CryptFileInfo;
+  readonly cryptFileInfo?: CryptFileInfo;
   /** The form was told to drop the record already (the upload failed). */
-  withdrawn?: boolean;
+  readonly withdrawn?: boolean;
 }
 
 export const isFileEntry = (entry: FileSystemEntry): entry is FileSystemFileEntry => entry.isFile;

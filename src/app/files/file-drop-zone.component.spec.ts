@@ -225,6 +225,38 @@ describe('FileDropZoneComponent', () => {
     expect(helper.starts).toEqual([]);
   });
 
+  it('shows an empty file as complete once it is finalized', async () => {
+    create();
+    zone.addFileToDropzoneAndUpload(sized('empty.txt', 0));
+    helper.started(0, 'u-0');
+    helper.finished.next({ dropzoneFileId: helper.starts[0].id, uploadId: 't0' });
+    await settle();
+    expect(fixture.nativeElement.querySelector('.selvio-drop-file__percent').textContent.trim()).toBe(
+      '100 %',
+    );
+    expect(fixture.nativeElement.querySelector('ion-progress-bar').getAttribute('color')).toBe('success');
+    expect(zone.isUploading()).toBe(false);
+  });
+
+  it('replaces a card when its upload starts instead of changing it', () => {
+    create();
+    zone.addFileToDropzoneAndUpload(sized('photo.jpg', 100));
+    const before = zone.files()[0];
+    helper.started(0, 'u-1');
+    expect(zone.files()[0]).not.toBe(before);
+    expect(before.uploadId).toBeUndefined();
+    expect(zone.files()[0].uploadId).toBe('u-1');
+  });
+
+  it('names each card and its progress bar by the file', async () => {
+    create();
+    zone.addFileToDropzoneAndUpload(sized('photo.jpg', 100));
+    await settle();
+    const card = fixture.nativeElement.querySelector('.selvio-drop-file [role=group]') as HTMLElement;
+    expect(card.getAttribute('aria-label')).toBe('photo.jpg');
+    expect(card.querySelector('ion-progress-bar')!.getAttribute('aria-label')).toBe('Upload of photo.jpg');
+  });
+
   it('uploads a handed-in file with the key and reports its record', async () => {
     create();
     zone.addFileToDropzoneAndUpload(sized('photo.jpg', 100));
@@ -266,12 +298,13 @@ describe('FileDropZoneComponent', () => {
   describe('failed uploads', () => {
     const failedText = 'Upload failed. Please delete the file and add it again.';
 
-    it('frees the button and marks the card when the upload cannot start', async () => {
+    it('marks the card when the upload cannot start', async () => {
       create();
       zone.dropped([entryForFile(sized('a.pdf', 100))]);
       helper.failStart(0);
       await settle();
       expect(zone.isUploading()).toBe(false);
+      expect(zone.hasFailedUpload()).toBe(true);
       expect(text()).toContain(failedText);
       expect(notices).toEqual(['a.pdf could not be uploaded.']);
       expect(started).toEqual([]);
@@ -299,6 +332,29 @@ describe('FileDropZoneComponent', () => {
       expect(deleted).toEqual(['up/a']);
       expect(removed).toEqual([info]);
       expect(cardNames()).toEqual(['b.pdf']);
+    });
+    it.each([
+      { name: 'at prepare', fail: () => helper.failStart(0) },
+      {
+        name: 'on the way',
+        fail: () => {
+          helper.started(0, 'up/a');
+          helper.failed.next({ dropzoneFileId: helper.starts[0].id, uploadId: 't' });
+        },
+      },
+    ])('holds the form while a card failed $name, until that card is deleted', async ({ fail }) => {
+      create();
+      zone.dropped([entryForFile(sized('a.pdf', 100)), entryForFile(sized('b.pdf', 100))]);
+      helper.started(1, 'up/b');
+      helper.finished.next({ dropzoneFileId: helper.starts[1].id, uploadId: 't2' });
+      expect(zone.hasFailedUpload()).toBe(false);
+      fail();
+      await settle();
+      expect(zone.hasFailedUpload()).toBe(true);
+      fixture.nativeElement.querySelector('.selvio-drop-file__delete').click();
+      await settle();
+      expect(cardNames()).toEqual(['b.pdf']);
+      expect(zone.hasFailedUpload()).toBe(false);
     });
   });
 

@@ -1,6 +1,5 @@
 import {
   ChangeDetectionStrategy,
-  ChangeDetectorRef,
   Component,
   computed,
   DestroyRef,
@@ -49,164 +48,8 @@ const nextTurn = (fn: () => void): void => void setTimeout(fn, 0);
   // The drop control draws its own elements; our classes must reach into them.
   encapsulation: ViewEncapsulation.None,
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: `
-    <ngx-file-drop
-      [dropZoneClassName]="isMobile ? 'selvio-drop-area selvio-drop-area--mobile' : 'selvio-drop-area'"
-      contentClassName="selvio-drop-area__content"
-      (onFileDrop)="dropped($event)"
-    >
-      <ng-template ngx-file-drop-content-tmp let-openFileSelector="openFileSelector">
-        @if (!ionicUploadEnabled()) {
-          @if (isMobile) {
-            <ion-button
-              class="selvio-drop-area__button"
-              (click)="tryOpenFileSelector($event, openFileSelector)"
-            >
-              {{ 'FILE_DROP_ZONE_BUTTON_MOBILE' | translate }}
-            </ion-button>
-          } @else {
-            <div
-              class="selvio-drop-area__text"
-              role="button"
-              tabindex="0"
-              (click)="tryOpenFileSelector($event, openFileSelector)"
-              (keydown.enter)="tryOpenFileSelector($event, openFileSelector)"
-              (keydown.space)="tryOpenFileSelector($event, openFileSelector)"
-            >
-              <div>{{ 'FILE_DROP_ZONE_LINE1' | translate }}</div>
-              <div>{{ 'FILE_DROP_ZONE_LINE2' | translate: { uploadLimit: uploadLimit() } }}</div>
-            </div>
-          }
-        }
-      </ng-template>
-    </ngx-file-drop>
-
-    @if (files().length > 0) {
-      <div class="prevent-download-block">
-        <ion-toggle
-          class="prevent-download-block__toggle"
-          labelPlacement="end"
-          justify="start"
-          [checked]="preventDownload()"
-          (ionChange)="preventDownload.set($event.detail.checked)"
-          >{{ 'FILE_DROP_ZONE_PREVENT_DOWNLOAD_LABEL' | translate }}</ion-toggle
-        >
-        <div class="prevent-download-block__warning">
-          <ion-icon name="warning-outline" aria-hidden="true"></ion-icon>
-          <span>{{ 'FILE_DROP_ZONE_PREVENT_DOWNLOAD_WARN' | translate }}</span>
-        </div>
-      </div>
-    }
-
-    @for (file of files(); track file.fileId) {
-      <ion-card class="selvio-drop-file" [attr.data-file-id]="file.fileId">
-        <div class="selvio-drop-file__row">
-          <span class="selvio-drop-file__name" [title]="file.fileEntry.name">{{ file.fileEntry.name }}</span>
-          <ion-button
-            class="selvio-drop-file__delete"
-            fill="clear"
-            size="small"
-            [title]="'FILE_DROP_ZONE_DELETE_HOVER' | translate: { fileName: file.fileEntry.name }"
-            [attr.aria-label]="'FILE_DROP_ZONE_DELETE_HOVER' | translate: { fileName: file.fileEntry.name }"
-            (click)="deleteFile(file)"
-          >
-            <ion-icon slot="icon-only" name="trash-outline"></ion-icon>
-          </ion-button>
-        </div>
-        @if (failedIds().has(file.fileId)) {
-          <div class="selvio-drop-file__failed" role="alert">
-            {{ 'FILE_DROP_ZONE_UPLOAD_FAILED' | translate }}
-          </div>
-        } @else if (fileProgress().get(file.fileId); as progress) {
-          <div class="selvio-drop-file__progress">
-            <ion-progress-bar
-              [value]="progress.percentDone / 100"
-              [color]="progress.percentDone === 100 ? 'success' : 'primary'"
-            ></ion-progress-bar>
-            <span class="selvio-drop-file__percent">{{ progress.percentDone }} %</span>
-          </div>
-        }
-      </ion-card>
-    }
-  `,
-  styles: `
-    selvio-file-drop-zone {
-      display: block;
-    }
-    selvio-file-drop-zone .selvio-drop-area {
-      width: 100%;
-      min-height: 100px;
-      border: 2px dashed var(--ion-color-medium, #92949c);
-      border-radius: 12px;
-      box-sizing: border-box;
-    }
-    selvio-file-drop-zone .selvio-drop-area.ngx-file-drop__drop-zone--over {
-      background: rgba(var(--ion-color-primary-rgb, 56, 128, 255), 0.08);
-    }
-    selvio-file-drop-zone .selvio-drop-area--mobile {
-      border: none;
-      min-height: 0;
-    }
-    selvio-file-drop-zone .selvio-drop-area__content {
-      display: flex;
-      align-items: center;
-      justify-content: center;
-      min-height: inherit;
-      text-align: center;
-    }
-    selvio-file-drop-zone .ngx-file-drop__file-input {
-      display: none;
-    }
-    selvio-file-drop-zone .selvio-drop-area__text {
-      cursor: pointer;
-      padding: 16px;
-      color: var(--ion-color-primary, #3880ff);
-    }
-    selvio-file-drop-zone .prevent-download-block {
-      margin: 12px 0 4px;
-    }
-    selvio-file-drop-zone .prevent-download-block__toggle {
-      white-space: normal;
-    }
-    selvio-file-drop-zone .prevent-download-block__warning {
-      display: flex;
-      align-items: center;
-      gap: 6px;
-      margin-top: 6px;
-      color: var(--ion-color-warning-shade, #e0ac08);
-      font-size: 0.9em;
-    }
-    selvio-file-drop-zone .selvio-drop-file {
-      margin: 8px 0;
-      padding: 8px 12px;
-    }
-    selvio-file-drop-zone .selvio-drop-file__row {
-      display: flex;
-      align-items: center;
-      gap: 8px;
-    }
-    selvio-file-drop-zone .selvio-drop-file__name {
-      flex: 1;
-      min-width: 0;
-      overflow: hidden;
-      text-overflow: ellipsis;
-      white-space: nowrap;
-    }
-    selvio-file-drop-zone .selvio-drop-file__progress {
-      display: flex;
-      align-items: center;
-      gap: 8px;
-    }
-    selvio-file-drop-zone .selvio-drop-file__failed {
-      color: var(--ion-color-danger, #c5000f);
-      font-size: 0.9em;
-    }
-    selvio-file-drop-zone .selvio-drop-file__percent {
-      min-width: 3.5em;
-      text-align: right;
-      font-variant-numeric: tabular-nums;
-    }
-  `,
+  templateUrl: './file-drop-zone.component.html',
+  styleUrl: './file-drop-zone.component.scss',
 })
 export class FileDropZoneComponent {
   private readonly cryptography = inject(CryptographyService);
@@ -217,7 +60,6 @@ export class FileDropZoneComponent {
   private readonly loading = inject(GlobalLoadingService);
   private readonly translate = inject(TranslateService);
   private readonly device = inject(DeviceService);
-  private readonly changeDetector = inject(ChangeDetectorRef);
   private readonly destroyRef = inject(DestroyRef);
 
   /** The file key (the create form's generated key bytes), passed unchanged to every upload. */
@@ -237,6 +79,14 @@ export class FileDropZoneComponent {
   readonly fileProgress = signal<ReadonlyMap<string, { percentDone: number }>>(new Map());
   /** Cards whose upload could not start or stopped on the way. */
   readonly failedIds = signal<ReadonlySet<string>>(new Set());
+  /**
+   * True while a card shows a failed upload: the user has to delete it (and may add the file again) before the
+   * note goes out, or the reader would get the note without a file the sender believes attached.
+   */
+  readonly hasFailedUpload = computed(() => {
+    const failed = this.failedIds();
+    return this.files().some((file) => failed.has(file.fileId));
+  });
   /** Uploads finalized on the service. */
   private readonly finishedIds = signal<ReadonlySet<string>>(new Set());
   /**
@@ -248,6 +98,9 @@ export class FileDropZoneComponent {
     const finished = this.finishedIds();
     return [...this.fileProgress().keys()].some((fileId) => !finished.has(fileId));
   });
+
+  /** Megabytes the account may attach per batch, as the account data states it. */
+  protected readonly uploadLimit = signal(this.readUploadLimit(), { equal: () => false });
 
   readonly isMobile: boolean =
     (this.device.isApp || this.device.isClient) && isMobileUserAgent(globalThis.navigator?.userAgent ?? '');
@@ -268,25 +121,24 @@ export class FileDropZoneComponent {
     this.fileHelper.onUploadFinished.pipe(takeUntilDestroyed()).subscribe((event) => {
       if (this.ownIds.has(event.dropzoneFileId)) {
         this.finishedIds.update((ids) => new Set(ids).add(event.dropzoneFileId));
+        // An empty file has no chunk to report progress for: finalized is complete.
+        this.setProgress(event.dropzoneFileId, 100);
       }
     });
     this.fileHelper.onUploadFailed.pipe(takeUntilDestroyed()).subscribe((event) => {
       if (this.ownIds.has(event.dropzoneFileId)) {
-        this.markFailed(
-          event.dropzoneFileId,
-          this.files().find((f) => f.fileId === event.dropzoneFileId),
-        );
+        this.markFailed(event.dropzoneFileId);
       }
     });
-    // Language switches and freshly loaded account data: the texts and the limit need a redraw.
+    // Language switches and freshly loaded account data: the texts and the limit need a redraw, which setting
+    // the limit asks for even when its value stays the same.
     inject(ChangeNotifierService)
       .dataChanged.pipe(takeUntilDestroyed())
-      .subscribe(() => this.changeDetector.markForCheck());
+      .subscribe(() => this.uploadLimit.set(this.readUploadLimit()));
     this.destroyRef.onDestroy(() => this.pendingStarts.forEach((start) => start.unsubscribe()));
   }
 
-  /** Megabytes the account may attach per batch, as the account data states it. */
-  protected uploadLimit(): number {
+  private readUploadLimit(): number {
     return this.accountAuth.getUploadLimit().uploadLimit;
   }
 
@@ -309,19 +161,22 @@ export class FileDropZoneComponent {
       const entry = item.fileEntry;
       if (!isFileEntry(entry)) {
         nextTurn(
-          () => void this.snack.show(this.translate.instant('FILE_DROPZONE_SERVICE_ERROR'), folderNoticeMs),
+          () =>
+            void this.snack.show(this.translate.instant('FILE_DROPZONE_SERVICE_ERROR'), folderNoticeMs, {
+              explainsRefusal: true,
+            }),
         );
         continue;
       }
       entry.file((file: File) => {
         runningTotal += file.size;
         if (!this.mayUpload(runningTotal)) {
-          this.removeCard(item);
+          this.removeCard(item.fileId);
           nextTurn(() => void this.snack.showFileLimitSnackkbar());
           return;
         }
-        if (this.files().includes(item)) {
-          this.startUpload(item, file);
+        if (this.card(item.fileId)) {
+          this.startUpload(item.fileId, file);
         }
       });
     }
@@ -343,28 +198,30 @@ export class FileDropZoneComponent {
    * Deletes a file from the note. A started upload is deleted on the service first and its record withdrawn; a
    * file whose upload never started is only taken off the list (there is nothing stored to delete).
    */
-  deleteFile(item: DropzoneFile): void {
+  deleteFile(entry: DropzoneFile): void {
+    const item = entry.fileId ? (this.card(entry.fileId) ?? entry) : entry;
     if (!item.fileId || !item.fileEntry?.name) {
       return;
     }
+    const fileId = item.fileId;
     const fileName = item.fileEntry.name;
     const info = item.cryptFileInfo;
     if (!info) {
-      this.pendingStarts.get(item.fileId)?.unsubscribe();
-      this.pendingStarts.delete(item.fileId);
-      this.clearProgress(item.fileId);
-      this.removeCard(item);
+      this.pendingStarts.get(fileId)?.unsubscribe();
+      this.pendingStarts.delete(fileId);
+      this.clearProgress(fileId);
+      this.removeCard(fileId);
       void this.snack.show(this.translate.instant('FILE_DROP_ZONE_DELETE_SUCCESS', { fileName }));
       return;
     }
     this.loading.showGlobalLoader();
     this.cryptfileService.apiCryptfileUploadCryptblobDelete({ uploadId: info.uploadId }).subscribe({
       next: () => {
-        this.removeCard(item);
+        const withdrawn = this.card(fileId)?.withdrawn ?? item.withdrawn;
+        this.removeCard(fileId);
         this.loading.release();
         void this.snack.show(this.translate.instant('FILE_DROP_ZONE_DELETE_SUCCESS', { fileName }));
-        if (!item.withdrawn) {
-          item.withdrawn = true;
+        if (!withdrawn) {
           this.fileRemoved.emit(info);
         }
       },
@@ -375,24 +232,34 @@ export class FileDropZoneComponent {
     });
   }
 
-  private startUpload(item: DropzoneFile, file: File): void {
+  private startUpload(fileId: string, file: File): void {
     // Counts as uploading from now on: a note sent before the upload has reported its start would lack the file.
-    this.setProgress(item.fileId, 0);
-    const start = this.fileHelper.uploadFile(file, item.fileId, this.cryptoKey()).subscribe({
+    this.setProgress(fileId, 0);
+    const start = this.fileHelper.uploadFile(file, fileId, this.cryptoKey()).subscribe({
       next: (info) => {
-        item.uploadId = info.uploadId;
-        item.cryptFileInfo = info;
+        this.updateCard(fileId, { uploadId: info.uploadId, cryptFileInfo: info });
         this.fileUploadStarted.emit(info);
       },
       error: () => {
-        this.pendingStarts.delete(item.fileId);
-        this.markFailed(item.fileId, item);
+        this.pendingStarts.delete(fileId);
+        this.markFailed(fileId);
       },
-      complete: () => this.pendingStarts.delete(item.fileId),
+      complete: () => this.pendingStarts.delete(fileId),
     });
     if (!start.closed) {
-      this.pendingStarts.set(item.fileId, start);
+      this.pendingStarts.set(fileId, start);
     }
+  }
+
+  private card(fileId: string): DropzoneFile | undefined {
+    return this.files().find((file) => file.fileId === fileId);
+  }
+
+  /** Cards are replaced, never changed in place, so every reader of `files` sees each change. */
+  private updateCard(fileId: string, patch: Partial<Omit<DropzoneFile, 'fileId'>>): void {
+    this.files.update((files) =>
+      files.map((file) => (file.fileId === fileId ? { ...file, ...patch } : file)),
+    );
   }
 
   private setProgress(fileId: string, percentDone: number): void {
@@ -412,11 +279,12 @@ export class FileDropZoneComponent {
    * A failed upload no longer holds the form's button, its record leaves the note (the reader could not fetch
    * an incomplete file), and its card says so until the user deletes it.
    */
-  private markFailed(fileId: string, item: DropzoneFile | undefined): void {
+  private markFailed(fileId: string): void {
+    const item = this.card(fileId);
     this.clearProgress(fileId);
     this.failedIds.update((ids) => new Set(ids).add(fileId));
     if (item?.cryptFileInfo && !item.withdrawn) {
-      item.withdrawn = true;
+      this.updateCard(fileId, { withdrawn: true });
       this.fileRemoved.emit(item.cryptFileInfo);
     }
     if (item) {
@@ -426,7 +294,13 @@ export class FileDropZoneComponent {
     }
   }
 
-  private removeCard(item: DropzoneFile): void {
-    this.files.update((files) => files.filter((f) => f !== item));
+  private removeCard(fileId: string): void {
+    this.files.update((files) => files.filter((f) => f.fileId !== fileId));
+    this.failedIds.update((ids) => {
+      if (!ids.has(fileId)) return ids;
+      const next = new Set(ids);
+      next.delete(fileId);
+      return next;
+    });
   }
 }

@@ -9,11 +9,13 @@ export const filesExtra = {
       'Hochladen fehlgeschlagen. Bitte lösche die Datei und füge sie erneut hinzu.',
     FILE_DROP_ZONE_UPLOAD_FAILED_NOTICE: '{{fileName}} konnte nicht hochgeladen werden.',
     FILE_VIEWER_SECONDS: '{{seconds}} s',
+    FILE_DROP_ZONE_PROGRESS_LABEL: 'Hochladen von {{fileName}}',
   },
   en: {
     FILE_DROP_ZONE_DELETE_FAILED: '{{fileName}} could not be deleted. Please try again.',
     FILE_DROP_ZONE_UPLOAD_FAILED: 'Upload failed. Please delete the file and add it again.',
     FILE_DROP_ZONE_UPLOAD_FAILED_NOTICE: '{{fileName}} could not be uploaded.',
     FILE_VIEWER_SECONDS: '{{seconds}} s',
+    FILE_DROP_ZONE_PROGRESS_LABEL: 'Upload of {{fileName}}',
   },
 } as const;
