@@ -9,7 +9,6 @@ import {
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { buildSettings } from '../../environments/environment';
-import { FileRequestsService } from '../files/file-requests.service';
 import { ENVIRONMENT, resolveEnvironment } from '../core/environment';
 import { ACCESS_TOKEN_STORAGE_KEY, AccountAuthService } from './account-auth.service';
 import { provideApi } from './api.module';
@@ -94,9 +93,25 @@ describe.each(setups)('auth interceptor (%s form)', (_label, httpProviders) => {
   it('stamps the raw chunk requests too', async () => {
     setUp('app');
     await logIn();
-    const files = TestBed.inject(FileRequestsService);
-    files.PostUploadFileChunk({ uploadId: 'u', chunk: new File(['x'], 'chunk-k-0.blob') }).subscribe();
-    files.GetDownloadFileChunk({ downloadId: 'u', fileName: 'chunk-k-0.blob' }).subscribe();
+    // Built like the file transfer's own chunk requests: past the request builder, straight on the client.
+    const base = TestBed.inject(ENVIRONMENT).coreServiceBaseUrl;
+    const client = TestBed.inject(HttpClient);
+    const form = new FormData();
+    form.append('chunk', new File(['x'], 'chunk-k-0.blob'));
+    client
+      .post(`${base}/api/Cryptfile/upload?uploadId=u`, form, {
+        observe: 'events',
+        reportProgress: true,
+        responseType: 'text',
+      })
+      .subscribe();
+    client
+      .get(`${base}/api/Cryptfile/download?downloadId=u&fileName=chunk-k-0.blob`, {
+        observe: 'events',
+        reportProgress: true,
+        responseType: 'arraybuffer',
+      })
+      .subscribe();
     const requests = http.match((r) => r.url.startsWith(`${ROOT}/api/Cryptfile/`));
     expect(requests).toHaveLength(2);
     for (const req of requests) {
