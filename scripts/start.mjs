@@ -18,6 +18,7 @@ const sources = [
   'tsconfig.app.json',
 ];
 
+/** @param {string} path */
 function newest(path) {
   if (!existsSync(path)) return 0;
   const stat = statSync(path);
@@ -45,5 +46,6 @@ const service = spawn(process.execPath, ['--import', 'tsx', join(root, 'service'
   stdio: 'inherit',
   env: { PORT: '8100', HOST: '127.0.0.1', CLIENT_DIR: clientDir, ...process.env },
 });
-for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => service.kill(signal));
+for (const signal of /** @type {const} */ (['SIGINT', 'SIGTERM']))
+  process.on(signal, () => service.kill(signal));
 service.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
