@@ -1,0 +1,59 @@
+// What every benchmark of the built app needs: the production web build (made once per `npm run bench`), the
+// local service serving it on a free loopback port, and Debian's Chromium started with the browser tests' flags.
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Browser, type LaunchOptions } from 'playwright-core';
+import config from '../../playwright.config';
+import type { Settings } from '../../service/src/settings';
+import { clientDir } from '../../e2e/helpers/dist';
+import { startService, type RunningService } from '../../e2e/helpers/service';
+
+/** Set by scripts/bench.mjs to one folder per run, so the benchmarks of that run share one build. */
+const DIST_VARIABLE = 'BENCH_DIST';
+
+/**
+ * The production web build (`ng build --configuration web`), built on first use in this run and reused after.
+ * Returns the folder that holds index.html.
+ */
+export function productionBuild(): string {
+  let root = process.env[DIST_VARIABLE];
+  if (!root) {
+    root = mkdtempSync(join(tmpdir(), 'selvio-bench-'));
+    process.env[DIST_VARIABLE] = root;
+  }
+  // The service helpers find the build through the browser tests' variable.
+  process.env['E2E_DIST'] = root;
+  if (!existsSync(join(clientDir('web'), 'index.html'))) {
+    execFileSync('npx', ['ng', 'build', '--configuration', 'web', '--output-path', join(root, 'web')], {
+      stdio: ['ignore', 'ignore', 'inherit'],
+      env: { ...process.env, NG_CLI_ANALYTICS: 'false' },
+    });
+  }
+  return clientDir('web');
+}
+
+/** The local service in this process on a free 127.0.0.1 port, serving the production web build. */
+export async function startBenchService(overrides: Partial<Settings> = {}): Promise<RunningService> {
+  productionBuild();
+  return startService('web', overrides);
+}
+
+/** The browser tests' launch options: the same Chromium binary and flags. */
+export function chromiumLaunchOptions(): LaunchOptions {
+  const launch = config.use?.launchOptions ?? {};
+  return { ...launch, headless: true };
+}
+
+/** Chromium as the browser tests start it. Its processes are children of this one (see `startRssSampler`). */
+export function launchChromium(): Promise<Browser> {
+  return chromium.launch(chromiumLaunchOptions());
+}
+
+/** Median of a non-empty list. */
+export function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+}
