@@ -14,8 +14,8 @@ const files = readdirSync(join(root, 'bench'))
   .sort();
 
 // One production build per run, made by the first benchmark that needs it (bench/helpers/harness.ts).
-const ownDist = !process.env.BENCH_DIST;
-const dist = process.env.BENCH_DIST || mkdtempSync(join(tmpdir(), 'selvio-bench-'));
+const ownDist = !process.env['BENCH_DIST'];
+const dist = process.env['BENCH_DIST'] || mkdtempSync(join(tmpdir(), 'selvio-bench-'));
 
 let failed = 0;
 try {
