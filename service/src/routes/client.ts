@@ -6,8 +6,11 @@ import { appPage } from '../app-page';
 import type { ServiceContext } from '../context';
 import { sendJson } from '../errors';
 
-/** Angular names its bundles with a content hash; those may be cached for good, everything else revalidates. */
-const HASHED = /-[A-Z0-9]{8}\.(js|css)$/;
+/**
+ * Angular names its bundles with a content hash; those may be cached for good, everything else revalidates.
+ * The precompressed copies (".br", ".gz") of a bundle share its name and so its lifetime.
+ */
+const HASHED = /-[A-Z0-9]{8}\.(js|css)(\.br|\.gz)?$/;
 
 /**
  * The built client at "/", the service's own pictures and app page, and the client's index page for
@@ -37,6 +40,10 @@ export async function installClient(app: FastifyInstance, ctx: ServiceContext): 
         prefix: '/',
         index: false,
         cacheControl: false,
+        // The build's Brotli and gzip copies (scripts/precompress.mjs), chosen by Accept-Encoding, with
+        // "Vary: Accept-Encoding". Only these static files are compressed: API answers, which carry secrets
+        // next to text others can choose, never are.
+        preCompressed: true,
         setHeaders: (reply, path) =>
           reply.header(
             'Cache-Control',
@@ -56,6 +63,16 @@ export async function installClient(app: FastifyInstance, ctx: ServiceContext): 
             .send('The client is not built. Run "npm run build".');
 
     app.get('/', (_request, reply) => sendIndex(reply));
+
+    // The history shows read links on the service's base URL; a reader who opens one is sent to the
+    // client's read route. Only the id goes along, encoded, so the target stays a path on this origin.
+    if (settings.basePath) {
+      app.get<{ Params: { id: string } }>(`${settings.basePath}/read/:id`, (request, reply) =>
+        reply
+          .header('Cache-Control', 'no-store')
+          .redirect(`/read/${encodeURIComponent(request.params.id)}`, 302),
+      );
+    }
 
     app.setNotFoundHandler((request, reply) => {
       const path = request.url.split('?')[0]!;
