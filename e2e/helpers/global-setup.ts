@@ -1,4 +1,4 @@
-import { spawn } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { buildDir, clientDir, type Variant } from './dist';
@@ -31,5 +31,9 @@ export default async function globalSetup(): Promise<void> {
     }
     return;
   }
-  await Promise.all(variants.map(build));
+  await Promise.all(
+    variants.map((v) =>
+      build(v).then(() => void execFileSync('node', ['scripts/precompress.mjs', buildDir(v)])),
+    ),
+  );
 }
