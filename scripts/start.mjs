@@ -35,7 +35,11 @@ if (builtAt < sourcesAt) {
     builtAt ? 'The web client is older than its sources: building it.' : 'Building the web client.',
   );
   const build = spawnSync('npx', ['ng', 'build', '--configuration', 'web'], { cwd: root, stdio: 'inherit' });
-  if (build.status !== 0) {
+  const compressed =
+    build.status === 0 &&
+    spawnSync(process.execPath, [join(root, 'scripts', 'precompress.mjs'), clientDir], { stdio: 'inherit' })
+      .status === 0;
+  if (!compressed) {
     console.error('The web client did not build; see above.');
     process.exit(build.status ?? 1);
   }
