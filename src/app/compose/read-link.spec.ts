@@ -2,14 +2,21 @@ import { buildReadLink } from './read-link';
 
 describe('buildReadLink', () => {
   it.each([
-    // native shell: scheme and host name of the service URL, without its port and path
+    // native shell: scheme, host and non-default port of the service URL, without its path
     [
       true,
       'https://api.example.org:8443/backend/v1',
       'capacitor://localhost',
+      'https://api.example.org:8443/read/abc-1',
+    ],
+    [true, 'http://127.0.0.1:4300/backend', 'http://127.0.0.1:4300', 'http://127.0.0.1:4300/read/abc-1'],
+    [
+      true,
+      'https://api.example.org:443/backend',
+      'capacitor://localhost',
       'https://api.example.org/read/abc-1',
     ],
-    [true, 'http://127.0.0.1:4300/backend', 'http://127.0.0.1:4300', 'http://127.0.0.1/read/abc-1'],
+    [true, 'http://api.example.org:80', 'capacitor://localhost', 'http://api.example.org/read/abc-1'],
     // browser: the page origin, port included
     [false, 'https://api.example.org/backend', 'http://localhost:4200', 'http://localhost:4200/read/abc-1'],
   ])('native %s, service %s, page %s gives %s', (nativePlatform, coreServiceBaseUrl, pageOrigin, link) => {

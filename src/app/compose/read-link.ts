@@ -1,6 +1,7 @@
 /**
  * The read link of a new note. Inside the native shell the page origin is the app's own, so the base
- * is the scheme and host name of the service URL (its port and path are dropped); elsewhere the page origin.
+ * is the scheme, host and (non-default) port of the service URL, without its path; elsewhere the page origin.
+ * A dropped port would make the link unreachable for a service on any other port.
  */
 export function buildReadLink(options: {
   nativePlatform: boolean;
@@ -14,5 +15,6 @@ export function buildReadLink(options: {
 
 function nativeLinkBase(serviceUrl: string): string {
   const url = new URL(serviceUrl);
-  return `${url.protocol}//${url.hostname}`;
+  // `host` carries the port unless it is the scheme's default, which the URL parser leaves out.
+  return `${url.protocol}//${url.host}`;
 }
