@@ -369,10 +369,10 @@ test.describe('app build under the simulated bridge', () => {
     expect(body).toMatchObject({ highPrivacyMode: true, captchaId: null, captchaSolution: null });
     expect(request!.headers['sclient']).toBe('app');
 
-    // Inside the native shell the link base is the scheme and host name of the service URL.
+    // Inside the native shell the link base is the scheme, host and port of the service URL.
     const link = await successLink(page).inputValue();
     const id = link.split('/read/')[1]!;
-    expect(link).toBe(`http://127.0.0.1/read/${id}`);
+    expect(link).toBe(`${app.origin}/read/${id}`);
 
     await page.locator('[data-test="success-share"]').click();
     await expect
