@@ -1,12 +1,19 @@
 import { AccountBook, type Account } from '../../service/src/accounts';
 import { buildApp, type Service } from '../../service/src/app';
+import { readChunkBytes } from '../../service/src/chunk-store';
 import type { FeedbackEntry } from '../../service/src/context';
 import { MemoryMailer, type MailMessage } from '../../service/src/mail';
+import type { MemoryStore } from '../../service/src/memory-store';
 import { syncInstallation } from '../../service/src/notifications';
 import { hashPassword } from '../../service/src/passwords';
 import { RecordingPushSender, type PushMessage } from '../../service/src/push';
 import { defaultSettings, type Settings } from '../../service/src/settings';
 import type { HistoryEntry, NoteRecord, UploadRecord } from '../../service/src/store';
+
+/** An upload as stored, with each chunk's bytes read back from the chunk store. */
+export interface StoredUpload extends Omit<UploadRecord, 'chunks'> {
+  readonly chunks: readonly { fileName: string; offset: number; bytes: Buffer }[];
+}
 import { clientDir, type Variant } from './dist';
 
 export interface TestAccount {
@@ -88,8 +95,17 @@ export class TestService {
     await this.raw.store.updateHistory(id, { expiresAt: past });
   }
 
-  upload(id: string): Promise<UploadRecord | null> {
-    return this.raw.store.getUpload(id);
+  async upload(id: string): Promise<StoredUpload | null> {
+    const record = await this.raw.store.getUpload(id);
+    if (!record) return null;
+    const chunks = await Promise.all(
+      record.chunks.map(async (c) => ({
+        fileName: c.fileName,
+        offset: c.offset,
+        bytes: (await readChunkBytes(this.raw.chunks, record.id, c.ref)) ?? Buffer.alloc(0),
+      })),
+    );
+    return { ...record, chunks };
   }
 
   history(fcmRef: string): Promise<readonly HistoryEntry[]> {
@@ -111,12 +127,13 @@ export class TestService {
     return (this.raw.mailer as MemoryMailer).sent;
   }
 
+  /** Read straight from the in-memory store, so tests need not await them. */
   get feedback(): FeedbackEntry[] {
-    return this.raw.feedback;
+    return (this.raw.store as MemoryStore).feedbackEntries;
   }
 
   get votes(): Map<string, number> {
-    return this.raw.votes;
+    return (this.raw.store as MemoryStore).voteCounts;
   }
 
   /** Whether the poll takes votes (canvote answers this). */
@@ -134,8 +151,6 @@ export class TestService {
     await this.raw.store.clear();
     this.pushes.length = 0;
     this.mails.length = 0;
-    this.feedback.length = 0;
-    this.votes.clear();
     this.poll.open = true;
     this.serverErrors.length = 0;
     for (const a of this.raw.accounts.all()) {
@@ -170,6 +185,9 @@ export async function startService(
     clientDir: variant ? clientDir(variant) : '',
     captchaText: CAPTCHA_TEXT,
     mailTransport: 'memory',
+    // Nothing a test does reaches the disk; `feedback` and `votes` read the memory store directly.
+    store: 'memory',
+    chunkStore: 'memory',
     logLevel: (process.env['E2E_SERVICE_LOG'] as Settings['logLevel']) || 'silent',
     ...overrides,
   };

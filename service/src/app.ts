@@ -7,10 +7,11 @@ import Fastify, {
 } from 'fastify';
 import { AccountBook } from './accounts';
 import { CaptchaIssuer } from './captcha';
-import type { FeedbackEntry, ServiceContext } from './context';
+import { MemoryChunkStore, type ChunkStore } from './chunk-store';
+import type { ServiceContext } from './context';
 import { installErrorHandler, sendJson } from './errors';
 import { createMailer, type Mailer } from './mail';
-import { MemoryStore } from './memory-store';
+import { openStores } from './open-store';
 import { RecordingPushSender, type PushSender } from './push';
 import { authRoutes } from './routes/auth';
 import { installClient } from './routes/client';
@@ -19,6 +20,7 @@ import { cryptnoteRoutes } from './routes/cryptnote';
 import { dataRoutes } from './routes/data';
 import { fcmSettingsRoutes } from './routes/fcm-settings';
 import { feedbackRoutes } from './routes/feedback';
+import { healthRoutes } from './routes/health';
 import { notificationRoutes } from './routes/notification';
 import { pollRoutes } from './routes/poll';
 import { installSecurity } from './security';
@@ -28,7 +30,9 @@ import type { Store } from './store';
 
 /** Parts that a caller (tests, another deployment) may swap. */
 export interface ServiceParts {
+  /** A store made by the caller; chunk bytes then stay in memory unless `chunks` is given too. */
   readonly store?: Store;
+  readonly chunks?: ChunkStore;
   readonly accounts?: AccountBook;
   readonly mailer?: Mailer;
   readonly push?: PushSender;
@@ -41,31 +45,33 @@ export interface Service {
   readonly app: FastifyInstance;
   readonly context: ServiceContext;
   readonly store: Store;
+  readonly chunks: ChunkStore;
   readonly accounts: AccountBook;
   readonly mailer: Mailer;
   readonly push: PushSender;
-  readonly feedback: FeedbackEntry[];
-  readonly votes: Map<string, number>;
-  /** Stops the sweeper and closes the server. */
+  /** One sweep now: expired records and their bytes, then chunk files no record knows. */
+  sweep(): Promise<void>;
+  /** Stops the sweeper, closes the server and the stores. */
   close(): Promise<void>;
 }
 
 export async function buildApp(settings: Settings, parts: ServiceParts = {}): Promise<Service> {
   const now = parts.now ?? Date.now;
-  const store = parts.store ?? new MemoryStore(now);
   const accounts = parts.accounts ?? (await AccountBook.fromFile(settings.accountsFile));
+  const { store, chunks } = parts.store
+    ? { store: parts.store, chunks: parts.chunks ?? new MemoryChunkStore() }
+    : await openStores(settings, now);
   const mailer = parts.mailer ?? createMailer(settings);
   const push = parts.push ?? new RecordingPushSender();
   const context: ServiceContext = {
     settings,
     store,
+    chunks,
     accounts,
     sessions: new Sessions(store, accounts, settings.sessionTtlMs, now),
     captcha: new CaptchaIssuer(store, settings.captchaTtlMs, settings.captchaText, now),
     mailer,
     push,
-    feedback: [],
-    votes: new Map(),
     poll: { open: settings.pollOpen },
     now,
   };
@@ -87,7 +93,9 @@ export async function buildApp(settings: Settings, parts: ServiceParts = {}): Pr
   });
 
   app.addHook('onResponse', async (request, reply) => {
-    request.log.info(
+    // Probes ask every few seconds: they would drown the log.
+    const quiet = request.routeOptions.config.quiet === true;
+    request.log[quiet ? 'debug' : 'info'](
       { method: request.method, route: request.routeOptions.url ?? '(unmatched)', status: reply.statusCode },
       'request',
     );
@@ -113,10 +121,20 @@ export async function buildApp(settings: Settings, parts: ServiceParts = {}): Pr
   };
   for (const [name, routes] of Object.entries(resources))
     await app.register(routes, { prefix: `${api}/${name}` });
+  await app.register(healthRoutes(context), { prefix: settings.basePath });
   await installClient(app, context);
 
+  const sweep = async () => {
+    for (const upload of await store.sweep()) await chunks.removeUpload(upload.id);
+    await chunks.sweepOrphans((id) => store.hasUpload(id), settings.uploadIdleMs);
+  };
+  let sweeping = false;
   const sweeper = setInterval(() => {
-    store.sweep(now()).catch((e: Error) => app.log.error({ msg: e.message }, 'sweep failed'));
+    if (sweeping) return;
+    sweeping = true;
+    sweep()
+      .catch((e: Error) => app.log.error({ reason: e.message }, 'sweep failed'))
+      .finally(() => (sweeping = false));
   }, settings.sweepIntervalMs);
   sweeper.unref();
 
@@ -124,14 +142,16 @@ export async function buildApp(settings: Settings, parts: ServiceParts = {}): Pr
     app,
     context,
     store,
+    chunks,
     accounts,
     mailer,
     push,
-    feedback: context.feedback,
-    votes: context.votes,
+    sweep,
     async close() {
       clearInterval(sweeper);
       await app.close();
+      await store.close();
+      await chunks.close();
     },
   };
 }

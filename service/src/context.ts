@@ -1,29 +1,24 @@
 import type { AccountBook } from './accounts';
 import type { CaptchaIssuer } from './captcha';
+import type { ChunkStore } from './chunk-store';
 import type { Mailer } from './mail';
 import type { PushSender } from './push';
 import type { Sessions } from './sessions';
 import type { Settings } from './settings';
 import type { Store } from './store';
 
-export interface FeedbackEntry {
-  readonly feedback: string;
-  readonly thumbsUp: boolean;
-  readonly at: number;
-}
+export type { FeedbackEntry } from './store';
 
 /** What every route file is handed. */
 export interface ServiceContext {
   readonly settings: Settings;
   readonly store: Store;
+  readonly chunks: ChunkStore;
   readonly accounts: AccountBook;
   readonly sessions: Sessions;
   readonly captcha: CaptchaIssuer;
   readonly mailer: Mailer;
   readonly push: PushSender;
-  readonly feedback: FeedbackEntry[];
-  /** Votes per poll option key. */
-  readonly votes: Map<string, number>;
   readonly poll: { open: boolean };
   readonly now: () => number;
 }

@@ -1,65 +1,86 @@
-import type {
-  AppendOutcome,
-  HistoryEntry,
-  NoteRecord,
-  ReadOutcome,
-  Store,
-  StoredChunk,
-  UploadRecord,
+import {
+  HISTORY_AFTER_EXPIRY_MS,
+  noteBytes,
+  windowEstimate,
+  windowRetryAfter,
+  type AppendOutcome,
+  type ChunkInfo,
+  type FeedbackEntry,
+  type FinalizeOutcome,
+  type HistoryEntry,
+  type NoteRecord,
+  type ReadOutcome,
+  type Store,
+  type UploadRecord,
+  type WindowCount,
 } from './store';
-
-/** History entries stay visible this long after their note's expiry, so the sender sees what happened. */
-const HISTORY_AFTER_EXPIRY_MS = 30 * 24 * 60 * 60_000;
 
 interface Value {
   readonly value: string;
   readonly expiresAt: number;
 }
 
+const FEEDBACK_KEPT = 10_000;
+
 /**
- * The default store: everything in this process, nothing on disk (the product promises temporary
- * storage only). Every method runs to completion without awaiting, which makes each one atomic.
+ * Everything in this process, nothing on disk: for tests and for operators who want nothing written. Every
+ * method runs to completion without awaiting, which makes each one atomic.
  */
 export class MemoryStore implements Store {
   private readonly notes = new Map<string, NoteRecord>();
   private readonly uploads = new Map<string, UploadRecord>();
-  private readonly histories = new Map<string, HistoryEntry[]>();
+  /** fcmRef → noteId → entry, and the note index noteId → fcmRefs. */
+  private readonly histories = new Map<string, Map<string, HistoryEntry>>();
+  private readonly historyIndex = new Map<string, Set<string>>();
   private readonly values = new Map<string, Value>();
+  private readonly sessions = new Map<string, { account: string; expiresAt: number }>();
+  private readonly sessionsByAccount = new Map<string, Set<string>>();
+  private readonly counters = new Map<string, { window: number; previous: number; current: number }>();
+  private bytes = 0;
+  /** Kept as plain fields so in-process tests can read them without awaiting. */
+  readonly feedbackEntries: FeedbackEntry[] = [];
+  readonly voteCounts = new Map<string, number>();
 
   constructor(private readonly now: () => number = Date.now) {}
 
   async putNote(note: NoteRecord): Promise<void> {
+    this.dropNote(note.id);
     this.notes.set(note.id, note);
+    this.bytes += noteBytes(note);
   }
 
   async peekNote(id: string): Promise<NoteRecord | null> {
-    return this.notes.get(id) ?? null;
+    const note = this.notes.get(id);
+    return note && note.expiresAt > this.now() ? note : null;
   }
 
-  async readNote(id: string, now: number, allowHighPrivacy: boolean): Promise<ReadOutcome> {
+  async readNote(id: string, allowHighPrivacy: boolean): Promise<ReadOutcome> {
     const note = this.notes.get(id);
     if (!note || note.viewsLeft <= 0) return { kind: 'gone' };
-    if (note.expiresAt <= now) {
-      this.notes.delete(id);
+    if (note.expiresAt <= this.now()) {
+      this.dropNote(id);
       return { kind: 'gone' };
     }
     if (note.highPrivacyMode && !allowHighPrivacy) return { kind: 'not-allowed' };
     const viewsLeft = note.viewsLeft - 1;
-    if (viewsLeft === 0) this.notes.delete(id);
+    if (viewsLeft === 0) this.dropNote(id);
     else this.notes.set(id, { ...note, viewsLeft });
     return { kind: 'read', note: { ...note, viewsLeft }, lastView: viewsLeft === 0 };
   }
 
   async deleteNote(id: string): Promise<boolean> {
-    return this.notes.delete(id);
+    return this.dropNote(id);
   }
 
   async listNotes(): Promise<readonly NoteRecord[]> {
-    return [...this.notes.values()];
+    const now = this.now();
+    return [...this.notes.values()].filter((n) => n.expiresAt > now);
   }
 
   async createUpload(upload: UploadRecord): Promise<void> {
+    this.dropUpload(upload.id);
     this.uploads.set(upload.id, upload);
+    this.bytes += upload.size;
   }
 
   async getUpload(id: string): Promise<UploadRecord | null> {
@@ -70,7 +91,7 @@ export class MemoryStore implements Store {
 
   async appendChunk(
     id: string,
-    chunk: StoredChunk,
+    chunk: ChunkInfo,
     transferId: string,
     limit: number,
     expiresAt: number,
@@ -81,47 +102,57 @@ export class MemoryStore implements Store {
     if (chunk.offset !== upload.size || (upload.transferId !== null && upload.transferId !== transferId)) {
       return 'out-of-order';
     }
-    if (upload.size + chunk.bytes.length > limit) return 'too-large';
+    if (upload.size + chunk.size > limit) return 'too-large';
     this.uploads.set(id, {
       ...upload,
       transferId,
       chunks: [...upload.chunks, chunk],
-      size: upload.size + chunk.bytes.length,
+      size: upload.size + chunk.size,
       expiresAt,
     });
+    this.bytes += chunk.size;
     return 'ok';
   }
 
-  async finalizeUpload(id: string, expiresAt: number): Promise<boolean> {
+  async finalizeUpload(id: string, expiresAt: number): Promise<FinalizeOutcome> {
     const upload = this.uploads.get(id);
-    if (!upload || upload.expiresAt <= this.now()) return false;
+    if (!upload || upload.expiresAt <= this.now()) return 'unknown';
+    if (upload.finalized) return 'already';
     this.uploads.set(id, { ...upload, finalized: true, expiresAt });
-    return true;
+    return 'ok';
   }
 
-  async deleteUpload(id: string): Promise<boolean> {
-    return this.uploads.delete(id);
+  async deleteUpload(id: string): Promise<UploadRecord | null> {
+    return this.dropUpload(id);
+  }
+
+  async hasUpload(id: string): Promise<boolean> {
+    return this.uploads.has(id);
   }
 
   async addHistory(fcmRef: string, entry: HistoryEntry): Promise<void> {
-    const list = this.histories.get(fcmRef) ?? [];
-    list.push(entry);
+    const list = this.histories.get(fcmRef) ?? new Map<string, HistoryEntry>();
+    list.set(entry.noteId, entry);
     this.histories.set(fcmRef, list);
+    const refs = this.historyIndex.get(entry.noteId) ?? new Set<string>();
+    refs.add(fcmRef);
+    this.historyIndex.set(entry.noteId, refs);
   }
 
   async listHistory(fcmRef: string): Promise<readonly HistoryEntry[]> {
-    return [...(this.histories.get(fcmRef) ?? [])];
+    return [...(this.histories.get(fcmRef)?.values() ?? [])];
   }
 
-  async updateHistory(noteId: string, change: Partial<HistoryEntry>): Promise<void> {
-    for (const list of this.histories.values()) {
-      list.forEach((entry, i) => {
-        if (entry.noteId === noteId) list[i] = { ...entry, ...change, noteId };
-      });
+  async updateHistory(noteId: string, change: Partial<Omit<HistoryEntry, 'noteId'>>): Promise<void> {
+    for (const ref of this.historyIndex.get(noteId) ?? []) {
+      const list = this.histories.get(ref);
+      const entry = list?.get(noteId);
+      if (list && entry) list.set(noteId, { ...entry, ...change, noteId });
     }
   }
 
   async clearHistory(fcmRef: string): Promise<void> {
+    for (const noteId of this.histories.get(fcmRef)?.keys() ?? []) this.unindex(noteId, fcmRef);
     this.histories.delete(fcmRef);
   }
 
@@ -149,22 +180,156 @@ export class MemoryStore implements Store {
     this.values.delete(`${space}\u0000${key}`);
   }
 
-  async sweep(now: number): Promise<void> {
-    for (const [id, note] of this.notes) if (note.expiresAt <= now) this.notes.delete(id);
-    for (const [id, upload] of this.uploads) if (upload.expiresAt <= now) this.uploads.delete(id);
-    for (const [key, value] of this.values) if (value.expiresAt <= now) this.values.delete(key);
-    for (const [ref, list] of this.histories) {
-      const kept = list.filter((e) => e.expiresAt + HISTORY_AFTER_EXPIRY_MS > now);
-      if (kept.length) this.histories.set(ref, kept);
-      else this.histories.delete(ref);
+  async putSession(key: string, account: string, expiresAt: number): Promise<void> {
+    this.dropSession(key);
+    this.sessions.set(key, { account, expiresAt });
+    const keys = this.sessionsByAccount.get(account) ?? new Set<string>();
+    keys.add(key);
+    this.sessionsByAccount.set(account, keys);
+  }
+
+  async getSession(key: string): Promise<string | null> {
+    const found = this.sessions.get(key);
+    return found && found.expiresAt > this.now() ? found.account : null;
+  }
+
+  async deleteSession(key: string): Promise<void> {
+    this.dropSession(key);
+  }
+
+  async deleteSessionsOf(account: string, keep?: string): Promise<number> {
+    let ended = 0;
+    for (const key of [...(this.sessionsByAccount.get(account) ?? [])]) {
+      if (key === keep) continue;
+      this.dropSession(key);
+      ended++;
+    }
+    return ended;
+  }
+
+  async consume(
+    space: string,
+    key: string,
+    amount: number,
+    limit: number,
+    windowMs: number,
+  ): Promise<WindowCount> {
+    const now = this.now();
+    const window = Math.floor(now / windowMs);
+    const id = `${space}\u0000${windowMs}\u0000${key}`;
+    const found = this.counters.get(id);
+    let previous = 0;
+    let current = 0;
+    if (found?.window === window) ({ previous, current } = found);
+    else if (found?.window === window - 1) previous = found.current;
+    const total = windowEstimate(previous, current, (now % windowMs) / windowMs);
+    if (total + amount > limit) {
+      this.counters.set(id, { window, previous, current });
+      return {
+        ok: false,
+        total,
+        retryAfterMs: windowRetryAfter(previous, current, amount, limit, now, windowMs),
+      };
+    }
+    this.counters.set(id, { window, previous, current: current + amount });
+    return { ok: true, total: total + amount, retryAfterMs: 0 };
+  }
+
+  async storedBytes(): Promise<number> {
+    return this.bytes;
+  }
+
+  async addFeedback(entry: FeedbackEntry): Promise<void> {
+    this.feedbackEntries.push(entry);
+    if (this.feedbackEntries.length > FEEDBACK_KEPT) {
+      this.feedbackEntries.splice(0, this.feedbackEntries.length - FEEDBACK_KEPT);
     }
   }
+
+  async listFeedback(limit = FEEDBACK_KEPT): Promise<readonly FeedbackEntry[]> {
+    return this.feedbackEntries.slice(-limit);
+  }
+
+  async addVote(key: string): Promise<void> {
+    this.voteCounts.set(key, (this.voteCounts.get(key) ?? 0) + 1);
+  }
+
+  async votes(): Promise<ReadonlyMap<string, number>> {
+    return new Map(this.voteCounts);
+  }
+
+  async sweep(): Promise<readonly UploadRecord[]> {
+    const now = this.now();
+    for (const [id, note] of this.notes) if (note.expiresAt <= now) this.dropNote(id);
+    const removed: UploadRecord[] = [];
+    for (const [id, upload] of this.uploads) {
+      if (upload.expiresAt <= now) removed.push(this.dropUpload(id)!);
+    }
+    for (const [key, value] of this.values) if (value.expiresAt <= now) this.values.delete(key);
+    for (const [key, session] of this.sessions) if (session.expiresAt <= now) this.dropSession(key);
+    for (const [id, counter] of this.counters) {
+      const windowMs = Number(id.split('\u0000')[1]);
+      if ((counter.window + 2) * windowMs <= now) this.counters.delete(id);
+    }
+    for (const [ref, list] of this.histories) {
+      for (const [noteId, entry] of list) {
+        if (entry.expiresAt + HISTORY_AFTER_EXPIRY_MS <= now) {
+          list.delete(noteId);
+          this.unindex(noteId, ref);
+        }
+      }
+      if (list.size === 0) this.histories.delete(ref);
+    }
+    return removed;
+  }
+
+  async ping(): Promise<void> {}
 
   async clear(): Promise<void> {
     this.notes.clear();
     this.uploads.clear();
     this.histories.clear();
+    this.historyIndex.clear();
     this.values.clear();
+    this.sessions.clear();
+    this.sessionsByAccount.clear();
+    this.counters.clear();
+    this.feedbackEntries.length = 0;
+    this.voteCounts.clear();
+    this.bytes = 0;
+  }
+
+  async close(): Promise<void> {}
+
+  private dropNote(id: string): boolean {
+    const note = this.notes.get(id);
+    if (!note) return false;
+    this.notes.delete(id);
+    this.bytes -= noteBytes(note);
+    return true;
+  }
+
+  private dropUpload(id: string): UploadRecord | null {
+    const upload = this.uploads.get(id);
+    if (!upload) return null;
+    this.uploads.delete(id);
+    this.bytes -= upload.size;
+    return upload;
+  }
+
+  private dropSession(key: string): void {
+    const found = this.sessions.get(key);
+    if (!found) return;
+    this.sessions.delete(key);
+    const keys = this.sessionsByAccount.get(found.account);
+    keys?.delete(key);
+    if (keys?.size === 0) this.sessionsByAccount.delete(found.account);
+  }
+
+  private unindex(noteId: string, ref: string): void {
+    const refs = this.historyIndex.get(noteId);
+    refs?.delete(ref);
+    if (refs?.size === 0) this.historyIndex.delete(noteId);
   }
 
   private live(space: string, key: string): Value | undefined {

@@ -1,9 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
-import type { Account, AccountBook } from './accounts';
+import { normaliseMail, type Account, type AccountBook } from './accounts';
 import type { Store } from './store';
-
-const SPACE = 'session';
 
 /** Only a hash of each token is stored, so a copy of the store lets nobody sign in. */
 const keyOf = (token: string) => createHash('sha256').update(token).digest('hex');
@@ -32,7 +30,7 @@ export class Sessions {
 
   async open(account: Account): Promise<string> {
     const token = randomBytes(32).toString('base64url');
-    await this.store.setValue(SPACE, keyOf(token), account.mail, this.now() + this.ttlMs);
+    await this.store.putSession(keyOf(token), normaliseMail(account.mail), this.now() + this.ttlMs);
     return token;
   }
 
@@ -41,16 +39,22 @@ export class Sessions {
     const token = tokenOf(request);
     if (!token) return null;
     const key = keyOf(token);
-    const mail = await this.store.getValue(SPACE, key);
+    const mail = await this.store.getSession(key);
     const account = mail === null ? null : this.accounts.find(mail);
     if (!account) return null;
-    await this.store.setValue(SPACE, key, account.mail, this.now() + this.ttlMs);
+    await this.store.putSession(key, normaliseMail(account.mail), this.now() + this.ttlMs);
     return account;
   }
 
   async close(request: FastifyRequest): Promise<void> {
     const token = tokenOf(request);
-    if (token) await this.store.deleteValue(SPACE, keyOf(token));
+    if (token) await this.store.deleteSession(keyOf(token));
+  }
+
+  /** Ends every session of the account but the request's own (after a password change or a used reset). */
+  async endOthers(mail: string, request?: FastifyRequest): Promise<void> {
+    const token = request ? tokenOf(request) : null;
+    await this.store.deleteSessionsOf(normaliseMail(mail), token ? keyOf(token) : undefined);
   }
 }
 

@@ -1,6 +1,8 @@
 import { resolve } from 'node:path';
 
 export type MailTransport = 'outbox' | 'smtp' | 'memory';
+export type StoreKind = 'sqlite' | 'redis' | 'memory';
+export type ChunkStoreKind = 'fs' | 's3' | 'memory';
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
 
 /** Everything the service can be told from outside. Every field has a safe default (see `loadSettings`). */
@@ -46,11 +48,26 @@ export interface Settings {
   readonly storeUrlAndroid: string;
   readonly storeUrlIos: string;
   readonly pollOpen: boolean;
+  /** Where notes, logins and file records live. */
+  readonly store: StoreKind;
+  /** Folder of the SQLite database and the chunk files (created with mode 0700). */
+  readonly dataDir: string;
+  readonly redisUrl: string;
+  /** Prefix of every Redis key, so several services can share one Redis. */
+  readonly redisPrefix: string;
+  /** Where chunk bytes live; "memory" only with the memory store. */
+  readonly chunkStore: ChunkStoreKind;
+  readonly s3Endpoint: string;
+  readonly s3Bucket: string;
+  readonly s3AccessKey: string;
+  readonly s3SecretKey: string;
+  readonly s3Region: string;
 }
 
 const MINUTE = 60_000;
 const DAY = 24 * 60 * MINUTE;
 const MB = 1024 * 1024;
+const DATA_DIR = resolve(__dirname, '../data');
 
 export const defaultSettings: Settings = {
   host: '127.0.0.1',
@@ -72,7 +89,7 @@ export const defaultSettings: Settings = {
   forgotPasswordCooldownMs: 5 * MINUTE,
   accountsFile: '',
   mailTransport: 'outbox',
-  mailOutboxDir: resolve('service/data/outbox'),
+  mailOutboxDir: resolve(DATA_DIR, 'outbox'),
   mailFrom: 'Selvio <no-reply@selvio.local>',
   smtpUrl: '',
   sweepIntervalMs: MINUTE,
@@ -80,6 +97,16 @@ export const defaultSettings: Settings = {
   storeUrlAndroid: 'https://play.google.com/store/apps/details?id=com.kestrova.selvio',
   storeUrlIos: 'https://apps.apple.com/app/selvio/id6478120000',
   pollOpen: true,
+  store: 'sqlite',
+  dataDir: DATA_DIR,
+  redisUrl: '',
+  redisPrefix: 'selvio:',
+  chunkStore: 'fs',
+  s3Endpoint: '',
+  s3Bucket: '',
+  s3AccessKey: '',
+  s3SecretKey: '',
+  s3Region: 'us-east-1',
 };
 
 type Env = Readonly<Record<string, string | undefined>>;
@@ -130,6 +157,8 @@ export function loadSettings(env: Env = process.env): Settings {
   const mb = (name: string, fallback: number) => int(env, name, fallback / MB, 1, 100_000) * MB;
   const minutes = (name: string, fallback: number) =>
     int(env, name, fallback / MINUTE, 1, 10_000_000) * MINUTE;
+  const dataDir = resolve(text(env, 'DATA_DIR', d.dataDir));
+  const store = oneOf(env, 'STORE', d.store, ['sqlite', 'redis', 'memory']);
   return {
     host: text(env, 'HOST', d.host),
     port: int(env, 'PORT', d.port, 0, 65535),
@@ -153,7 +182,7 @@ export function loadSettings(env: Env = process.env): Settings {
     forgotPasswordCooldownMs: minutes('FORGOT_PASSWORD_COOLDOWN_MINUTES', d.forgotPasswordCooldownMs),
     accountsFile: env['ACCOUNTS_FILE']?.trim() ? resolve(env['ACCOUNTS_FILE'].trim()) : '',
     mailTransport: oneOf(env, 'MAIL_TRANSPORT', d.mailTransport, ['outbox', 'smtp', 'memory']),
-    mailOutboxDir: resolve(text(env, 'MAIL_OUTBOX_DIR', d.mailOutboxDir)),
+    mailOutboxDir: resolve(text(env, 'MAIL_OUTBOX_DIR', resolve(dataDir, 'outbox'))),
     mailFrom: text(env, 'MAIL_FROM', d.mailFrom),
     smtpUrl: text(env, 'SMTP_URL', d.smtpUrl),
     sweepIntervalMs: int(env, 'SWEEP_INTERVAL_SECONDS', d.sweepIntervalMs / 1000, 1, 86_400) * 1000,
@@ -169,6 +198,20 @@ export function loadSettings(env: Env = process.env): Settings {
     storeUrlAndroid: text(env, 'STORE_URL_ANDROID', d.storeUrlAndroid),
     storeUrlIos: text(env, 'STORE_URL_IOS', d.storeUrlIos),
     pollOpen: bool(env, 'POLL_OPEN', d.pollOpen),
+    store,
+    dataDir,
+    redisUrl: text(env, 'REDIS_URL', d.redisUrl),
+    redisPrefix: text(env, 'REDIS_PREFIX', d.redisPrefix),
+    chunkStore: oneOf(env, 'CHUNK_STORE', store === 'memory' ? 'memory' : d.chunkStore, [
+      'fs',
+      's3',
+      'memory',
+    ]),
+    s3Endpoint: text(env, 'S3_ENDPOINT', d.s3Endpoint),
+    s3Bucket: text(env, 'S3_BUCKET', d.s3Bucket),
+    s3AccessKey: text(env, 'S3_ACCESS_KEY', d.s3AccessKey),
+    s3SecretKey: text(env, 'S3_SECRET_KEY', d.s3SecretKey),
+    s3Region: text(env, 'S3_REGION', d.s3Region),
   };
 }
 

@@ -1,6 +1,7 @@
 /**
- * What the service keeps. Every method that reads and changes in one go must do so atomically, so a
- * shared store (several service processes) can replace the in-memory one without breaking the view count.
+ * What the service keeps, apart from chunk bytes (see `chunk-store.ts`). Methods marked ATOMIC read and change
+ * in one indivisible step, also when several service processes share one store; the others need not be.
+ * Every store reads the time from the clock it was built with, so deadlines follow the service's own clock.
  * Times are milliseconds since the epoch.
  */
 
@@ -28,17 +29,21 @@ export type ReadOutcome =
   | { readonly kind: 'not-allowed' }
   | { readonly kind: 'gone' };
 
-export interface StoredChunk {
+/** One stored chunk, without its bytes. */
+export interface ChunkInfo {
   readonly fileName: string;
   readonly offset: number;
-  readonly bytes: Uint8Array;
+  readonly size: number;
+  /** Name of the bytes in the chunk store (unique per write, so a refused chunk never replaces a kept one). */
+  readonly ref: string;
 }
 
 export interface UploadRecord {
   readonly id: string;
   /** Transfer id of the chunk names, fixed by the first chunk. */
   readonly transferId: string | null;
-  readonly chunks: readonly StoredChunk[];
+  /** In offset order. */
+  readonly chunks: readonly ChunkInfo[];
   readonly size: number;
   readonly finalized: boolean;
   readonly createdAt: number;
@@ -47,6 +52,7 @@ export interface UploadRecord {
 }
 
 export type AppendOutcome = 'ok' | 'unknown' | 'finalized' | 'out-of-order' | 'too-large';
+export type FinalizeOutcome = 'ok' | 'already' | 'unknown';
 
 export interface HistoryEntry {
   readonly noteId: string;
@@ -56,47 +62,138 @@ export interface HistoryEntry {
   readonly destroyedManually: boolean;
 }
 
+export interface FeedbackEntry {
+  readonly feedback: string;
+  readonly thumbsUp: boolean;
+  readonly at: number;
+}
+
+/** A sliding-window counter after one `consume`. */
+export interface WindowCount {
+  /** Whether the amount was counted (it fitted under the limit). */
+  readonly ok: boolean;
+  /** The window's estimated total, including the amount when it was counted. */
+  readonly total: number;
+  /** When a refused amount could fit again, in ms from now (0 when counted). */
+  readonly retryAfterMs: number;
+}
+
+/** History entries stay visible this long after their note's expiry, so the sender sees what happened. */
+export const HISTORY_AFTER_EXPIRY_MS = 30 * 24 * 60 * 60_000;
+
+/** Bytes a note counts against the stored-bytes total. */
+export const noteBytes = (note: Pick<NoteRecord, 'data'>) => note.data.length;
+
 export interface Store {
+  /** Stores a note (replacing one of the same id) and counts its bytes. */
   putNote(note: NoteRecord): Promise<void>;
-  /** Raw record, for inspection only: it takes no view. */
+  /** Raw record of a live note, for inspection only: it takes no view. */
   peekNote(id: string): Promise<NoteRecord | null>;
   /**
-   * Takes one view of a live note in one atomic step. A high-privacy note is refused without taking a view
-   * unless `allowHighPrivacy` is set.
+   * ATOMIC. Takes one view of a live note, removing it with the last view. A high-privacy note is refused
+   * without taking a view unless `allowHighPrivacy` is set.
    */
-  readNote(id: string, now: number, allowHighPrivacy: boolean): Promise<ReadOutcome>;
+  readNote(id: string, allowHighPrivacy: boolean): Promise<ReadOutcome>;
+  /** ATOMIC. True when this call removed the note. */
   deleteNote(id: string): Promise<boolean>;
+  /** Live notes, for inspection. */
   listNotes(): Promise<readonly NoteRecord[]>;
 
   createUpload(upload: UploadRecord): Promise<void>;
+  /** A live upload with its chunk list (no bytes). */
   getUpload(id: string): Promise<UploadRecord | null>;
-  /** Appends a chunk when its offset follows the stored bytes and the total stays within `limit`. */
+  /**
+   * ATOMIC. Records a chunk whose bytes are already in the chunk store, when the upload is live and not finalized,
+   * the offset continues the stored bytes, the transfer id matches and the total stays within `limit`.
+   * Moves the idle deadline to `expiresAt`.
+   */
   appendChunk(
     id: string,
-    chunk: StoredChunk,
+    chunk: ChunkInfo,
     transferId: string,
     limit: number,
     expiresAt: number,
   ): Promise<AppendOutcome>;
-  finalizeUpload(id: string, expiresAt: number): Promise<boolean>;
-  deleteUpload(id: string): Promise<boolean>;
+  /** ATOMIC. Finalizes once: a second call changes nothing (the retention deadline stays). */
+  finalizeUpload(id: string, expiresAt: number): Promise<FinalizeOutcome>;
+  /** ATOMIC. Removes the record (live or not) and returns it, so the caller removes its bytes. */
+  deleteUpload(id: string): Promise<UploadRecord | null>;
+  /** Whether a record exists at all, expired or not (the orphan sweep keeps the bytes of those). */
+  hasUpload(id: string): Promise<boolean>;
 
   addHistory(fcmRef: string, entry: HistoryEntry): Promise<void>;
   listHistory(fcmRef: string): Promise<readonly HistoryEntry[]>;
-  /** Changes the entry of a note in every history that lists it. */
-  updateHistory(noteId: string, change: Partial<HistoryEntry>): Promise<void>;
+  /** Changes the entry of a note in every history that lists it (found through the note index). */
+  updateHistory(noteId: string, change: Partial<Omit<HistoryEntry, 'noteId'>>): Promise<void>;
   clearHistory(fcmRef: string): Promise<void>;
 
-  /** Small keyed values with a deadline (captchas, sessions, cooldowns, token references). */
+  /** Small keyed values with a deadline (captchas, cooldowns, token references, passwords). */
   setValue(space: string, key: string, value: string, expiresAt: number): Promise<void>;
-  /** Sets the value only when none is live; true when it was set. */
+  /** ATOMIC. Sets the value only when none is live; true when it was set. */
   setValueIfAbsent(space: string, key: string, value: string, expiresAt: number): Promise<boolean>;
   getValue(space: string, key: string): Promise<string | null>;
-  /** Reads and removes in one step (single-use values). */
+  /** ATOMIC. Reads and removes in one step (single-use values). */
   takeValue(space: string, key: string): Promise<string | null>;
   deleteValue(space: string, key: string): Promise<void>;
 
-  /** Drops everything past its deadline. */
-  sweep(now: number): Promise<void>;
+  /** Sessions by token hash, listed by account so all of an account's sessions can be ended. */
+  putSession(key: string, account: string, expiresAt: number): Promise<void>;
+  /** The account of a live session. */
+  getSession(key: string): Promise<string | null>;
+  deleteSession(key: string): Promise<void>;
+  /** Ends every session of the account except `keep`; returns how many ended. */
+  deleteSessionsOf(account: string, keep?: string): Promise<number>;
+
+  /**
+   * ATOMIC. Adds `amount` to a sliding-window counter when the window's total stays within `limit`
+   * (`Infinity`: always). The window is estimated from the current and the previous fixed window.
+   */
+  consume(space: string, key: string, amount: number, limit: number, windowMs: number): Promise<WindowCount>;
+
+  /** Bytes of live notes and uploads; every write and removal keeps it true. */
+  storedBytes(): Promise<number>;
+
+  addFeedback(entry: FeedbackEntry): Promise<void>;
+  /** Newest last, at most `limit` of the newest. */
+  listFeedback(limit?: number): Promise<readonly FeedbackEntry[]>;
+  addVote(key: string): Promise<void>;
+  votes(): Promise<ReadonlyMap<string, number>>;
+
+  /** Drops everything past its deadline; returns the removed uploads so the caller removes their bytes. */
+  sweep(): Promise<readonly UploadRecord[]>;
+  /** Throws when the store cannot be reached. */
+  ping(): Promise<void>;
+  /** Forgets everything (tests). */
   clear(): Promise<void>;
+  close(): Promise<void>;
+}
+
+/**
+ * The sliding-window estimate: the previous window's count weighted by how much of it still overlaps, plus
+ * the current window's. `phase` is the fraction of the current window gone by.
+ */
+export function windowEstimate(previous: number, current: number, phase: number): number {
+  return previous * (1 - phase) + current;
+}
+
+/** How long until `amount` fits under `limit`, given the counts when it was refused. */
+export function windowRetryAfter(
+  previous: number,
+  current: number,
+  amount: number,
+  limit: number,
+  now: number,
+  windowMs: number,
+): number {
+  const into = now % windowMs;
+  const room = limit - amount;
+  if (room < 0) return 2 * windowMs;
+  if (current <= room && previous > 0) {
+    // Within this window, once enough of the previous one has slid out.
+    const phase = 1 - (room - current) / previous;
+    return Math.max(1, Math.ceil(phase * windowMs - into));
+  }
+  // In the next window this one becomes the previous one.
+  const phase = current > 0 ? Math.max(0, 1 - room / current) : 0;
+  return Math.max(1, Math.ceil(windowMs - into + phase * windowMs));
 }

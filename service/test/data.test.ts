@@ -67,7 +67,7 @@ describe('feedback and poll', () => {
     });
     assert.equal(reply.body, true);
     assert.deepEqual(
-      server.service.feedback.map(({ feedback, thumbsUp }) => ({ feedback, thumbsUp })),
+      (await server.service.store.listFeedback()).map(({ feedback, thumbsUp }) => ({ feedback, thumbsUp })),
       [{ feedback: 'Läuft super 👍', thumbsUp: true }],
     );
   });
@@ -87,7 +87,7 @@ describe('feedback and poll', () => {
       de.map((o) => o.label),
     );
     assert.equal((await server.request('POST', `/api/Poll/poll/${en[1]!.key}`)).body, true);
-    assert.equal(server.service.votes.get(en[1]!.key), 1);
+    assert.equal((await server.service.store.votes()).get(en[1]!.key), 1);
     assert.equal((await server.request('POST', '/api/Poll/poll/no-such-option')).status, 404);
   });
 

@@ -81,6 +81,8 @@ export async function startServer(
     clientDir: '',
     captchaText: CAPTCHA,
     mailTransport: 'memory',
+    store: 'memory',
+    chunkStore: 'memory',
     logLevel: 'info',
     ...overrides,
   };

@@ -44,6 +44,14 @@ async function readChunk(request: FastifyRequest): Promise<{ part: MultipartFile
   }
 }
 
+/** Removes the record first, then its bytes at once; bytes a crash leaves behind are swept as orphans. */
+async function removeUpload(ctx: ServiceContext, id: string): Promise<boolean> {
+  const removed = await ctx.store.deleteUpload(id);
+  if (!removed) return false;
+  await ctx.chunks.removeUpload(id);
+  return true;
+}
+
 export function cryptfileRoutes(ctx: ServiceContext): FastifyPluginAsync {
   const { settings } = ctx;
   return async (app) => {
@@ -73,13 +81,28 @@ export function cryptfileRoutes(ctx: ServiceContext): FastifyPluginAsync {
       const account = await ctx.sessions.accountOf(request);
       const extended = hasPermission(account, 'Upload1000') || hasPermission(account, 'Upload5000');
       const limit = allowanceBytes(extended ? settings.uploadLimitExtended : settings.uploadLimitDefault);
-      const outcome = await ctx.store.appendChunk(
-        uploadId,
-        { fileName: part.filename, offset: Number(name[2]), bytes },
-        name[1]!,
-        limit,
-        ctx.now() + settings.uploadIdleMs,
-      );
+      const offset = Number(name[2]);
+      // Checked before any byte is written; the store checks again atomically when it records the chunk.
+      const upload = await ctx.store.getUpload(uploadId);
+      if (!upload) throw notFound();
+      if (upload.finalized) throw new ApiError(409, 'The upload is already finalized.');
+      if (offset !== upload.size) throw new ApiError(409, 'The chunk does not continue the upload.');
+      if (upload.size + bytes.length > limit) throw new ApiError(413, 'UPLOAD_LIMIT_EXCEEDED');
+
+      const ref = await ctx.chunks.write(upload.id, bytes);
+      const outcome = await ctx.store
+        .appendChunk(
+          upload.id,
+          { fileName: part.filename, offset, size: bytes.length, ref },
+          name[1]!,
+          limit,
+          ctx.now() + settings.uploadIdleMs,
+        )
+        .catch(async (e: unknown) => {
+          await ctx.chunks.remove(upload.id, ref);
+          throw e;
+        });
+      if (outcome !== 'ok') await ctx.chunks.remove(upload.id, ref);
       switch (outcome) {
         case 'ok':
           return true;
@@ -99,16 +122,19 @@ export function cryptfileRoutes(ctx: ServiceContext): FastifyPluginAsync {
       { schema: uploadQuery },
       async (request) => {
         // An empty file has no chunk at all and is still a file its reader must be able to fetch.
-        const upload = await ctx.store.getUpload(request.query.uploadId);
-        if (!upload) return false;
-        return ctx.store.finalizeUpload(upload.id, ctx.now() + settings.fileRetentionMs);
+        // A second finalize changes nothing, so it cannot stretch the retention time.
+        const outcome = await ctx.store.finalizeUpload(
+          request.query.uploadId,
+          ctx.now() + settings.fileRetentionMs,
+        );
+        return outcome !== 'unknown';
       },
     );
 
     app.delete<{ Querystring: { uploadId: string } }>(
       '/upload/cryptblob',
       { schema: uploadQuery },
-      async (request) => ctx.store.deleteUpload(request.query.uploadId),
+      async (request) => removeUpload(ctx, request.query.uploadId),
     );
 
     app.get<{ Querystring: { downloadId: string } }>(
@@ -117,7 +143,7 @@ export function cryptfileRoutes(ctx: ServiceContext): FastifyPluginAsync {
       async (request) => {
         const upload = await ctx.store.getUpload(request.query.downloadId);
         if (!upload?.finalized) throw notFound();
-        return upload.chunks.map((c) => ({ fileName: c.fileName, fileSize: c.bytes.length }));
+        return upload.chunks.map((c) => ({ fileName: c.fileName, fileSize: c.size }));
       },
     );
 
@@ -130,10 +156,9 @@ export function cryptfileRoutes(ctx: ServiceContext): FastifyPluginAsync {
         const chunk = upload?.finalized
           ? upload.chunks.find((c) => c.fileName === request.query.fileName)
           : undefined;
-        if (!chunk) throw notFound();
-        return reply
-          .type('application/octet-stream')
-          .send(Buffer.from(chunk.bytes.buffer, chunk.bytes.byteOffset, chunk.bytes.byteLength));
+        const bytes = chunk ? await ctx.chunks.read(upload!.id, chunk.ref) : null;
+        if (!chunk || !bytes) throw notFound();
+        return reply.type('application/octet-stream').header('Content-Length', chunk.size).send(bytes);
       },
     );
 
@@ -143,7 +168,7 @@ export function cryptfileRoutes(ctx: ServiceContext): FastifyPluginAsync {
       async (request) => {
         const upload = await ctx.store.getUpload(request.query.downloadId);
         if (!upload?.finalized) return false;
-        return ctx.store.deleteUpload(upload.id);
+        return removeUpload(ctx, upload.id);
       },
     );
   };

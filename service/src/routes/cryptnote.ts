@@ -127,7 +127,7 @@ export function cryptnoteRoutes(ctx: ServiceContext): FastifyPluginAsync {
       // An id that cannot exist is a note that does not exist: the reader shows its unknown-link card.
       if (request.query.id.length > MAX_NOTE_ID_LENGTH) return sendJson(reply, null);
       const now = ctx.now();
-      const outcome = await ctx.store.readNote(request.query.id, now, clientOf(request) === 'app');
+      const outcome = await ctx.store.readNote(request.query.id, clientOf(request) === 'app');
       if (outcome.kind === 'gone') return sendJson(reply, null);
       if (outcome.kind === 'not-allowed') return { errorResponse: 'NOT_ALLOWED' };
       const { note, lastView } = outcome;

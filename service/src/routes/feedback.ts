@@ -1,7 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { ServiceContext } from '../context';
 
-const KEEP = 10_000;
 const feedbackSchema = {
   body: {
     type: 'object',
@@ -16,12 +15,11 @@ export function feedbackRoutes(ctx: ServiceContext): FastifyPluginAsync {
       '/feedback',
       { schema: feedbackSchema },
       async (request) => {
-        ctx.feedback.push({
+        await ctx.store.addFeedback({
           feedback: request.body.feedback,
           thumbsUp: request.body.thumbsUp,
           at: ctx.now(),
         });
-        if (ctx.feedback.length > KEEP) ctx.feedback.splice(0, ctx.feedback.length - KEEP);
         return true;
       },
     );

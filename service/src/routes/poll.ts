@@ -43,7 +43,7 @@ export function pollRoutes(ctx: ServiceContext): FastifyPluginAsync {
       const key = request.params.pollKey;
       if (!ctx.poll.open) return false;
       if (!POLL_OPTIONS.some((o) => o.key === key)) throw notFound();
-      ctx.votes.set(key, (ctx.votes.get(key) ?? 0) + 1);
+      await ctx.store.addVote(key);
       return true;
     });
   };

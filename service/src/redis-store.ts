@@ -1,0 +1,574 @@
+import { createHash } from 'node:crypto';
+import { createClient } from 'redis';
+import {
+  HISTORY_AFTER_EXPIRY_MS,
+  noteBytes,
+  windowRetryAfter,
+  type AppendOutcome,
+  type ChunkInfo,
+  type FeedbackEntry,
+  type FinalizeOutcome,
+  type HistoryEntry,
+  type NoteRecord,
+  type ReadOutcome,
+  type Store,
+  type UploadRecord,
+  type WindowCount,
+} from './store';
+
+const FEEDBACK_KEPT = 10_000;
+/**
+ * Redis's own expiry is only a safety net for keys the sweeper missed: deadlines are checked against the
+ * service's clock in every script, and the sweeper removes records (and lowers the byte total) itself.
+ */
+const SAFETY_NET_MS = 24 * 60 * 60_000;
+/** Stands for "no limit" in scripts (Lua has no Infinity literal that survives a string argument). */
+const NO_LIMIT = '9007199254740991';
+
+type Client = ReturnType<typeof createClient>;
+
+class Script {
+  private readonly sha: string;
+  constructor(private readonly source: string) {
+    this.sha = createHash('sha1').update(source).digest('hex');
+  }
+
+  async run(client: Client, keys: string[], args: (string | number)[]): Promise<unknown> {
+    const options = { keys, arguments: args.map(String) };
+    try {
+      return await client.evalSha(this.sha, options);
+    } catch (e) {
+      if (!String((e as Error).message).startsWith('NOSCRIPT')) throw e;
+      return client.eval(this.source, options);
+    }
+  }
+}
+
+const DROP_NOTE = `
+local function drop(note, set, bytes, id)
+  local size = redis.call('HGET', note, 's')
+  if not size then return 0 end
+  redis.call('DEL', note)
+  redis.call('ZREM', set, id)
+  redis.call('DECRBY', bytes, size)
+  return 1
+end
+`;
+
+const PUT_NOTE = new Script(`${DROP_NOTE}
+drop(KEYS[1], KEYS[2], KEYS[3], ARGV[1])
+redis.call('HSET', KEYS[1], 'r', ARGV[2], 'v', ARGV[3], 'e', ARGV[4], 'h', ARGV[5], 's', ARGV[6])
+redis.call('PEXPIREAT', KEYS[1], ARGV[7])
+redis.call('ZADD', KEYS[2], ARGV[4], ARGV[1])
+redis.call('INCRBY', KEYS[3], ARGV[6])
+return 1`);
+
+/** KEYS note, note set, bytes; ARGV id, now, allow high privacy. */
+const READ_NOTE = new Script(`${DROP_NOTE}
+local f = redis.call('HMGET', KEYS[1], 'r', 'v', 'e', 'h')
+if not f[1] then return {'gone'} end
+local views = tonumber(f[2])
+if tonumber(f[3]) <= tonumber(ARGV[2]) or views <= 0 then
+  drop(KEYS[1], KEYS[2], KEYS[3], ARGV[1])
+  return {'gone'}
+end
+if f[4] == '1' and ARGV[3] ~= '1' then return {'not-allowed'} end
+views = views - 1
+if views == 0 then drop(KEYS[1], KEYS[2], KEYS[3], ARGV[1]) else redis.call('HSET', KEYS[1], 'v', views) end
+return {'read', f[1], tostring(views)}`);
+
+/** KEYS note, note set, bytes; ARGV id, drop only when expired by this time (0: always). */
+const DELETE_NOTE = new Script(`${DROP_NOTE}
+if ARGV[2] ~= '0' then
+  local e = redis.call('HGET', KEYS[1], 'e')
+  if e and tonumber(e) > tonumber(ARGV[2]) then return 0 end
+end
+return drop(KEYS[1], KEYS[2], KEYS[3], ARGV[1])`);
+
+/** KEYS note; ARGV now. */
+const PEEK_NOTE = new Script(`
+local f = redis.call('HMGET', KEYS[1], 'r', 'v', 'e')
+if not f[1] or tonumber(f[3]) <= tonumber(ARGV[1]) then return false end
+return {f[1], f[2]}`);
+
+const CREATE_UPLOAD = new Script(`
+local old = redis.call('HGET', KEYS[1], 's')
+if old then redis.call('DECRBY', KEYS[4], old) end
+redis.call('DEL', KEYS[1], KEYS[2])
+redis.call('HSET', KEYS[1], 't', ARGV[2], 's', ARGV[3], 'f', ARGV[4], 'c', ARGV[5], 'e', ARGV[6])
+for i = 8, #ARGV do redis.call('RPUSH', KEYS[2], ARGV[i]) end
+redis.call('PEXPIREAT', KEYS[1], ARGV[7])
+if #ARGV >= 8 then redis.call('PEXPIREAT', KEYS[2], ARGV[7]) end
+redis.call('ZADD', KEYS[3], ARGV[6], ARGV[1])
+redis.call('INCRBY', KEYS[4], ARGV[3])
+return 1`);
+
+/** KEYS upload, chunks; ARGV now. */
+const GET_UPLOAD = new Script(`
+local f = redis.call('HMGET', KEYS[1], 't', 's', 'f', 'c', 'e')
+if not f[2] or tonumber(f[5]) <= tonumber(ARGV[1]) then return false end
+return {f, redis.call('LRANGE', KEYS[2], 0, -1)}`);
+
+/** KEYS upload, chunks, upload set, bytes; ARGV id, now, offset, transfer, size, limit, expiresAt, chunk, net. */
+const APPEND_CHUNK = new Script(`
+local f = redis.call('HMGET', KEYS[1], 't', 's', 'f', 'e')
+if not f[2] or tonumber(f[4]) <= tonumber(ARGV[2]) then return 'unknown' end
+if f[3] == '1' then return 'finalized' end
+if tonumber(ARGV[3]) ~= tonumber(f[2]) or (f[1] ~= '' and f[1] ~= ARGV[4]) then return 'out-of-order' end
+if tonumber(f[2]) + tonumber(ARGV[5]) > tonumber(ARGV[6]) then return 'too-large' end
+redis.call('HINCRBY', KEYS[1], 's', ARGV[5])
+redis.call('HSET', KEYS[1], 't', ARGV[4], 'e', ARGV[7])
+redis.call('RPUSH', KEYS[2], ARGV[8])
+redis.call('ZADD', KEYS[3], ARGV[7], ARGV[1])
+redis.call('INCRBY', KEYS[4], ARGV[5])
+redis.call('PEXPIREAT', KEYS[1], ARGV[9])
+redis.call('PEXPIREAT', KEYS[2], ARGV[9])
+return 'ok'`);
+
+/** KEYS upload, chunks, upload set; ARGV id, now, expiresAt, net. */
+const FINALIZE_UPLOAD = new Script(`
+local f = redis.call('HMGET', KEYS[1], 's', 'f', 'e')
+if not f[1] or tonumber(f[3]) <= tonumber(ARGV[2]) then return 'unknown' end
+if f[2] == '1' then return 'already' end
+redis.call('HSET', KEYS[1], 'f', '1', 'e', ARGV[3])
+redis.call('ZADD', KEYS[3], ARGV[3], ARGV[1])
+redis.call('PEXPIREAT', KEYS[1], ARGV[4])
+if redis.call('EXISTS', KEYS[2]) == 1 then redis.call('PEXPIREAT', KEYS[2], ARGV[4]) end
+return 'ok'`);
+
+/** KEYS upload, chunks, upload set, bytes; ARGV id, drop only when expired by this time (0: always). */
+const DELETE_UPLOAD = new Script(`
+local f = redis.call('HMGET', KEYS[1], 't', 's', 'f', 'c', 'e')
+if not f[2] then
+  redis.call('ZREM', KEYS[3], ARGV[1])
+  return false
+end
+if ARGV[2] ~= '0' and tonumber(f[5]) > tonumber(ARGV[2]) then return false end
+local chunks = redis.call('LRANGE', KEYS[2], 0, -1)
+redis.call('DEL', KEYS[1], KEYS[2])
+redis.call('ZREM', KEYS[3], ARGV[1])
+redis.call('DECRBY', KEYS[4], f[2])
+return {f, chunks}`);
+
+/** KEYS value; ARGV now. */
+const GET_VALUE = new Script(`
+local f = redis.call('HMGET', KEYS[1], 'v', 'e')
+if not f[1] or tonumber(f[2]) <= tonumber(ARGV[1]) then return false end
+return f[1]`);
+
+const TAKE_VALUE = new Script(`
+local f = redis.call('HMGET', KEYS[1], 'v', 'e')
+redis.call('DEL', KEYS[1])
+if not f[1] or tonumber(f[2]) <= tonumber(ARGV[1]) then return false end
+return f[1]`);
+
+/** KEYS value; ARGV now, value, expiresAt, net. */
+const SET_IF_ABSENT = new Script(`
+local e = redis.call('HGET', KEYS[1], 'e')
+if e and tonumber(e) > tonumber(ARGV[1]) then return 0 end
+redis.call('HSET', KEYS[1], 'v', ARGV[2], 'e', ARGV[3])
+redis.call('PEXPIREAT', KEYS[1], ARGV[4])
+return 1`);
+
+/** KEYS session, new account's set, sessions prefix; ARGV key, account, expiresAt, net. */
+const PUT_SESSION = new Script(`
+local old = redis.call('HGET', KEYS[1], 'a')
+if old and old ~= ARGV[2] then redis.call('SREM', KEYS[3] .. old, ARGV[1]) end
+redis.call('HSET', KEYS[1], 'v', ARGV[2], 'a', ARGV[2], 'e', ARGV[3])
+redis.call('PEXPIREAT', KEYS[1], ARGV[4])
+redis.call('SADD', KEYS[2], ARGV[1])
+redis.call('PEXPIREAT', KEYS[2], ARGV[4])
+return 1`);
+
+/** KEYS account's set, session prefix; ARGV key to keep. */
+const DELETE_SESSIONS = new Script(`
+local ended = 0
+for _, key in ipairs(redis.call('SMEMBERS', KEYS[1])) do
+  if key ~= ARGV[1] then
+    ended = ended + redis.call('DEL', KEYS[2] .. key)
+    redis.call('SREM', KEYS[1], key)
+  end
+end
+return ended`);
+
+/** KEYS counter; ARGV now, amount, limit, window ms. Returns ok, previous, current (before the amount). */
+const CONSUME = new Script(`
+local now, amount, limit, size = tonumber(ARGV[1]), tonumber(ARGV[2]), tonumber(ARGV[3]), tonumber(ARGV[4])
+local window = math.floor(now / size)
+local f = redis.call('HMGET', KEYS[1], 'w', 'p', 'c')
+local previous, current = 0, 0
+if f[1] and tonumber(f[1]) == window then
+  previous, current = tonumber(f[2]), tonumber(f[3])
+elseif f[1] and tonumber(f[1]) == window - 1 then
+  previous = tonumber(f[3])
+end
+local total = previous * (1 - (now % size) / size) + current
+local ok = total + amount <= limit
+local counted = current
+if ok then counted = current + amount end
+redis.call('HSET', KEYS[1], 'w', window, 'p', tostring(previous), 'c', tostring(counted))
+redis.call('PEXPIREAT', KEYS[1], (window + 2) * size + ${SAFETY_NET_MS})
+return {ok and 1 or 0, tostring(previous), tostring(current)}`);
+
+function toUpload(id: string, f: (string | null)[], chunks: string[]): UploadRecord {
+  const [t, s, fin, c, e] = f as [string, string, string, string, string];
+  return {
+    id,
+    transferId: t === '' ? null : t,
+    chunks: chunks.map((c) => JSON.parse(c) as ChunkInfo),
+    size: Number(s),
+    finalized: fin === '1',
+    createdAt: Number(c),
+    expiresAt: Number(e),
+  };
+}
+
+/**
+ * The store for several service processes: everything in one Redis, each atomic method one Lua script that
+ * compares deadlines with the service's clock. Chunk bytes never go here.
+ */
+export class RedisStore implements Store {
+  private constructor(
+    private readonly client: Client,
+    private readonly prefix: string,
+    private readonly now: () => number,
+  ) {}
+
+  /** Connects, failing fast with the reason when Redis does not answer. */
+  static async connect(url: string, prefix = 'selvio:', now: () => number = Date.now): Promise<RedisStore> {
+    const client: Client = createClient({
+      url,
+      socket: { connectTimeout: 5000, reconnectStrategy: (retries) => Math.min(retries * 100, 2000) },
+    });
+    let firstError: Error | null = null;
+    client.on('error', (e: Error) => (firstError ??= e));
+    const connecting = client.connect();
+    const timeout = new Promise<never>((_, reject) =>
+      setTimeout(() => reject(firstError ?? new Error('no answer within 5 s')), 5000).unref(),
+    );
+    try {
+      await Promise.race([connecting, timeout]);
+      await client.ping();
+    } catch (e) {
+      client.destroy();
+      throw e;
+    }
+    return new RedisStore(client, prefix, now);
+  }
+
+  /** The connection, for the rate limiter's counter. */
+  get redis(): Client {
+    return this.client;
+  }
+
+  private k(...parts: string[]): string {
+    return this.prefix + parts.join(':');
+  }
+  private net(expiresAt: number): number {
+    return expiresAt + SAFETY_NET_MS;
+  }
+
+  private noteKeys(id: string): string[] {
+    return [this.k('note', id), this.k('notes'), this.k('bytes')];
+  }
+
+  async putNote(note: NoteRecord): Promise<void> {
+    await PUT_NOTE.run(this.client, this.noteKeys(note.id), [
+      note.id,
+      JSON.stringify(note),
+      note.viewsLeft,
+      note.expiresAt,
+      note.highPrivacyMode ? 1 : 0,
+      noteBytes(note),
+      this.net(note.expiresAt),
+    ]);
+  }
+
+  async peekNote(id: string): Promise<NoteRecord | null> {
+    const found = (await PEEK_NOTE.run(this.client, [this.k('note', id)], [this.now()])) as
+      [string, string] | null;
+    return found ? { ...(JSON.parse(found[0]) as NoteRecord), viewsLeft: Number(found[1]) } : null;
+  }
+
+  async readNote(id: string, allowHighPrivacy: boolean): Promise<ReadOutcome> {
+    const reply = (await READ_NOTE.run(this.client, this.noteKeys(id), [
+      id,
+      this.now(),
+      allowHighPrivacy ? 1 : 0,
+    ])) as string[];
+    if (reply[0] === 'gone') return { kind: 'gone' };
+    if (reply[0] === 'not-allowed') return { kind: 'not-allowed' };
+    const viewsLeft = Number(reply[2]);
+    return {
+      kind: 'read',
+      note: { ...(JSON.parse(reply[1]!) as NoteRecord), viewsLeft },
+      lastView: viewsLeft === 0,
+    };
+  }
+
+  async deleteNote(id: string): Promise<boolean> {
+    return (await DELETE_NOTE.run(this.client, this.noteKeys(id), [id, 0])) === 1;
+  }
+
+  async listNotes(): Promise<readonly NoteRecord[]> {
+    const ids = await this.client.zRangeByScore(this.k('notes'), `(${this.now()}`, '+inf');
+    const notes = await Promise.all(ids.map((id) => this.peekNote(id)));
+    return notes.filter((n): n is NoteRecord => n !== null);
+  }
+
+  private uploadKeys(id: string): string[] {
+    return [this.k('upload', id), this.k('chunks', id), this.k('uploads'), this.k('bytes')];
+  }
+
+  async createUpload(upload: UploadRecord): Promise<void> {
+    await CREATE_UPLOAD.run(this.client, this.uploadKeys(upload.id), [
+      upload.id,
+      upload.transferId ?? '',
+      upload.size,
+      upload.finalized ? 1 : 0,
+      upload.createdAt,
+      upload.expiresAt,
+      this.net(upload.expiresAt),
+      ...upload.chunks.map((c) => JSON.stringify(c)),
+    ]);
+  }
+
+  async getUpload(id: string): Promise<UploadRecord | null> {
+    const [head, chunks] = this.uploadKeys(id);
+    const found = (await GET_UPLOAD.run(this.client, [head!, chunks!], [this.now()])) as
+      [(string | null)[], string[]] | null;
+    return found ? toUpload(id, found[0], found[1]) : null;
+  }
+
+  async appendChunk(
+    id: string,
+    chunk: ChunkInfo,
+    transferId: string,
+    limit: number,
+    expiresAt: number,
+  ): Promise<AppendOutcome> {
+    return (await APPEND_CHUNK.run(this.client, this.uploadKeys(id), [
+      id,
+      this.now(),
+      chunk.offset,
+      transferId,
+      chunk.size,
+      Number.isFinite(limit) ? limit : NO_LIMIT,
+      expiresAt,
+      JSON.stringify(chunk),
+      this.net(expiresAt),
+    ])) as AppendOutcome;
+  }
+
+  async finalizeUpload(id: string, expiresAt: number): Promise<FinalizeOutcome> {
+    const [head, chunks, set] = this.uploadKeys(id);
+    return (await FINALIZE_UPLOAD.run(
+      this.client,
+      [head!, chunks!, set!],
+      [id, this.now(), expiresAt, this.net(expiresAt)],
+    )) as FinalizeOutcome;
+  }
+
+  private async dropUpload(id: string, expiredBy: number): Promise<UploadRecord | null> {
+    const found = (await DELETE_UPLOAD.run(this.client, this.uploadKeys(id), [id, expiredBy])) as
+      [(string | null)[], string[]] | null;
+    return found ? toUpload(id, found[0], found[1]) : null;
+  }
+
+  async deleteUpload(id: string): Promise<UploadRecord | null> {
+    return this.dropUpload(id, 0);
+  }
+
+  async hasUpload(id: string): Promise<boolean> {
+    return (await this.client.exists(this.k('upload', id))) === 1;
+  }
+
+  private historyMember(fcmRef: string, noteId: string): string {
+    return JSON.stringify([fcmRef, noteId]);
+  }
+
+  async addHistory(fcmRef: string, entry: HistoryEntry): Promise<void> {
+    await this.client
+      .multi()
+      .hSet(this.k('hist', fcmRef), entry.noteId, JSON.stringify(entry))
+      .sAdd(this.k('histidx', entry.noteId), fcmRef)
+      .zAdd(this.k('histexp'), { score: entry.expiresAt, value: this.historyMember(fcmRef, entry.noteId) })
+      .exec();
+  }
+
+  async listHistory(fcmRef: string): Promise<readonly HistoryEntry[]> {
+    const entries = (await this.client.hVals(this.k('hist', fcmRef))).map(
+      (v) => JSON.parse(v) as HistoryEntry,
+    );
+    return entries.sort((a, b) => a.createdAt - b.createdAt);
+  }
+
+  async updateHistory(noteId: string, change: Partial<Omit<HistoryEntry, 'noteId'>>): Promise<void> {
+    for (const ref of await this.client.sMembers(this.k('histidx', noteId))) {
+      const raw = await this.client.hGet(this.k('hist', ref), noteId);
+      if (!raw) continue;
+      const entry: HistoryEntry = { ...(JSON.parse(raw) as HistoryEntry), ...change, noteId };
+      await this.addHistory(ref, entry);
+    }
+  }
+
+  async clearHistory(fcmRef: string): Promise<void> {
+    const noteIds = await this.client.hKeys(this.k('hist', fcmRef));
+    const tx = this.client.multi().del(this.k('hist', fcmRef));
+    for (const noteId of noteIds) {
+      tx.sRem(this.k('histidx', noteId), fcmRef).zRem(this.k('histexp'), this.historyMember(fcmRef, noteId));
+    }
+    await tx.exec();
+  }
+
+  private valueKey(space: string, key: string): string {
+    return this.k('kv', space, key);
+  }
+
+  async setValue(space: string, key: string, value: string, expiresAt: number): Promise<void> {
+    const name = this.valueKey(space, key);
+    await this.client
+      .multi()
+      .del(name)
+      .hSet(name, { v: value, e: String(expiresAt) })
+      .pExpireAt(name, this.net(expiresAt))
+      .exec();
+  }
+
+  async setValueIfAbsent(space: string, key: string, value: string, expiresAt: number): Promise<boolean> {
+    const set = await SET_IF_ABSENT.run(
+      this.client,
+      [this.valueKey(space, key)],
+      [this.now(), value, expiresAt, this.net(expiresAt)],
+    );
+    return set === 1;
+  }
+
+  async getValue(space: string, key: string): Promise<string | null> {
+    return (await GET_VALUE.run(this.client, [this.valueKey(space, key)], [this.now()])) as string | null;
+  }
+
+  async takeValue(space: string, key: string): Promise<string | null> {
+    return (await TAKE_VALUE.run(this.client, [this.valueKey(space, key)], [this.now()])) as string | null;
+  }
+
+  async deleteValue(space: string, key: string): Promise<void> {
+    await this.client.del(this.valueKey(space, key));
+  }
+
+  async putSession(key: string, account: string, expiresAt: number): Promise<void> {
+    await PUT_SESSION.run(
+      this.client,
+      [this.k('session', key), this.k('sessions-of', account), this.k('sessions-of', '')],
+      [key, account, expiresAt, this.net(expiresAt)],
+    );
+  }
+
+  async getSession(key: string): Promise<string | null> {
+    return (await GET_VALUE.run(this.client, [this.k('session', key)], [this.now()])) as string | null;
+  }
+
+  async deleteSession(key: string): Promise<void> {
+    const account = await this.client.hGet(this.k('session', key), 'a');
+    const tx = this.client.multi().del(this.k('session', key));
+    if (account) tx.sRem(this.k('sessions-of', account), key);
+    await tx.exec();
+  }
+
+  async deleteSessionsOf(account: string, keep?: string): Promise<number> {
+    return (await DELETE_SESSIONS.run(
+      this.client,
+      [this.k('sessions-of', account), this.k('session', '')],
+      [keep ?? ''],
+    )) as number;
+  }
+
+  async consume(
+    space: string,
+    key: string,
+    amount: number,
+    limit: number,
+    windowMs: number,
+  ): Promise<WindowCount> {
+    const now = this.now();
+    const [ok, p, c] = (await CONSUME.run(
+      this.client,
+      [this.k('counter', space, String(windowMs), key)],
+      [now, amount, Number.isFinite(limit) ? limit : NO_LIMIT, windowMs],
+    )) as [number, string, string];
+    const previous = Number(p);
+    const current = Number(c);
+    const total = previous * (1 - (now % windowMs) / windowMs) + current;
+    return ok === 1
+      ? { ok: true, total: total + amount, retryAfterMs: 0 }
+      : {
+          ok: false,
+          total,
+          retryAfterMs: windowRetryAfter(previous, current, amount, limit, now, windowMs),
+        };
+  }
+
+  async storedBytes(): Promise<number> {
+    return Number((await this.client.get(this.k('bytes'))) ?? 0);
+  }
+
+  async addFeedback(entry: FeedbackEntry): Promise<void> {
+    await this.client
+      .multi()
+      .rPush(this.k('feedback'), JSON.stringify(entry))
+      .lTrim(this.k('feedback'), -FEEDBACK_KEPT, -1)
+      .exec();
+  }
+
+  async listFeedback(limit = FEEDBACK_KEPT): Promise<readonly FeedbackEntry[]> {
+    return (await this.client.lRange(this.k('feedback'), -limit, -1)).map(
+      (v) => JSON.parse(v) as FeedbackEntry,
+    );
+  }
+
+  async addVote(key: string): Promise<void> {
+    await this.client.hIncrBy(this.k('votes'), key, 1);
+  }
+
+  async votes(): Promise<ReadonlyMap<string, number>> {
+    const all = await this.client.hGetAll(this.k('votes'));
+    return new Map(Object.entries(all).map(([k, v]) => [k, Number(v)]));
+  }
+
+  async sweep(): Promise<readonly UploadRecord[]> {
+    const now = this.now();
+    for (const id of await this.client.zRangeByScore(this.k('notes'), '-inf', now)) {
+      await DELETE_NOTE.run(this.client, this.noteKeys(id), [id, now]);
+    }
+    const removed: UploadRecord[] = [];
+    for (const id of await this.client.zRangeByScore(this.k('uploads'), '-inf', now)) {
+      const upload = await this.dropUpload(id, now);
+      if (upload) removed.push(upload);
+    }
+    const stale = await this.client.zRangeByScore(this.k('histexp'), '-inf', now - HISTORY_AFTER_EXPIRY_MS);
+    for (const member of stale) {
+      const [ref, noteId] = JSON.parse(member) as [string, string];
+      await this.client
+        .multi()
+        .hDel(this.k('hist', ref), noteId)
+        .sRem(this.k('histidx', noteId), ref)
+        .zRem(this.k('histexp'), member)
+        .exec();
+    }
+    return removed;
+  }
+
+  async ping(): Promise<void> {
+    await this.client.ping();
+  }
+
+  async clear(): Promise<void> {
+    for await (const keys of this.client.scanIterator({ MATCH: `${this.prefix}*`, COUNT: 500 })) {
+      if (keys.length) await this.client.del(keys);
+    }
+  }
+
+  async close(): Promise<void> {
+    if (this.client.isOpen) await this.client.close();
+  }
+}

@@ -1,0 +1,546 @@
+import Database from 'better-sqlite3';
+import {
+  HISTORY_AFTER_EXPIRY_MS,
+  noteBytes,
+  windowEstimate,
+  windowRetryAfter,
+  type AppendOutcome,
+  type ChunkInfo,
+  type FeedbackEntry,
+  type FinalizeOutcome,
+  type HistoryEntry,
+  type NoteRecord,
+  type ReadOutcome,
+  type Store,
+  type UploadRecord,
+  type WindowCount,
+} from './store';
+
+const FEEDBACK_KEPT = 10_000;
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS notes (
+  id TEXT PRIMARY KEY, record TEXT NOT NULL, views_left INTEGER NOT NULL, high_privacy INTEGER NOT NULL,
+  size INTEGER NOT NULL, expires_at INTEGER NOT NULL);
+CREATE INDEX IF NOT EXISTS notes_expiry ON notes (expires_at);
+CREATE TABLE IF NOT EXISTS uploads (
+  id TEXT PRIMARY KEY, transfer_id TEXT, size INTEGER NOT NULL, finalized INTEGER NOT NULL,
+  created_at INTEGER NOT NULL, expires_at INTEGER NOT NULL);
+CREATE INDEX IF NOT EXISTS uploads_expiry ON uploads (expires_at);
+CREATE TABLE IF NOT EXISTS chunks (
+  upload_id TEXT NOT NULL, offset INTEGER NOT NULL, file_name TEXT NOT NULL, size INTEGER NOT NULL,
+  ref TEXT NOT NULL, PRIMARY KEY (upload_id, offset));
+CREATE TABLE IF NOT EXISTS history (
+  fcm_ref TEXT NOT NULL, note_id TEXT NOT NULL, created_at INTEGER NOT NULL, expires_at INTEGER NOT NULL,
+  destroyed_at INTEGER, destroyed_manually INTEGER NOT NULL, PRIMARY KEY (fcm_ref, note_id));
+CREATE INDEX IF NOT EXISTS history_note ON history (note_id);
+CREATE INDEX IF NOT EXISTS history_expiry ON history (expires_at);
+CREATE TABLE IF NOT EXISTS kv (
+  space TEXT NOT NULL, key TEXT NOT NULL, value TEXT NOT NULL, expires_at INTEGER NOT NULL,
+  PRIMARY KEY (space, key));
+CREATE INDEX IF NOT EXISTS kv_expiry ON kv (expires_at);
+CREATE TABLE IF NOT EXISTS sessions (key TEXT PRIMARY KEY, account TEXT NOT NULL, expires_at INTEGER NOT NULL);
+CREATE INDEX IF NOT EXISTS sessions_account ON sessions (account);
+CREATE INDEX IF NOT EXISTS sessions_expiry ON sessions (expires_at);
+CREATE TABLE IF NOT EXISTS counters (
+  id TEXT PRIMARY KEY, window INTEGER NOT NULL, previous REAL NOT NULL, current REAL NOT NULL,
+  expires_at INTEGER NOT NULL);
+CREATE INDEX IF NOT EXISTS counters_expiry ON counters (expires_at);
+CREATE TABLE IF NOT EXISTS feedback (
+  n INTEGER PRIMARY KEY AUTOINCREMENT, feedback TEXT NOT NULL, thumbs_up INTEGER NOT NULL, at INTEGER NOT NULL);
+CREATE TABLE IF NOT EXISTS votes (key TEXT PRIMARY KEY, count INTEGER NOT NULL);
+CREATE TABLE IF NOT EXISTS totals (name TEXT PRIMARY KEY, value INTEGER NOT NULL);
+INSERT OR IGNORE INTO totals (name, value) VALUES ('stored_bytes', 0);
+`;
+
+interface UploadRow {
+  id: string;
+  transfer_id: string | null;
+  size: number;
+  finalized: number;
+  created_at: number;
+  expires_at: number;
+}
+interface HistoryRow {
+  note_id: string;
+  created_at: number;
+  expires_at: number;
+  destroyed_at: number | null;
+  destroyed_manually: number;
+}
+
+const toHistory = (r: HistoryRow): HistoryEntry => ({
+  noteId: r.note_id,
+  createdAt: r.created_at,
+  expiresAt: r.expires_at,
+  destroyedAt: r.destroyed_at,
+  destroyedManually: r.destroyed_manually === 1,
+});
+
+/**
+ * The default store: one SQLite database in WAL mode. Each atomic method is one `BEGIN IMMEDIATE` transaction,
+ * so it holds also when several processes open the same file.
+ */
+export class SqliteStore implements Store {
+  private readonly db: Database.Database;
+  private readonly checkpoint: NodeJS.Timeout;
+
+  constructor(
+    file: string,
+    private readonly now: () => number = Date.now,
+  ) {
+    this.db = new Database(file, { timeout: 5000 });
+    this.db.pragma('journal_mode = WAL');
+    this.db.pragma('synchronous = NORMAL');
+    // Deleted rows are overwritten, not left readable in free pages.
+    this.db.pragma('secure_delete = ON');
+    this.db.pragma('foreign_keys = OFF');
+    this.db.exec(SCHEMA);
+    // The WAL holds copies of deleted rows until it is checkpointed and truncated.
+    this.checkpoint = setInterval(() => this.truncateWal(), 60_000);
+    this.checkpoint.unref();
+  }
+
+  private tx<T>(fn: () => T): T {
+    return this.db.transaction(fn).immediate();
+  }
+
+  private addBytes(delta: number): void {
+    if (delta !== 0) this.q(`UPDATE totals SET value = value + ? WHERE name = 'stored_bytes'`).run(delta);
+  }
+
+  private readonly statements = new Map<string, Database.Statement>();
+  private q(sql: string): Database.Statement {
+    let statement = this.statements.get(sql);
+    if (!statement) {
+      statement = this.db.prepare(sql);
+      this.statements.set(sql, statement);
+    }
+    return statement;
+  }
+
+  private removeNote(id: string): boolean {
+    const row = this.q('DELETE FROM notes WHERE id = ? RETURNING size').get(id) as
+      { size: number } | undefined;
+    if (!row) return false;
+    this.addBytes(-row.size);
+    return true;
+  }
+
+  async putNote(note: NoteRecord): Promise<void> {
+    this.tx(() => {
+      this.removeNote(note.id);
+      const size = noteBytes(note);
+      this.q(
+        'INSERT INTO notes (id, record, views_left, high_privacy, size, expires_at) VALUES (?, ?, ?, ?, ?, ?)',
+      ).run(
+        note.id,
+        JSON.stringify(note),
+        note.viewsLeft,
+        note.highPrivacyMode ? 1 : 0,
+        size,
+        note.expiresAt,
+      );
+      this.addBytes(size);
+    });
+  }
+
+  async peekNote(id: string): Promise<NoteRecord | null> {
+    const row = this.q('SELECT record, views_left FROM notes WHERE id = ? AND expires_at > ?').get(
+      id,
+      this.now(),
+    ) as { record: string; views_left: number } | undefined;
+    return row ? { ...(JSON.parse(row.record) as NoteRecord), viewsLeft: row.views_left } : null;
+  }
+
+  async readNote(id: string, allowHighPrivacy: boolean): Promise<ReadOutcome> {
+    const now = this.now();
+    return this.tx((): ReadOutcome => {
+      const row = this.q(
+        `UPDATE notes SET views_left = views_left - 1
+         WHERE id = ? AND expires_at > ? AND views_left > 0 AND (high_privacy = 0 OR ?)
+         RETURNING record, views_left`,
+      ).get(id, now, allowHighPrivacy ? 1 : 0) as { record: string; views_left: number } | undefined;
+      if (!row) {
+        const left = this.q('SELECT expires_at, views_left FROM notes WHERE id = ?').get(id) as
+          { expires_at: number; views_left: number } | undefined;
+        if (!left) return { kind: 'gone' };
+        if (left.expires_at <= now || left.views_left <= 0) {
+          this.removeNote(id);
+          return { kind: 'gone' };
+        }
+        return { kind: 'not-allowed' };
+      }
+      const lastView = row.views_left === 0;
+      if (lastView) this.removeNote(id);
+      return {
+        kind: 'read',
+        note: { ...(JSON.parse(row.record) as NoteRecord), viewsLeft: row.views_left },
+        lastView,
+      };
+    });
+  }
+
+  async deleteNote(id: string): Promise<boolean> {
+    return this.tx(() => this.removeNote(id));
+  }
+
+  async listNotes(): Promise<readonly NoteRecord[]> {
+    const rows = this.q('SELECT record, views_left FROM notes WHERE expires_at > ?').all(this.now()) as {
+      record: string;
+      views_left: number;
+    }[];
+    return rows.map((r) => ({ ...(JSON.parse(r.record) as NoteRecord), viewsLeft: r.views_left }));
+  }
+
+  private chunksOf(id: string): ChunkInfo[] {
+    const rows = this.q(
+      'SELECT file_name, offset, size, ref FROM chunks WHERE upload_id = ? ORDER BY offset',
+    ).all(id) as { file_name: string; offset: number; size: number; ref: string }[];
+    return rows.map((r) => ({ fileName: r.file_name, offset: r.offset, size: r.size, ref: r.ref }));
+  }
+
+  private toUpload(row: UploadRow): UploadRecord {
+    return {
+      id: row.id,
+      transferId: row.transfer_id,
+      chunks: this.chunksOf(row.id),
+      size: row.size,
+      finalized: row.finalized === 1,
+      createdAt: row.created_at,
+      expiresAt: row.expires_at,
+    };
+  }
+
+  private removeUpload(id: string): UploadRecord | null {
+    const row = this.q('SELECT * FROM uploads WHERE id = ?').get(id) as UploadRow | undefined;
+    if (!row) return null;
+    const upload = this.toUpload(row);
+    this.q('DELETE FROM chunks WHERE upload_id = ?').run(id);
+    this.q('DELETE FROM uploads WHERE id = ?').run(id);
+    this.addBytes(-row.size);
+    return upload;
+  }
+
+  async createUpload(upload: UploadRecord): Promise<void> {
+    this.tx(() => {
+      this.removeUpload(upload.id);
+      this.q(
+        'INSERT INTO uploads (id, transfer_id, size, finalized, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)',
+      ).run(
+        upload.id,
+        upload.transferId,
+        upload.size,
+        upload.finalized ? 1 : 0,
+        upload.createdAt,
+        upload.expiresAt,
+      );
+      for (const c of upload.chunks) {
+        this.q('INSERT INTO chunks (upload_id, offset, file_name, size, ref) VALUES (?, ?, ?, ?, ?)').run(
+          upload.id,
+          c.offset,
+          c.fileName,
+          c.size,
+          c.ref,
+        );
+      }
+      this.addBytes(upload.size);
+    });
+  }
+
+  async getUpload(id: string): Promise<UploadRecord | null> {
+    const row = this.q('SELECT * FROM uploads WHERE id = ? AND expires_at > ?').get(id, this.now()) as
+      UploadRow | undefined;
+    return row ? this.toUpload(row) : null;
+  }
+
+  async appendChunk(
+    id: string,
+    chunk: ChunkInfo,
+    transferId: string,
+    limit: number,
+    expiresAt: number,
+  ): Promise<AppendOutcome> {
+    const now = this.now();
+    return this.tx((): AppendOutcome => {
+      const row = this.q('SELECT * FROM uploads WHERE id = ? AND expires_at > ?').get(id, now) as
+        UploadRow | undefined;
+      if (!row) return 'unknown';
+      if (row.finalized) return 'finalized';
+      if (chunk.offset !== row.size || (row.transfer_id !== null && row.transfer_id !== transferId)) {
+        return 'out-of-order';
+      }
+      if (row.size + chunk.size > limit) return 'too-large';
+      this.q('INSERT INTO chunks (upload_id, offset, file_name, size, ref) VALUES (?, ?, ?, ?, ?)').run(
+        id,
+        chunk.offset,
+        chunk.fileName,
+        chunk.size,
+        chunk.ref,
+      );
+      this.q('UPDATE uploads SET transfer_id = ?, size = size + ?, expires_at = ? WHERE id = ?').run(
+        transferId,
+        chunk.size,
+        expiresAt,
+        id,
+      );
+      this.addBytes(chunk.size);
+      return 'ok';
+    });
+  }
+
+  async finalizeUpload(id: string, expiresAt: number): Promise<FinalizeOutcome> {
+    const now = this.now();
+    return this.tx((): FinalizeOutcome => {
+      const row = this.q('SELECT finalized FROM uploads WHERE id = ? AND expires_at > ?').get(id, now) as
+        { finalized: number } | undefined;
+      if (!row) return 'unknown';
+      if (row.finalized) return 'already';
+      this.q('UPDATE uploads SET finalized = 1, expires_at = ? WHERE id = ?').run(expiresAt, id);
+      return 'ok';
+    });
+  }
+
+  async deleteUpload(id: string): Promise<UploadRecord | null> {
+    return this.tx(() => this.removeUpload(id));
+  }
+
+  async hasUpload(id: string): Promise<boolean> {
+    return this.q('SELECT 1 FROM uploads WHERE id = ?').get(id) !== undefined;
+  }
+
+  async addHistory(fcmRef: string, entry: HistoryEntry): Promise<void> {
+    this.q(
+      `INSERT OR REPLACE INTO history (fcm_ref, note_id, created_at, expires_at, destroyed_at, destroyed_manually)
+       VALUES (?, ?, ?, ?, ?, ?)`,
+    ).run(
+      fcmRef,
+      entry.noteId,
+      entry.createdAt,
+      entry.expiresAt,
+      entry.destroyedAt,
+      entry.destroyedManually ? 1 : 0,
+    );
+  }
+
+  async listHistory(fcmRef: string): Promise<readonly HistoryEntry[]> {
+    const rows = this.q('SELECT * FROM history WHERE fcm_ref = ? ORDER BY created_at').all(
+      fcmRef,
+    ) as HistoryRow[];
+    return rows.map(toHistory);
+  }
+
+  async updateHistory(noteId: string, change: Partial<Omit<HistoryEntry, 'noteId'>>): Promise<void> {
+    const columns: [keyof typeof change, string][] = [
+      ['createdAt', 'created_at'],
+      ['expiresAt', 'expires_at'],
+      ['destroyedAt', 'destroyed_at'],
+      ['destroyedManually', 'destroyed_manually'],
+    ];
+    const set = columns.filter(([field]) => field in change);
+    if (set.length === 0) return;
+    const values = set.map(([field]) => {
+      const v = change[field];
+      return typeof v === 'boolean' ? (v ? 1 : 0) : (v ?? null);
+    });
+    // Column names come from the fixed list above, never from the caller.
+    this.db
+      .prepare(`UPDATE history SET ${set.map(([, column]) => `${column} = ?`).join(', ')} WHERE note_id = ?`)
+      .run(...values, noteId);
+  }
+
+  async clearHistory(fcmRef: string): Promise<void> {
+    this.q('DELETE FROM history WHERE fcm_ref = ?').run(fcmRef);
+  }
+
+  async setValue(space: string, key: string, value: string, expiresAt: number): Promise<void> {
+    this.q('INSERT OR REPLACE INTO kv (space, key, value, expires_at) VALUES (?, ?, ?, ?)').run(
+      space,
+      key,
+      value,
+      expiresAt,
+    );
+  }
+
+  async setValueIfAbsent(space: string, key: string, value: string, expiresAt: number): Promise<boolean> {
+    const now = this.now();
+    return this.tx(() => {
+      const result = this.q(
+        `INSERT INTO kv (space, key, value, expires_at) VALUES (?, ?, ?, ?)
+         ON CONFLICT (space, key) DO UPDATE SET value = excluded.value, expires_at = excluded.expires_at
+         WHERE kv.expires_at <= ?`,
+      ).run(space, key, value, expiresAt, now);
+      return result.changes === 1;
+    });
+  }
+
+  async getValue(space: string, key: string): Promise<string | null> {
+    const row = this.q('SELECT value FROM kv WHERE space = ? AND key = ? AND expires_at > ?').get(
+      space,
+      key,
+      this.now(),
+    ) as { value: string } | undefined;
+    return row?.value ?? null;
+  }
+
+  async takeValue(space: string, key: string): Promise<string | null> {
+    const now = this.now();
+    return this.tx(() => {
+      const row = this.q('DELETE FROM kv WHERE space = ? AND key = ? RETURNING value, expires_at').get(
+        space,
+        key,
+      ) as { value: string; expires_at: number } | undefined;
+      return row && row.expires_at > now ? row.value : null;
+    });
+  }
+
+  async deleteValue(space: string, key: string): Promise<void> {
+    this.q('DELETE FROM kv WHERE space = ? AND key = ?').run(space, key);
+  }
+
+  async putSession(key: string, account: string, expiresAt: number): Promise<void> {
+    this.q('INSERT OR REPLACE INTO sessions (key, account, expires_at) VALUES (?, ?, ?)').run(
+      key,
+      account,
+      expiresAt,
+    );
+  }
+
+  async getSession(key: string): Promise<string | null> {
+    const row = this.q('SELECT account FROM sessions WHERE key = ? AND expires_at > ?').get(
+      key,
+      this.now(),
+    ) as { account: string } | undefined;
+    return row?.account ?? null;
+  }
+
+  async deleteSession(key: string): Promise<void> {
+    this.q('DELETE FROM sessions WHERE key = ?').run(key);
+  }
+
+  async deleteSessionsOf(account: string, keep?: string): Promise<number> {
+    return this.q('DELETE FROM sessions WHERE account = ? AND key IS NOT ?').run(account, keep ?? null)
+      .changes;
+  }
+
+  async consume(
+    space: string,
+    key: string,
+    amount: number,
+    limit: number,
+    windowMs: number,
+  ): Promise<WindowCount> {
+    const now = this.now();
+    const window = Math.floor(now / windowMs);
+    const id = `${space}\u0000${windowMs}\u0000${key}`;
+    return this.tx((): WindowCount => {
+      const found = this.q('SELECT window, previous, current FROM counters WHERE id = ?').get(id) as
+        { window: number; previous: number; current: number } | undefined;
+      let previous = 0;
+      let current = 0;
+      if (found?.window === window) ({ previous, current } = found);
+      else if (found?.window === window - 1) previous = found.current;
+      const total = windowEstimate(previous, current, (now % windowMs) / windowMs);
+      const ok = total + amount <= limit;
+      this.q(
+        'INSERT OR REPLACE INTO counters (id, window, previous, current, expires_at) VALUES (?, ?, ?, ?, ?)',
+      ).run(id, window, previous, ok ? current + amount : current, (window + 2) * windowMs);
+      return ok
+        ? { ok, total: total + amount, retryAfterMs: 0 }
+        : { ok, total, retryAfterMs: windowRetryAfter(previous, current, amount, limit, now, windowMs) };
+    });
+  }
+
+  async storedBytes(): Promise<number> {
+    return (this.q(`SELECT value FROM totals WHERE name = 'stored_bytes'`).get() as { value: number }).value;
+  }
+
+  async addFeedback(entry: FeedbackEntry): Promise<void> {
+    this.tx(() => {
+      this.q('INSERT INTO feedback (feedback, thumbs_up, at) VALUES (?, ?, ?)').run(
+        entry.feedback,
+        entry.thumbsUp ? 1 : 0,
+        entry.at,
+      );
+      this.q('DELETE FROM feedback WHERE n <= (SELECT MAX(n) FROM feedback) - ?').run(FEEDBACK_KEPT);
+    });
+  }
+
+  async listFeedback(limit = FEEDBACK_KEPT): Promise<readonly FeedbackEntry[]> {
+    const rows = this.q('SELECT feedback, thumbs_up, at FROM feedback ORDER BY n DESC LIMIT ?').all(
+      limit,
+    ) as {
+      feedback: string;
+      thumbs_up: number;
+      at: number;
+    }[];
+    return rows.reverse().map((r) => ({ feedback: r.feedback, thumbsUp: r.thumbs_up === 1, at: r.at }));
+  }
+
+  async addVote(key: string): Promise<void> {
+    this.q(
+      'INSERT INTO votes (key, count) VALUES (?, 1) ON CONFLICT (key) DO UPDATE SET count = count + 1',
+    ).run(key);
+  }
+
+  async votes(): Promise<ReadonlyMap<string, number>> {
+    const rows = this.q('SELECT key, count FROM votes').all() as { key: string; count: number }[];
+    return new Map(rows.map((r) => [r.key, r.count]));
+  }
+
+  async sweep(): Promise<readonly UploadRecord[]> {
+    const now = this.now();
+    return this.tx(() => {
+      const notes = this.q('DELETE FROM notes WHERE expires_at <= ? RETURNING size').all(now) as {
+        size: number;
+      }[];
+      this.addBytes(-notes.reduce((sum, n) => sum + n.size, 0));
+      const ids = this.q('SELECT id FROM uploads WHERE expires_at <= ?').all(now) as { id: string }[];
+      const removed = ids.map((r) => this.removeUpload(r.id)!);
+      this.q('DELETE FROM kv WHERE expires_at <= ?').run(now);
+      this.q('DELETE FROM sessions WHERE expires_at <= ?').run(now);
+      this.q('DELETE FROM counters WHERE expires_at <= ?').run(now);
+      this.q('DELETE FROM history WHERE expires_at <= ?').run(now - HISTORY_AFTER_EXPIRY_MS);
+      return removed;
+    });
+  }
+
+  async ping(): Promise<void> {
+    this.q('SELECT 1').get();
+  }
+
+  async clear(): Promise<void> {
+    this.tx(() => {
+      for (const table of [
+        'notes',
+        'uploads',
+        'chunks',
+        'history',
+        'kv',
+        'sessions',
+        'counters',
+        'feedback',
+        'votes',
+      ]) {
+        this.db.exec(`DELETE FROM ${table}`);
+      }
+      this.db.exec(`UPDATE totals SET value = 0`);
+    });
+    this.truncateWal();
+  }
+
+  async close(): Promise<void> {
+    clearInterval(this.checkpoint);
+    if (!this.db.open) return;
+    this.truncateWal();
+    this.db.close();
+  }
+
+  private truncateWal(): void {
+    try {
+      this.db.pragma('wal_checkpoint(TRUNCATE)');
+    } catch {
+      // Busy with another process's transaction: the next round catches up.
+    }
+  }
+}
