@@ -1,0 +1,59 @@
+import { createCipheriv, randomInt } from 'node:crypto';
+
+/**
+ * The cipher every client of the service speaks: AES-CTR under the UTF-8 bytes of a key string, each message
+ * starting its keystream at counter block 5 over all 128 bits, no nonce, no padding, no tag. Peers read exactly
+ * this, so nothing here may change.
+ */
+export function aesCtr(data: Uint8Array, key: Uint8Array): Buffer {
+  if (key.length !== 16 && key.length !== 24 && key.length !== 32) {
+    throw new RangeError(`AES key must be 16, 24 or 32 bytes, got ${key.length}`);
+  }
+  const counter = Buffer.alloc(16);
+  counter[15] = 5;
+  const cipher = createCipheriv(`aes-${key.length * 8}-ctr`, key, counter);
+  return Buffer.concat([cipher.update(data), cipher.final()]);
+}
+
+export function utf8(text: string): Buffer {
+  return Buffer.from(text, 'utf8');
+}
+
+export function encryptTextToBase64(text: string, key: Uint8Array): string {
+  return aesCtr(utf8(text), key).toString('base64');
+}
+
+const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=|[A-Za-z0-9+/]{2,3})?$/;
+
+/** Raises for damaged Base64 or bytes that are not UTF-8, which is how a wrong key usually shows. */
+export function decryptBase64ToText(base64: string, key: Uint8Array): string {
+  if (!BASE64.test(base64)) throw new SyntaxError('Invalid Base64');
+  const plain = aesCtr(Buffer.from(base64, 'base64'), key);
+  return new TextDecoder('utf-8', { fatal: true }).decode(plain);
+}
+
+/** A password becomes a key by being cut or padded with "0" to 32 UTF-16 code units; there is no derivation. */
+export function adjustKeyLength(text: string): string {
+  return text.length > 32 ? text.slice(0, 32) : text + '0'.repeat(32 - text.length);
+}
+
+/** True when the password's key string encodes to 32 bytes: only ASCII may appear in its first 32 characters. */
+export function canFormPasswordKey(password: string): boolean {
+  return utf8(adjustKeyLength(password)).length === 32;
+}
+
+const TEMPLATE = 'xxxxxxxxxxxx4xxxyxxxxxxxxxxxxxxx';
+
+/**
+ * A new key string in the shape every client makes: 32 lower-case hex digits, "4" at position 13 and one of
+ * 8, 9, a, b at position 17. All other digits come from the secure random source.
+ */
+export function generateKey(): string {
+  let key = '';
+  for (const c of TEMPLATE) {
+    if (c === '4') key += c;
+    else if (c === 'y') key += ((randomInt(16) & 3) | 8).toString(16);
+    else key += randomInt(16).toString(16);
+  }
+  return key;
+}

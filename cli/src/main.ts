@@ -1,0 +1,215 @@
+import { parseArgs, type ParseArgsConfig } from 'node:util';
+import { login, logout } from './account';
+import { CliError, EXIT, printable, usageError } from './errors';
+import { processIo, type Io } from './io';
+import { DEFAULT_SERVICE, isLoopback, normaliseServiceUrl } from './links';
+import { read } from './read';
+import { send } from './send';
+import { configDir, SessionFile } from './session-file';
+
+const HELP = `selvio: send and read self-destructing secrets, encrypted on this machine
+
+Usage:
+  selvio send [options] [FILE...]   send a note (from standard input, "-" or --note) and files; prints the link
+  selvio read [options] LINK        print the note of a read link and save its files
+  selvio login [options]            sign in; send then uses the account's rights
+  selvio logout [options]           sign out
+  selvio help [COMMAND]             this text, or the options of a command
+
+Exit codes: 0 done, 1 failed, 2 wrong password, 3 unknown or used link, 64 usage or missing terminal,
+65 refused by the service, 66 unreadable FILE, 69 service unreachable, 73 cannot write, 130 interrupted.
+`;
+
+const SERVICE_HELP = `  --service URL        the service (default $SELVIO_SERVICE or ${DEFAULT_SERVICE})`;
+
+const COMMAND_HELP: Record<string, string> = {
+  send: `Usage: selvio send [options] [FILE...]
+
+Reads the note from standard input when it is not a terminal or when "-" is given, encrypts it and the
+FILEs on this machine, and prints the read link, nothing else.
+
+  --note TEXT          the note (instead of standard input)
+  --password P         protect the note with a password (visible to other users of this machine: prefer
+                       --password-stdin or --ask-password)
+  --password-stdin     read the password from the first line of standard input (needs --note)
+  --ask-password       ask for the password on the terminal, without echo
+  --views N            how many times the note may be read, 1 to 100 (default 1)
+  --expires CODE       expiry period, one the service offers (default 7_days; others need an account right)
+  --view-only          the files may be viewed in the web client, not saved
+${SERVICE_HELP}
+  --web URL            origin the printed link starts with (default $SELVIO_WEB or the service's origin)
+  --client web|app     the client kind to send as (default web; app needs no captcha)
+  -q, --quiet          no progress bar
+`,
+  read: `Usage: selvio read [options] LINK
+
+Prints the note on standard output and saves attached files into --out. Reading uses up one view.
+The service is the one the link names; history links (<service>/read/<id>) work too.
+
+  --password P         the note's password (else asked on the terminal, up to 5 tries)
+  --password-stdin     read the password from the first line of standard input
+  --out DIR            folder for the files (default the current folder); existing files are never replaced
+  --service URL        ask this service instead of the one the link names
+  -q, --quiet          no progress bar
+`,
+  login: `Usage: selvio login [options]
+
+Signs in and keeps the session token in ${'$XDG_CONFIG_HOME/selvio'} (else ~/.config/selvio), readable only by you.
+
+  --mail ADDRESS       the account's e-mail address (else asked on the terminal)
+  --password-stdin     read the password from the first line of standard input (else asked without echo)
+${SERVICE_HELP}
+`,
+  logout: `Usage: selvio logout [options]
+
+Ends the session on the service and removes its token from this machine.
+
+${SERVICE_HELP}
+`,
+};
+
+const common = {
+  service: { type: 'string' },
+  help: { type: 'boolean', short: 'h' },
+} as const satisfies ParseArgsConfig['options'];
+
+const OPTIONS = {
+  send: {
+    ...common,
+    note: { type: 'string' },
+    password: { type: 'string' },
+    'password-stdin': { type: 'boolean' },
+    'ask-password': { type: 'boolean' },
+    views: { type: 'string' },
+    expires: { type: 'string' },
+    'view-only': { type: 'boolean' },
+    web: { type: 'string' },
+    client: { type: 'string' },
+    quiet: { type: 'boolean', short: 'q' },
+  },
+  read: {
+    ...common,
+    password: { type: 'string' },
+    'password-stdin': { type: 'boolean' },
+    out: { type: 'string' },
+    quiet: { type: 'boolean', short: 'q' },
+  },
+  login: { ...common, mail: { type: 'string' }, 'password-stdin': { type: 'boolean' } },
+  logout: common,
+} as const satisfies Record<string, ParseArgsConfig['options']>;
+
+type Command = keyof typeof OPTIONS;
+
+/** Runs one command line; returns the exit code. Errors end as one line on standard error, never a stack trace. */
+export async function main(argv: readonly string[], io: Io = processIo()): Promise<number> {
+  try {
+    return await run(argv, io);
+  } catch (e) {
+    if (e instanceof CliError) {
+      io.stderr.write(`selvio: ${e.message}\n`);
+      return e.exitCode;
+    }
+    const error = e as NodeJS.ErrnoException;
+    io.stderr.write(
+      `selvio: unexpected failure (${printable(error?.code ?? error?.name ?? 'error')}: ${printable(String(error?.message ?? e))}).\n`,
+    );
+    return EXIT.software;
+  }
+}
+
+async function run(argv: readonly string[], io: Io): Promise<number> {
+  const [command, ...rest] = argv;
+  if (command === undefined || command === '--help' || command === '-h') {
+    io.stdout.write(HELP);
+    return command === undefined ? EXIT.usage : EXIT.ok;
+  }
+  if (command === '--version' || command === '-V') {
+    io.stdout.write('selvio 1.0.0\n');
+    return EXIT.ok;
+  }
+  if (command === 'help') {
+    const topic = rest[0];
+    io.stdout.write(topic && Object.hasOwn(COMMAND_HELP, topic) ? COMMAND_HELP[topic]! : HELP);
+    return EXIT.ok;
+  }
+  if (!Object.hasOwn(OPTIONS, command))
+    throw usageError(`Unknown command "${printable(command, 40)}"; see selvio --help.`);
+  const name = command as Command;
+  const parsed = parse(name, rest);
+  const values = parsed.values as Record<string, string | boolean | undefined>;
+  const positionals = parsed.positionals;
+  if (values['help']) {
+    io.stdout.write(COMMAND_HELP[name]!);
+    return EXIT.ok;
+  }
+  const text = (key: string) => values[key] as string | undefined;
+  const flag = (key: string) => values[key] === true;
+  const sessions = new SessionFile(configDir(io.env));
+  const service = () => {
+    const url = normaliseServiceUrl(text('service') ?? io.env['SELVIO_SERVICE'] ?? DEFAULT_SERVICE);
+    if (!url.startsWith('https:') && !isLoopback(url)) {
+      io.stderr.write(`selvio: warning: ${url} is plain http; what is sent can be read on the way.\n`);
+    }
+    return url;
+  };
+
+  switch (name) {
+    case 'send':
+      return send(
+        {
+          note: text('note'),
+          password: text('password'),
+          passwordStdin: flag('password-stdin'),
+          askPassword: flag('ask-password'),
+          views: text('views'),
+          expires: text('expires'),
+          viewOnly: flag('view-only'),
+          service: service(),
+          web: text('web') ?? (io.env['SELVIO_WEB'] || undefined),
+          client: text('client'),
+          quiet: flag('quiet'),
+          inputs: positionals,
+        },
+        io,
+        sessions,
+      );
+    case 'read':
+      if (positionals.length !== 1) throw usageError('read takes exactly one LINK; see selvio help read.');
+      return read(
+        {
+          link: positionals[0]!,
+          service: text('service'),
+          password: text('password'),
+          passwordStdin: flag('password-stdin'),
+          out: text('out'),
+          quiet: flag('quiet'),
+        },
+        io,
+        normaliseServiceUrl,
+      );
+    case 'login':
+      noPositionals(positionals, name);
+      return login(
+        { service: service(), mail: text('mail'), passwordStdin: flag('password-stdin') },
+        io,
+        sessions,
+      );
+    case 'logout':
+      noPositionals(positionals, name);
+      return logout({ service: service() }, io, sessions);
+  }
+}
+
+function parse(name: Command, args: string[]) {
+  try {
+    return parseArgs({ args, options: OPTIONS[name], allowPositionals: true, strict: true });
+  } catch (e) {
+    // Node's messages name the option only (never its value), which is safe to show.
+    const first = printable(String((e as Error).message)).split(/(?<=\.) /)[0];
+    throw usageError(`${first} See selvio help ${name}.`);
+  }
+}
+
+function noPositionals(positionals: string[], name: string): void {
+  if (positionals.length) throw usageError(`${name} takes no arguments; see selvio help ${name}.`);
+}

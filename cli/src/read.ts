@@ -1,0 +1,131 @@
+import { mkdir } from 'node:fs/promises';
+import { resolve } from 'node:path';
+import { ServiceClient } from './api';
+import { openProtected, openUnprotected, type OpenedNote } from './envelope';
+import { CliError, EXIT, printable } from './errors';
+import { readFirstLine, type Io } from './io';
+import { parseReadLink } from './links';
+import { formatBytes, progressBar } from './progress';
+import { downloadFile } from './transfer';
+
+export interface ReadOptions {
+  link: string;
+  service?: string;
+  password?: string;
+  passwordStdin: boolean;
+  out?: string;
+  quiet: boolean;
+}
+
+const PASSWORD_TRIES = 5;
+
+export async function read(
+  options: ReadOptions,
+  io: Io,
+  normaliseService: (url: string) => string,
+): Promise<number> {
+  const parsed = parseReadLink(options.link);
+  const service = options.service ? normaliseService(options.service) : parsed.service;
+  if (options.password !== undefined && options.passwordStdin) {
+    throw new CliError('Give the password one way: --password or --password-stdin.', EXIT.usage);
+  }
+  const given = options.passwordStdin ? await readFirstLine(io.stdin) : options.password;
+  const outDir = resolve(io.cwd, options.out ?? '.');
+
+  // Always as the browser does: a HighPrivacy-Mode note is for the phone app only.
+  const api = new ServiceClient(service, 'web');
+  const answer = await api.readNote(parsed.id);
+  if (answer.kind === 'gone') {
+    throw new CliError(
+      'This link is unknown: the note never existed, has expired or was already read.',
+      EXIT.unknownLink,
+    );
+  }
+  if (answer.kind === 'not-allowed') {
+    throw new CliError('This note opens only in the Selvio phone app (HighPrivacy-Mode).', EXIT.refused);
+  }
+
+  let opened: OpenedNote | null;
+  if (!answer.isProtected) {
+    try {
+      if (!answer.sig) throw new SyntaxError('no key');
+      opened = openUnprotected(answer.data, answer.sig);
+    } catch {
+      throw new CliError('The note cannot be opened: its data or key is damaged.', EXIT.failure);
+    }
+  } else {
+    // The view is taken already, so every try below works on the ciphertext held here.
+    opened = await unlock(answer.data, given, io);
+  }
+
+  const { envelope, filesKey } = opened;
+  if (envelope.note) {
+    const lineEnd = io.stdout.isTTY && !envelope.note.endsWith('\n') ? '\n' : '';
+    io.stdout.write(envelope.note + lineEnd);
+  }
+  if (envelope.files.length === 0) return EXIT.ok;
+
+  if (envelope.readonly) {
+    for (const file of envelope.files) {
+      io.stderr.write(
+        `selvio: ${printable(file.fileName)} (${formatBytes(file.size)}) is view-only: its sender allowed viewing, ` +
+          'not saving, so it is not saved.\n',
+      );
+    }
+    return EXIT.ok;
+  }
+
+  try {
+    await mkdir(outDir, { recursive: true });
+  } catch (e) {
+    throw new CliError(
+      `Cannot create ${printable(outDir)} (${(e as NodeJS.ErrnoException).code ?? 'error'}).`,
+      EXIT.cannotWrite,
+    );
+  }
+  const bar = !options.quiet && io.stderr.isTTY ? (io.stderr as NodeJS.WriteStream) : null;
+  let failure: CliError | null = null;
+  for (const file of envelope.files) {
+    try {
+      const path = await downloadFile(api, file, filesKey, outDir, (total) =>
+        progressBar(printable(file.fileName, 40), total, bar),
+      );
+      io.stderr.write(`Saved ${printable(path, 400)} (${formatBytes(file.size)}).\n`);
+      await api.downloadComplete(file).catch(() => undefined);
+    } catch (e) {
+      // One failed file must not cost the others: report it and go on.
+      const error = e instanceof CliError ? e : new CliError(String(e), EXIT.failure);
+      io.stderr.write(`selvio: ${printable(file.fileName)} was not saved: ${error.message}\n`);
+      failure ??= error;
+    }
+  }
+  if (failure) throw new CliError('Not every file could be saved.', failure.exitCode);
+  io.stderr.write('Download complete.\n');
+  return EXIT.ok;
+}
+
+async function unlock(data: string, given: string | undefined, io: Io): Promise<OpenedNote> {
+  if (given !== undefined) {
+    const opened = openProtected(data, given);
+    if (!opened) throw new CliError('Wrong password.', EXIT.wrongPassword);
+    return opened;
+  }
+  const terminal = io.terminal(true);
+  if (!terminal) {
+    throw new CliError(
+      'The note is protected by a password and there is no terminal to ask it on: give --password-stdin or ' +
+        '--password (this read used one of its views).',
+      EXIT.wrongPassword,
+    );
+  }
+  try {
+    for (let attempt = 1; attempt <= PASSWORD_TRIES; attempt++) {
+      const opened = openProtected(data, await terminal.askHidden('Password: '));
+      if (opened) return opened;
+      if (attempt < PASSWORD_TRIES) terminal.say('Wrong password; try again.');
+    }
+  } finally {
+    terminal.close();
+  }
+  throw new CliError(`Wrong password, ${PASSWORD_TRIES} times.`, EXIT.wrongPassword);
+}

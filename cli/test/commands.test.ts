@@ -1,0 +1,518 @@
+import assert from 'node:assert/strict';
+import { randomBytes } from 'node:crypto';
+import { existsSync } from 'node:fs';
+import { mkdir, readdir, readFile, stat, writeFile } from 'node:fs/promises';
+import { createServer } from 'node:net';
+import { join } from 'node:path';
+import { after, before, beforeEach, describe, it } from 'node:test';
+import { ACCOUNTS, CAPTCHA, startServer, type TestServer } from '../../service/test/helpers';
+import type { Settings } from '../../service/src/settings';
+import { ServiceClient } from '../src/api';
+import { aesCtr, generateKey, utf8 } from '../src/cipher';
+import { openUnprotected, sealNote } from '../src/envelope';
+import { EXIT } from '../src/errors';
+import { uploadFile } from '../src/transfer';
+import { progressBar } from '../src/progress';
+import { fakeTerminal, idOf, run, tempDir, type RunOptions } from './helpers';
+
+// Nothing of these tests is meant to outlive them.
+const MEMORY_STORE = { store: 'memory', chunkStore: 'memory' } as Partial<Settings>;
+
+let server: TestServer;
+let base: string;
+let home: { path: string; remove: () => Promise<void> };
+let env: NodeJS.ProcessEnv;
+
+before(async () => {
+  server = await startServer(MEMORY_STORE);
+  base = `${server.origin}/backend`;
+});
+after(() => server.close());
+beforeEach(async () => {
+  home = await tempDir('selvio-home-');
+  env = { XDG_CONFIG_HOME: home.path };
+});
+
+const sendArgs = (...args: string[]) => ['send', '--service', base, ...args];
+const readArgs = (link: string, ...args: string[]) => ['read', link, ...args];
+
+/** Sends as the phone client kind (no captcha) and returns the link. */
+async function sendApp(args: string[], options: RunOptions = {}): Promise<string> {
+  const result = await run(sendArgs('--client', 'app', ...args), { env, ...options });
+  assert.equal(result.code, 0, result.stderr);
+  assert.match(result.stdout, /^https?:\/\/[^/\s]+\/read\/[A-Za-z0-9_-]+\n$/);
+  return result.stdout.trim();
+}
+
+/** A loopback port nobody listens on. */
+function closedPort(): Promise<number> {
+  return new Promise((resolve) => {
+    const probe = createServer().listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number };
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+async function loginFull(): Promise<void> {
+  const result = await run(['login', '--service', base, '--mail', ACCOUNTS.full.mail, '--password-stdin'], {
+    env,
+    stdin: `${ACCOUNTS.full.password}\n`,
+  });
+  assert.equal(result.code, 0, result.stderr);
+}
+
+describe('send and read a note', () => {
+  it('carries the note exactly, from each source, and the link names the web origin', async () => {
+    const cases: { name: string; args: string[]; stdin?: string; note: string }[] = [
+      {
+        name: 'piped',
+        args: [],
+        stdin: 'DB_PASSWORD=s3cr3t\nAPI_KEY=ä✓\n',
+        note: 'DB_PASSWORD=s3cr3t\nAPI_KEY=ä✓\n',
+      },
+      { name: '"-"', args: ['-'], stdin: 'dash', note: 'dash' },
+      { name: '--note', args: ['--note', '  spaced  '], stdin: 'ignored', note: '  spaced  ' },
+    ];
+    for (const c of cases) {
+      const link = await sendApp(c.args, { stdin: c.stdin });
+      assert.ok(link.startsWith(`${server.origin}/read/`), c.name);
+      const result = await run(readArgs(link), { env });
+      assert.deepEqual(result, { code: 0, stdout: c.note, stderr: '' }, c.name);
+    }
+  });
+
+  it('stores what any client reads: the sealed envelope under the generated key sent as sig', async () => {
+    const link = await sendApp(['--note', 'hi', '--views', '3']);
+    const note = (await server.service.store.peekNote(idOf(link)))!;
+    assert.equal(note.expirationViews, 3);
+    assert.equal(note.isProtected, false);
+    assert.match(note.sig!, /^[0-9a-f]{12}4[0-9a-f]{3}[89ab][0-9a-f]{15}$/);
+    const expected = sealNote({
+      note: 'hi',
+      files: [],
+      generatedKey: note.sig!,
+      password: null,
+      viewOnly: false,
+    });
+    assert.equal(note.data, expected.data);
+  });
+
+  it('reads a note as often as its views allow, then says the link is used', async () => {
+    const link = await sendApp(['--note', 'twice', '--views', '2']);
+    for (let i = 0; i < 2; i++) assert.equal((await run(readArgs(link), { env })).stdout, 'twice');
+    const used = await run(readArgs(link), { env });
+    assert.equal(used.code, EXIT.unknownLink);
+    assert.equal(used.stdout, '');
+    assert.match(used.stderr, /^selvio: This link is unknown.*already read\.\n$/);
+  });
+
+  it('ends the note with a line break on a terminal only', async () => {
+    const link = await sendApp(['--note', 'no newline', '--views', '2']);
+    assert.equal((await run(readArgs(link), { env, stdoutTTY: true })).stdout, 'no newline\n');
+    assert.equal((await run(readArgs(link), { env })).stdout, 'no newline');
+  });
+
+  it('uses --web for the printed link and asks the service given with --service when reading', async () => {
+    const link = await sendApp(['--note', 'elsewhere', '--web', 'https://share.example/']);
+    assert.match(link, /^https:\/\/share\.example\/read\//);
+    const result = await run(readArgs(link, '--service', base), { env });
+    assert.equal(result.stdout, 'elsewhere');
+  });
+
+  it('reads the history form of a link, <service base>/read/<id>', async () => {
+    const link = await sendApp(['--note', 'from history']);
+    const result = await run(readArgs(`${base}/read/${idOf(link)}`), { env });
+    assert.equal(result.stdout, 'from history');
+  });
+
+  it('refuses a HighPrivacy-Mode note, which opens only in the phone app', async () => {
+    const sealed = sealNote({
+      note: 'phone only',
+      files: [],
+      generatedKey: generateKey(),
+      password: null,
+      viewOnly: false,
+    });
+    const reply = await server.request<{ id: string }>('POST', '/api/Cryptnote/cryptnote', {
+      client: 'app',
+      json: {
+        ...sealed,
+        captchaId: null,
+        captchaSolution: null,
+        expirationPeriod: '7_days',
+        expirationViews: 1,
+        highPrivacyMode: true,
+      },
+    });
+    const result = await run(readArgs(`${server.origin}/read/${reply.body.id}`), { env });
+    assert.equal(result.code, EXIT.refused);
+    assert.equal(result.stdout, '');
+    assert.match(result.stderr, /phone app \(HighPrivacy-Mode\)/);
+  });
+});
+
+describe('passwords', () => {
+  const protectedLink = () => sendApp(['--note', 'locked note', '--password', 'hunter2!', '--views', '5']);
+
+  it('seals with the password and opens with it, also from standard input', async () => {
+    const link = await protectedLink();
+    const note = (await server.service.store.peekNote(idOf(link)))!;
+    assert.equal(note.isProtected, true);
+    assert.equal(note.sig, null);
+    assert.equal((await run(readArgs(link, '--password', 'hunter2!'), { env })).stdout, 'locked note');
+    assert.equal(
+      (await run(readArgs(link, '--password-stdin'), { env, stdin: 'hunter2!\n' })).stdout,
+      'locked note',
+    );
+  });
+
+  it('sends a password piped in with --password-stdin', async () => {
+    const link = await sendApp(['--note', 'piped pw', '--password-stdin'], { stdin: 'from-pipe\r\n' });
+    assert.equal((await run(readArgs(link, '--password', 'from-pipe'), { env })).stdout, 'piped pw');
+  });
+
+  it('a wrong password exits 2 without the note; without a terminal nothing is asked', async () => {
+    const link = await protectedLink();
+    const wrong = await run(readArgs(link, '--password', 'hunter3!'), { env });
+    assert.deepEqual(wrong, { code: EXIT.wrongPassword, stdout: '', stderr: 'selvio: Wrong password.\n' });
+    const none = await run(readArgs(link), { env, terminal: null });
+    assert.equal(none.code, EXIT.wrongPassword);
+    assert.equal(none.stdout, '');
+    assert.match(none.stderr, /protected by a password.*--password-stdin/);
+  });
+
+  it('on a terminal asks again on the one view already taken, up to five times, never echoing', async () => {
+    const link = await protectedLink();
+    const before = (await server.service.store.peekNote(idOf(link)))!.viewsLeft;
+    const terminal = fakeTerminal(['nope', 'hunter2', 'hunter2!']);
+    const opened = await run(readArgs(link), { env, terminal });
+    assert.equal(opened.code, 0);
+    assert.equal(opened.stdout, 'locked note');
+    assert.equal(terminal.questions.length, 3);
+    assert.ok(terminal.questions.every((q) => q.hidden));
+    assert.deepEqual(terminal.said, ['Wrong password; try again.', 'Wrong password; try again.']);
+    assert.equal((await server.service.store.peekNote(idOf(link)))!.viewsLeft, before - 1);
+
+    const stubborn = fakeTerminal(['1', '2', '3', '4', '5', 'hunter2!']);
+    const failed = await run(readArgs(link), { env, terminal: stubborn });
+    assert.equal(failed.code, EXIT.wrongPassword);
+    assert.equal(failed.stdout, '');
+    assert.equal(stubborn.questions.length, 5);
+    assert.ok(stubborn.closed);
+  });
+
+  it('asks a new password twice without echo with --ask-password', async () => {
+    const terminal = fakeTerminal(['first', 'typo', 'asked-pw', 'asked-pw']);
+    const link = await sendApp(['--note', 'asked', '--ask-password'], { terminal, stdinTTY: true });
+    assert.ok(terminal.questions.every((q) => q.hidden));
+    assert.deepEqual(terminal.said, ['The passwords differ; once more.']);
+    assert.equal((await run(readArgs(link, '--password', 'asked-pw'), { env })).stdout, 'asked');
+  });
+});
+
+describe('captcha', () => {
+  it('shows the challenge as a JPEG file, reads the answer from the terminal and removes the file', async () => {
+    let shown = '';
+    const terminal = fakeTerminal([
+      async () => {
+        shown = /Open (\S+captcha\.jpg)/.exec(terminal.said.at(-1)!)![1]!;
+        const jpeg = await readFile(shown);
+        assert.deepEqual([...jpeg.subarray(0, 2)], [0xff, 0xd8]);
+        assert.equal((await stat(shown)).mode & 0o077, 0);
+        return 'WRONG';
+      },
+      () => CAPTCHA,
+    ]);
+    const result = await run(sendArgs('--note', 'anonymous'), { env, terminal, stdinTTY: true });
+    assert.equal(result.code, 0, result.stderr);
+    assert.deepEqual(terminal.said.slice(1, 2), ['That was not the captcha. Here is a new one.']);
+    assert.ok(shown && !existsSync(shown));
+    assert.equal((await run(readArgs(result.stdout.trim()), { env })).stdout, 'anonymous');
+  });
+
+  it('without a terminal exits 64 with a hint to sign in, before any file goes up', async () => {
+    const dir = await tempDir();
+    await writeFile(join(dir.path, 'f.txt'), 'x');
+    const uploads = (await server.service.store.listNotes()).length;
+    const result = await run(sendArgs(join(dir.path, 'f.txt')), { env, stdin: 'note', terminal: null });
+    assert.equal(result.code, EXIT.usage);
+    assert.equal(result.stdout, '');
+    assert.match(result.stderr, /^selvio: An anonymous note needs a captcha.*selvio login.*\n$/);
+    assert.equal((await server.service.store.listNotes()).length, uploads);
+    await dir.remove();
+  });
+});
+
+describe('accounts', () => {
+  it('login keeps the token in a file only its owner can read, and send then needs no captcha', async () => {
+    await loginFull();
+    const file = join(home.path, 'selvio', 'sessions.json');
+    assert.equal((await stat(file)).mode & 0o777, 0o600);
+    assert.equal((await stat(join(home.path, 'selvio'))).mode & 0o777, 0o700);
+    const result = await run(sendArgs('--note', 'signed in', '--expires', '1_hour'), { env, terminal: null });
+    assert.equal(result.code, 0, result.stderr);
+    const note = (await server.service.store.peekNote(idOf(result.stdout)))!;
+    assert.equal(note.expirationPeriod, '1_hour');
+  });
+
+  it('logout ends the session on the service and removes the token', async () => {
+    await loginFull();
+    const token = (
+      JSON.parse(await readFile(join(home.path, 'selvio', 'sessions.json'), 'utf8')) as {
+        sessions: Record<string, string>;
+      }
+    ).sessions[base]!;
+    const result = await run(['logout', '--service', base], { env });
+    assert.equal(result.code, 0);
+    assert.match(result.stderr, /^Signed out/);
+    assert.equal(existsSync(join(home.path, 'selvio', 'sessions.json')), false);
+    const data = await server.request('GET', '/api/Auth/data', { token });
+    assert.equal(data.body, null);
+  });
+
+  it('a token the service forgot is dropped and the send goes on anonymously', async () => {
+    await loginFull();
+    await server.request('POST', '/api/Auth/logout', {
+      token: (
+        JSON.parse(await readFile(join(home.path, 'selvio', 'sessions.json'), 'utf8')) as {
+          sessions: Record<string, string>;
+        }
+      ).sessions[base],
+    });
+    const result = await run(sendArgs('--note', 'x', '--client', 'app'), { env });
+    assert.equal(result.code, 0);
+    assert.match(result.stderr, /sign-in for .* has ended/);
+  });
+
+  it('refuses clearly: wrong credentials, a period the account may not choose, an unknown period', async () => {
+    const cases: { name: string; argv: string[]; stdin?: string; code: number; stderr: RegExp }[] = [
+      {
+        name: 'wrong password',
+        argv: ['login', '--service', base, '--mail', ACCOUNTS.full.mail, '--password-stdin'],
+        stdin: 'not-it\n',
+        code: EXIT.refused,
+        stderr: /Wrong e-mail address or password/,
+      },
+      {
+        name: 'period without the right',
+        argv: sendArgs('--client', 'app', '--note', 'x', '--expires', '1_hour'),
+        code: EXIT.refused,
+        stderr: /needs an account with that right.*7_days/,
+      },
+      {
+        name: 'period not offered',
+        argv: sendArgs('--client', 'app', '--note', 'x', '--expires', '9_years'),
+        code: EXIT.usage,
+        stderr: /one of the periods the service offers: .*7_days/,
+      },
+    ];
+    for (const c of cases) {
+      const result = await run(c.argv, { env, stdin: c.stdin });
+      assert.equal(result.code, c.code, c.name);
+      assert.match(result.stderr, c.stderr, c.name);
+      assert.equal(result.stdout, '', c.name);
+    }
+  });
+});
+
+describe('files', () => {
+  it('go up in 1,000,000-byte chunks as the web client sends them and come back byte for byte', async () => {
+    const dir = await tempDir();
+    const big = randomBytes(2_500_001);
+    await writeFile(join(dir.path, 'data.bin'), big);
+    await writeFile(join(dir.path, 'empty.txt'), '');
+    const link = await sendApp([
+      '--note',
+      'with files',
+      join(dir.path, 'data.bin'),
+      join(dir.path, 'empty.txt'),
+    ]);
+    const stored = (await server.service.store.peekNote(idOf(link)))!;
+    const [data, empty] = openUnprotected(stored.data, stored.sig!).envelope.files;
+    assert.deepEqual(
+      { ...data, uploadId: '' },
+      { uploadId: '', fileName: 'data.bin', size: 2_500_001, type: 'application/octet-stream' },
+    );
+    assert.equal(empty!.type, 'text/plain');
+    const listed = await server.request<{ fileName: string; fileSize: number }[]>(
+      'GET',
+      `/api/Cryptfile/download/prepare?downloadId=${data!.uploadId}`,
+    );
+    const transfer = /^chunk-([0-9a-f]{32})-0\.blob$/.exec(listed.body[0]!.fileName)?.[1];
+    assert.deepEqual(
+      listed.body,
+      [1_000_000, 1_000_000, 500_001].map((fileSize, i) => ({
+        fileName: `chunk-${transfer}-${i * 1_000_000}.blob`,
+        fileSize,
+      })),
+    );
+    const second = await fetch(
+      `${base}/api/Cryptfile/download?downloadId=${data!.uploadId}&fileName=${listed.body[1]!.fileName}`,
+    );
+    assert.ok(
+      aesCtr(Buffer.from(await second.arrayBuffer()), utf8(stored.sig!)).equals(
+        big.subarray(1_000_000, 2_000_000),
+      ),
+    );
+    const emptyListed = await server.request(
+      'GET',
+      `/api/Cryptfile/download/prepare?downloadId=${empty!.uploadId}`,
+    );
+    assert.deepEqual(emptyListed.body, []);
+
+    const out = join(dir.path, 'in');
+    const result = await run(readArgs(link, '--out', out), { env, cwd: dir.path });
+    assert.equal(result.code, 0, result.stderr);
+    assert.equal(result.stdout, 'with files');
+    assert.match(
+      result.stderr,
+      /Saved .*data\.bin \(2\.4 MB\)\.\nSaved .*empty\.txt \(0 B\)\.\nDownload complete\.\n$/,
+    );
+    assert.ok((await readFile(join(out, 'data.bin'))).equals(big));
+    assert.equal((await readFile(join(out, 'empty.txt'))).length, 0);
+    assert.equal((await stat(join(out, 'data.bin'))).mode & 0o077, 0);
+    await dir.remove();
+  });
+
+  it('never replace a file in --out, and names that try to leave it stay inside', async () => {
+    const dir = await tempDir();
+    const out = join(dir.path, 'out');
+    const api = new ServiceClient(base, 'app');
+    const key = generateKey();
+    const names = ['../escape.txt', '/tmp/absolute.txt', '..\\back.txt', '..', 'same.txt', 'same.txt'];
+    await writeFile(join(dir.path, 'payload'), 'payload');
+    const files = [];
+    for (const fileName of names) {
+      const info = await uploadFile(api, join(dir.path, 'payload'), 7, key, progressBar('', 7, null));
+      files.push({ ...info, fileName });
+    }
+    const sealed = sealNote({ note: '', files, generatedKey: key, password: null, viewOnly: false });
+    const id = await api.createNote({
+      ...sealed,
+      captchaId: null,
+      captchaSolution: null,
+      expirationPeriod: '7_days',
+      expirationViews: 1,
+      highPrivacyMode: false,
+    });
+    await mkdir(out);
+    await writeFile(join(out, 'same.txt'), 'mine');
+
+    const result = await run(readArgs(`${server.origin}/read/${id}`, '--out', out), { env });
+    assert.equal(result.code, 0, result.stderr);
+    assert.deepEqual(
+      (await readdir(out)).sort(),
+      ['back.txt', 'escape.txt', 'absolute.txt', 'file', 'same (1).txt', 'same (2).txt', 'same.txt'].sort(),
+    );
+    assert.equal(await readFile(join(out, 'same.txt'), 'utf8'), 'mine');
+    assert.deepEqual((await readdir(dir.path)).sort(), ['out', 'payload']);
+    await dir.remove();
+  });
+
+  it('view-only files are not saved, and a line says why', async () => {
+    const dir = await tempDir();
+    await writeFile(join(dir.path, 'secret.pdf'), 'pdf');
+    const link = await sendApp(['--view-only', join(dir.path, 'secret.pdf')], { stdinTTY: true });
+    const out = join(dir.path, 'out');
+    const result = await run(readArgs(link, '--out', out), { env });
+    assert.equal(result.code, 0);
+    assert.equal(result.stdout, '');
+    assert.match(result.stderr, /secret\.pdf \(3 B\) is view-only.*not saved/);
+    assert.equal(existsSync(out), false);
+    await dir.remove();
+  });
+
+  it('a file over the anonymous allowance is refused before anything is uploaded', async () => {
+    const dir = await tempDir();
+    await writeFile(join(dir.path, 'big.bin'), Buffer.alloc(11 * 1024 * 1024));
+    const result = await run(sendArgs('--client', 'app', join(dir.path, 'big.bin')), { env, stdinTTY: true });
+    assert.equal(result.code, EXIT.refused);
+    assert.match(
+      result.stderr,
+      /big\.bin has 11\.0 MB, more than the 10 MB per file anyone may without an account upload/,
+    );
+    await dir.remove();
+  });
+});
+
+describe('usage and failures', () => {
+  it('each ends with one line on standard error and its exit code', async () => {
+    const dir = await tempDir();
+    const closed = await closedPort();
+    const cases: { argv: string[]; stdin?: string; code: number; stderr: RegExp }[] = [
+      { argv: [], code: EXIT.usage, stderr: /^$/ },
+      { argv: ['frobnicate'], code: EXIT.usage, stderr: /Unknown command "frobnicate"/ },
+      {
+        argv: sendArgs('--views', '0', '--note', 'x'),
+        code: EXIT.usage,
+        stderr: /--views must be a whole number from 1 to 100/,
+      },
+      { argv: sendArgs('--views', '101', '--note', 'x'), code: EXIT.usage, stderr: /--views/ },
+      {
+        argv: sendArgs('--client', 'phone', '--note', 'x'),
+        code: EXIT.usage,
+        stderr: /--client must be web or app/,
+      },
+      {
+        argv: sendArgs('--password-stdin'),
+        stdin: 'pw',
+        code: EXIT.usage,
+        stderr: /the note must come from --note/,
+      },
+      { argv: sendArgs('--note', 'x', '--password', 'pässwörd'), code: EXIT.usage, stderr: /only ASCII/ },
+      {
+        argv: sendArgs('--note', 'x', '--password', 'a', '--ask-password'),
+        code: EXIT.usage,
+        stderr: /one way/,
+      },
+      {
+        argv: sendArgs('--note', 'x', '--view-only'),
+        code: EXIT.usage,
+        stderr: /--view-only applies to attached files/,
+      },
+      { argv: sendArgs(), stdin: '', code: EXIT.usage, stderr: /Nothing to send/ },
+      {
+        argv: sendArgs('--note', 'x', '--secret-option', 'value'),
+        code: EXIT.usage,
+        stderr: /Unknown option '--secret-option'/,
+      },
+      {
+        argv: sendArgs('--note', 'x', join(dir.path, 'missing.txt')),
+        code: EXIT.noInput,
+        stderr: /Cannot read .*missing\.txt \(ENOENT\)/,
+      },
+      { argv: sendArgs('--note', 'x', dir.path), code: EXIT.noInput, stderr: /is not a file/ },
+      { argv: ['read'], code: EXIT.usage, stderr: /exactly one LINK/ },
+      { argv: ['read', 'not a link'], code: EXIT.usage, stderr: /LINK must be a read link/ },
+      {
+        argv: ['send', '--service', 'ftp://x', '--note', 'x'],
+        code: EXIT.usage,
+        stderr: /--service must be an http/,
+      },
+      {
+        argv: ['send', '--service', `http://127.0.0.1:${closed}/backend`, '--note', 'x'],
+        code: EXIT.unavailable,
+        stderr: /Cannot reach the service at http:\/\/127\.0\.0\.1:\d+\/backend \(ECONNREFUSED\)/,
+      },
+      {
+        argv: ['read', `http://127.0.0.1:${closed}/read/abc`],
+        code: EXIT.unavailable,
+        stderr: /Cannot reach the service/,
+      },
+      {
+        argv: ['send', '--service', `${base}/elsewhere`, '--note', 'x'],
+        code: EXIT.unavailable,
+        stderr: /failed on the list of expiry periods \(HTTP 503/,
+      },
+    ];
+    for (const c of cases) {
+      const result = await run(c.argv, { env, stdin: c.stdin, stdinTTY: c.stdin === undefined });
+      assert.equal(result.code, c.code, c.argv.join(' '));
+      assert.match(result.stderr, c.stderr, c.argv.join(' '));
+      assert.ok(result.stderr.split('\n').length <= 2, `${c.argv.join(' ')}: ${result.stderr}`);
+      assert.doesNotMatch(result.stderr, /pässwörd|value|\n\s+at /);
+    }
+    await dir.remove();
+  });
+});

@@ -1,0 +1,66 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import { numberedName, safeBaseName } from '../src/file-names';
+import { parseReadLink } from '../src/links';
+
+describe('read links', () => {
+  it('name their service: the web origin plus /backend, or the base a history link carries', () => {
+    const cases: [string, string, string][] = [
+      ['http://127.0.0.1:8100/read/abc_DEF-1', 'http://127.0.0.1:8100/backend', 'abc_DEF-1'],
+      ['https://selvio.example/read/xyz', 'https://selvio.example/backend', 'xyz'],
+      ['https://selvio.example/backend/read/xyz', 'https://selvio.example/backend', 'xyz'],
+      ['https://host/deep/base/read/id1/', 'https://host/deep/base', 'id1'],
+      ['https://host/read/a%20b?utm=1#frag', 'https://host/backend', 'a b'],
+      ['  https://host/read/pasted\n', 'https://host/backend', 'pasted'],
+    ];
+    for (const [link, service, id] of cases) assert.deepEqual(parseReadLink(link), { service, id }, link);
+  });
+
+  it('refuses what is no read link', () => {
+    for (const link of [
+      'abc',
+      'ftp://host/read/x',
+      'https://host/x',
+      'https://host/read/',
+      'https://host/read/a/b',
+      'https://host/read/%E0',
+    ]) {
+      assert.throws(() => parseReadLink(link), /LINK/, link);
+    }
+  });
+});
+
+describe('file names from an envelope', () => {
+  it('become one base name that stays in the output folder', () => {
+    const cases: [string, string][] = [
+      ['report.pdf', 'report.pdf'],
+      ['../../.bashrc', '.bashrc'],
+      ['/etc/passwd', 'passwd'],
+      ['..\\..\\win.ini', 'win.ini'],
+      ['a/b/', 'file'],
+      ['..', 'file'],
+      ['.', 'file'],
+      ['', 'file'],
+      ['-rf', '_rf'],
+      ['line\nbreak\u202etxt.exe', 'line_break_txt.exe'],
+      ['C:evil', 'C_evil'],
+    ];
+    for (const [name, expected] of cases) assert.equal(safeBaseName(name), expected, JSON.stringify(name));
+  });
+
+  it('are cut to a length every file system takes, keeping the extension', () => {
+    const cut = safeBaseName('ä'.repeat(300) + '.txt');
+    assert.ok(Buffer.byteLength(cut) <= 200);
+    assert.match(cut, /^ä+\.txt$/);
+  });
+
+  it('are numbered before the extension when taken', () => {
+    const cases: [string, number, string][] = [
+      ['report.pdf', 0, 'report.pdf'],
+      ['report.pdf', 2, 'report (2).pdf'],
+      ['archive', 1, 'archive (1)'],
+      ['.env', 1, '.env (1)'],
+    ];
+    for (const [name, n, expected] of cases) assert.equal(numberedName(name, n), expected);
+  });
+});
