@@ -1,5 +1,6 @@
-import { readFile, rename, writeFile } from 'node:fs/promises';
-import { isPasswordHash } from './passwords';
+import { readFile } from 'node:fs/promises';
+import { isPasswordHash, verifyPassword } from './passwords';
+import type { Store } from './store';
 
 export interface Account {
   readonly mail: string;
@@ -7,14 +8,16 @@ export interface Account {
   readonly permissions: readonly string[];
 }
 
-/** The accounts of this service, by normalised address. Changes are written back to the file they came from. */
+/**
+ * The accounts of this service, by normalised address, as the operator lists them in the accounts file (the
+ * file is only read: passwords changed through the service live in the store, see `Credentials`).
+ */
 export class AccountBook {
   private readonly accounts = new Map<string, Account>();
-  private writing: Promise<void> = Promise.resolve();
 
   constructor(
     initial: readonly Account[],
-    private readonly file: string,
+    readonly file: string,
   ) {
     for (const account of initial) this.accounts.set(normaliseMail(account.mail), account);
   }
@@ -45,26 +48,6 @@ export class AccountBook {
   remove(mail: string): void {
     this.accounts.delete(normaliseMail(mail));
   }
-
-  async setPasswordHash(mail: string, passwordHash: string): Promise<void> {
-    const account = this.find(mail);
-    if (!account) return;
-    this.put({ ...account, passwordHash });
-    await this.save();
-  }
-
-  /** Writes the file whole through a temporary file, so a crash never leaves half a file. */
-  private save(): Promise<void> {
-    if (!this.file) return Promise.resolve();
-    const file = this.file;
-    const body = JSON.stringify({ accounts: this.all() }, null, 2) + '\n';
-    this.writing = this.writing.then(async () => {
-      const tmp = `${file}.${process.pid}.tmp`;
-      await writeFile(tmp, body, { mode: 0o600 });
-      await rename(tmp, file);
-    });
-    return this.writing;
-  }
 }
 
 export function normaliseMail(mail: string): string {
@@ -86,4 +69,66 @@ function parseAccounts(parsed: unknown, file: string): Account[] {
     }
     return { mail: e.mail.trim(), passwordHash: e.passwordHash, permissions: e.permissions as string[] };
   });
+}
+
+const PASSWORD = 'password';
+const PENDING = 'pending-password';
+/** Far beyond any clock this service runs on: a changed password does not expire. */
+const FOREVER = 8_000_000_000_000_000;
+
+/**
+ * Passwords as they are now: a change made through the service is kept in the store (shared by every process)
+ * and wins over the file's hash it replaced; an operator who writes a new hash into the file wins again. A reset
+ * only adds a pending password, which becomes the password when it is first used.
+ */
+export class Credentials {
+  constructor(
+    private readonly store: Store,
+    private readonly book: AccountBook,
+    private readonly pendingTtlMs: number,
+    private readonly now: () => number,
+  ) {}
+
+  /** The account with its current password hash. */
+  async current(mail: string): Promise<Account | null> {
+    const account = this.book.find(mail);
+    if (!account) return null;
+    const raw = await this.store.getValue(PASSWORD, normaliseMail(mail));
+    if (raw === null) return account;
+    const changed = JSON.parse(raw) as { base: string; hash: string };
+    return changed.base === account.passwordHash ? { ...account, passwordHash: changed.hash } : account;
+  }
+
+  /** Sets the password and cancels a pending reset. */
+  async setPassword(mail: string, passwordHash: string): Promise<void> {
+    const account = this.book.find(mail);
+    if (!account) return;
+    const key = normaliseMail(mail);
+    await this.store.setValue(
+      PASSWORD,
+      key,
+      JSON.stringify({ base: account.passwordHash, hash: passwordHash }),
+      FOREVER,
+    );
+    await this.store.deleteValue(PENDING, key);
+  }
+
+  /** Adds a reset password next to the current one; a newer reset replaces an older one. */
+  async setPending(mail: string, passwordHash: string): Promise<void> {
+    await this.store.setValue(PENDING, normaliseMail(mail), passwordHash, this.now() + this.pendingTtlMs);
+  }
+
+  /**
+   * Checks a sign-in. The current password signs in as ever; a pending reset password signs in once and
+   * becomes the password (`reset`: the caller ends the account's other sessions).
+   */
+  async signIn(mail: string, password: string): Promise<{ account: Account; reset: boolean } | null> {
+    const account = await this.current(mail);
+    if (!account) return null;
+    if (await verifyPassword(password, account.passwordHash)) return { account, reset: false };
+    const pending = await this.store.getValue(PENDING, normaliseMail(mail));
+    if (pending === null || !(await verifyPassword(password, pending))) return null;
+    await this.setPassword(mail, pending);
+    return { account: { ...account, passwordHash: pending }, reset: true };
+  }
 }

@@ -5,7 +5,7 @@ import Fastify, {
   type FastifyPluginAsync,
   type FastifyReply,
 } from 'fastify';
-import { AccountBook } from './accounts';
+import { AccountBook, Credentials } from './accounts';
 import { CaptchaIssuer } from './captcha';
 import { MemoryChunkStore, type ChunkStore } from './chunk-store';
 import type { ServiceContext } from './context';
@@ -68,6 +68,7 @@ export async function buildApp(settings: Settings, parts: ServiceParts = {}): Pr
     store,
     chunks,
     accounts,
+    credentials: new Credentials(store, accounts, settings.pendingPasswordTtlMs, now),
     sessions: new Sessions(store, accounts, settings.sessionTtlMs, now),
     captcha: new CaptchaIssuer(store, settings.captchaTtlMs, settings.captchaText, now),
     mailer,

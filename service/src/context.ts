@@ -1,4 +1,4 @@
-import type { AccountBook } from './accounts';
+import type { AccountBook, Credentials } from './accounts';
 import type { CaptchaIssuer } from './captcha';
 import type { ChunkStore } from './chunk-store';
 import type { Mailer } from './mail';
@@ -15,6 +15,7 @@ export interface ServiceContext {
   readonly store: Store;
   readonly chunks: ChunkStore;
   readonly accounts: AccountBook;
+  readonly credentials: Credentials;
   readonly sessions: Sessions;
   readonly captcha: CaptchaIssuer;
   readonly mailer: Mailer;

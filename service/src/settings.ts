@@ -37,6 +37,8 @@ export interface Settings {
   readonly sessionTtlMs: number;
   /** Minimum time between two password resets for one address. */
   readonly forgotPasswordCooldownMs: number;
+  /** How long a mailed reset password can be used; the old password works until it is. */
+  readonly pendingPasswordTtlMs: number;
   /** JSON file with the accounts (see README); empty: no accounts. */
   readonly accountsFile: string;
   readonly mailTransport: MailTransport;
@@ -87,6 +89,7 @@ export const defaultSettings: Settings = {
   captchaText: '',
   sessionTtlMs: 30 * DAY,
   forgotPasswordCooldownMs: 5 * MINUTE,
+  pendingPasswordTtlMs: DAY,
   accountsFile: '',
   mailTransport: 'outbox',
   mailOutboxDir: resolve(DATA_DIR, 'outbox'),
@@ -180,6 +183,7 @@ export function loadSettings(env: Env = process.env): Settings {
     captchaText: captchaText(text(env, 'CAPTCHA_TEXT', d.captchaText)),
     sessionTtlMs: minutes('SESSION_TTL_MINUTES', d.sessionTtlMs),
     forgotPasswordCooldownMs: minutes('FORGOT_PASSWORD_COOLDOWN_MINUTES', d.forgotPasswordCooldownMs),
+    pendingPasswordTtlMs: minutes('RESET_PASSWORD_TTL_MINUTES', d.pendingPasswordTtlMs),
     accountsFile: env['ACCOUNTS_FILE']?.trim() ? resolve(env['ACCOUNTS_FILE'].trim()) : '',
     mailTransport: oneOf(env, 'MAIL_TRANSPORT', d.mailTransport, ['outbox', 'smtp', 'memory']),
     mailOutboxDir: resolve(text(env, 'MAIL_OUTBOX_DIR', resolve(dataDir, 'outbox'))),

@@ -4,8 +4,9 @@ import { mkdtempSync, readdirSync, readFileSync, statSync, writeFileSync } from 
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { AccountBook } from '../src/accounts';
+import { AccountBook, Credentials } from '../src/accounts';
 import { OutboxMailer } from '../src/mail';
+import { MemoryStore } from '../src/memory-store';
 import { hashPassword, verifyPassword } from '../src/passwords';
 import { ACCOUNTS, startServer, type TestServer } from './helpers';
 
@@ -146,27 +147,38 @@ describe('passwords', () => {
 });
 
 describe('accounts file and mail outbox', () => {
-  test('accounts load from the file and a changed password is written back', async () => {
+  test('accounts load from the file; a changed password lives in the store until the file changes it', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'selvio-accounts-'));
     const file = join(dir, 'accounts.json');
-    writeFileSync(
-      file,
-      JSON.stringify({
-        accounts: [
-          {
-            mail: 'Owner@Example.test',
-            passwordHash: await hashPassword('pw-1'),
-            permissions: ['Upload1000'],
-          },
-        ],
-      }),
-    );
+    const write = async (password: string) =>
+      writeFileSync(
+        file,
+        JSON.stringify({
+          accounts: [
+            {
+              mail: 'Owner@Example.test',
+              passwordHash: await hashPassword(password),
+              permissions: ['Upload1000'],
+            },
+          ],
+        }),
+      );
+    await write('pw-1');
+    const before = readFileSync(file, 'utf8');
+    const store = new MemoryStore();
     const book = await AccountBook.fromFile(file);
     assert.deepEqual(book.find('owner@example.test')?.permissions, ['Upload1000']);
-    await book.setPasswordHash('owner@example.test', await hashPassword('pw-2'));
-    const saved = JSON.parse(readFileSync(file, 'utf8')) as { accounts: { passwordHash: string }[] };
-    assert.ok(await verifyPassword('pw-2', saved.accounts[0]!.passwordHash));
-    assert.equal(statSync(file).mode & 0o777, 0o600);
+    const credentials = new Credentials(store, book, 60_000, Date.now);
+    await credentials.setPassword('owner@example.test', await hashPassword('pw-2'));
+    assert.equal(readFileSync(file, 'utf8'), before, "the file is the operator's and stays as written");
+    assert.equal(await credentials.signIn('owner@example.test', 'pw-1'), null);
+    assert.ok(await credentials.signIn('OWNER@example.test', 'pw-2'));
+
+    // The operator sets a password in the file: it replaces the one changed through the service.
+    await write('pw-3');
+    const reloaded = new Credentials(store, await AccountBook.fromFile(file), 60_000, Date.now);
+    assert.equal(await reloaded.signIn('owner@example.test', 'pw-2'), null);
+    assert.ok(await reloaded.signIn('owner@example.test', 'pw-3'));
   });
 
   const badFiles = [

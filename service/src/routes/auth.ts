@@ -38,7 +38,8 @@ const RESET_MAIL = {
       `    ${password}`,
       '',
       'and change it right away under "Change password".',
-      'If you did not ask for this, sign in with the password above and change it; your old password no longer works.',
+      'Your old password keeps working until you sign in with the new one, which then replaces it and ends',
+      'your other sessions. If you did not ask for this, ignore this mail: the new password expires unused.',
       '',
       'Selvio',
     ].join('\n'),
@@ -50,13 +51,17 @@ export function authRoutes(ctx: ServiceContext): FastifyPluginAsync {
       '/authenticate',
       { schema: authenticateSchema },
       async (request, reply) => {
-        const account = ctx.accounts.find(request.body.mail);
-        const ok = await verifyPassword(
-          request.body.pass,
-          account?.passwordHash ?? (await dummyPasswordHash()),
-        );
-        if (!account || !ok) throw new ApiError(401, 'INVALID_DATA');
-        return sendJson(reply, await ctx.sessions.open(account));
+        const { mail, pass } = request.body;
+        if (!ctx.accounts.find(mail)) {
+          // Unknown addresses take as long as known ones, so the answer's timing tells nothing.
+          await verifyPassword(pass, await dummyPasswordHash());
+          throw new ApiError(401, 'INVALID_DATA');
+        }
+        const signedIn = await ctx.credentials.signIn(mail, pass);
+        if (!signedIn) throw new ApiError(401, 'INVALID_DATA');
+        // A used reset replaces the password: whoever held a session with the old one is signed out.
+        if (signedIn.reset) await ctx.sessions.endOthers(signedIn.account.mail);
+        return sendJson(reply, await ctx.sessions.open(signedIn.account));
       },
     );
 
@@ -74,8 +79,10 @@ export function authRoutes(ctx: ServiceContext): FastifyPluginAsync {
       async (request) => {
         const account = await ctx.sessions.accountOf(request);
         if (!account) throw new ApiError(401, 'UNAUTHORIZED');
-        if (!(await verifyPassword(request.body.oldPassword, account.passwordHash))) return false;
-        await ctx.accounts.setPasswordHash(account.mail, await hashPassword(request.body.newPassword));
+        const current = await ctx.credentials.current(account.mail);
+        if (!current || !(await verifyPassword(request.body.oldPassword, current.passwordHash))) return false;
+        await ctx.credentials.setPassword(account.mail, await hashPassword(request.body.newPassword));
+        await ctx.sessions.endOthers(account.mail, request);
         return true;
       },
     );
@@ -95,7 +102,7 @@ export function authRoutes(ctx: ServiceContext): FastifyPluginAsync {
       if (account) {
         const password = generatePassword();
         const passwordHash = await hashPassword(password);
-        // Mail first: a password that never reached its owner must not replace the one they know.
+        // Mail first: a password that never reached its owner must not be usable.
         try {
           await ctx.mailer.send({
             to: account.mail,
@@ -107,7 +114,7 @@ export function authRoutes(ctx: ServiceContext): FastifyPluginAsync {
           await ctx.store.deleteValue('forgot-password', mail);
           throw new ApiError(503, 'MAIL_NOT_SENT');
         }
-        await ctx.accounts.setPasswordHash(account.mail, passwordHash);
+        await ctx.credentials.setPending(account.mail, passwordHash);
       }
       return true;
     });
