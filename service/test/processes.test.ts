@@ -1,0 +1,248 @@
+import assert from 'node:assert/strict';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import { hashPassword } from '../src/passwords';
+import { stopChild, stopTestRedis, tempDir, testRedis, waitForLine } from './backends';
+
+const OWNER = { mail: 'owner@example.test', password: 'owner-pass-1' };
+const CAPTCHA = 'R2D';
+
+interface Running {
+  readonly child: ChildProcess;
+  readonly api: string;
+}
+
+/** Starts the real service as its own process with the given settings. */
+async function startProcess(env: Record<string, string>): Promise<Running> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'service/src/server.ts'], {
+    env: {
+      ...process.env,
+      HOST: '127.0.0.1',
+      PORT: '0',
+      CLIENT_DIR: '',
+      LOG_LEVEL: 'warn',
+      CAPTCHA_TEXT: CAPTCHA,
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const [, origin] = await waitForLine(child, /running on (http:\/\/\S+)/, 'the service');
+  return { child, api: `${origin}/backend/api` };
+}
+
+async function call<T = unknown>(
+  server: Running,
+  method: string,
+  path: string,
+  options: { json?: unknown; token?: string; client?: string; body?: FormData } = {},
+): Promise<{ status: number; body: T }> {
+  const headers: Record<string, string> = {};
+  if (options.json !== undefined) headers['Content-Type'] = 'application/json';
+  if (options.token) headers['XAuth'] = `SToken ${options.token}`;
+  if (options.client) headers['SClient'] = options.client;
+  const response = await fetch(`${server.api}${path}`, {
+    method,
+    headers,
+    body: options.body ?? (options.json === undefined ? undefined : JSON.stringify(options.json)),
+  });
+  const text = await response.text();
+  return { status: response.status, body: (text ? JSON.parse(text) : null) as T };
+}
+
+const note = (views: number) => ({
+  data: randomBytes(64).toString('base64'),
+  expirationPeriod: '7_days',
+  expirationViews: views,
+  isProtected: false,
+  sig: 'k'.repeat(32),
+});
+
+async function createNote(server: Running, views: number): Promise<{ id: string; data: string }> {
+  const body = note(views);
+  const reply = await call<{ id: string }>(server, 'POST', '/Cryptnote/cryptnote', {
+    json: body,
+    client: 'app',
+  });
+  assert.equal(reply.status, 200);
+  return { id: reply.body.id, data: body.data };
+}
+
+const readBody = async (server: Running, id: string) =>
+  (await call<{ data: string } | null>(server, 'POST', `/Cryptnote/read?id=${id}`)).body?.data ?? null;
+
+async function uploadFile(
+  server: Running,
+  token: string,
+  size: number,
+): Promise<{ id: string; bytes: Buffer }> {
+  const id = (await call<string>(server, 'POST', '/Cryptfile/upload/prepare', { token })).body;
+  const bytes = randomBytes(size);
+  const transfer = randomBytes(16).toString('hex');
+  for (let offset = 0; offset < size; offset += 1_000_000) {
+    const form = new FormData();
+    form.append(
+      'chunk',
+      new Blob([bytes.subarray(offset, offset + 1_000_000)]),
+      `chunk-${transfer}-${offset}.blob`,
+    );
+    assert.equal(
+      (await call(server, 'POST', `/Cryptfile/upload?uploadId=${id}`, { token, body: form })).status,
+      200,
+    );
+  }
+  assert.equal((await call(server, 'POST', `/Cryptfile/upload/finalize?uploadId=${id}`)).body, true);
+  return { id, bytes };
+}
+
+async function download(server: Running, id: string): Promise<Buffer> {
+  const list = await call<{ fileName: string }[]>(
+    server,
+    'GET',
+    `/Cryptfile/download/prepare?downloadId=${id}`,
+  );
+  assert.equal(list.status, 200);
+  const parts: Buffer[] = [];
+  for (const { fileName } of list.body) {
+    const response = await fetch(`${server.api}/Cryptfile/download?downloadId=${id}&fileName=${fileName}`);
+    assert.equal(response.status, 200);
+    parts.push(Buffer.from(await response.arrayBuffer()));
+  }
+  return Buffer.concat(parts);
+}
+
+async function login(server: Running, password = OWNER.password): Promise<string | null> {
+  const reply = await call<string>(server, 'POST', '/Auth/authenticate', {
+    json: { mail: OWNER.mail, pass: password },
+  });
+  return reply.status === 200 ? reply.body : null;
+}
+
+const accountData = async (server: Running, token: string) =>
+  (await call<{ mail: string } | null>(server, 'GET', '/Auth/data', { token })).body?.mail ?? null;
+
+async function accountsFile(dir: string): Promise<string> {
+  const file = join(dir, 'accounts.json');
+  writeFileSync(
+    file,
+    JSON.stringify({
+      accounts: [
+        {
+          mail: OWNER.mail,
+          passwordHash: await hashPassword(OWNER.password),
+          permissions: ['CaptchaFree', 'ExpirationPeriod', 'Upload1000'],
+        },
+      ],
+    }),
+  );
+  return file;
+}
+
+describe('the default store across a kill -9', () => {
+  const folder = tempDir('restart');
+  let env: Record<string, string>;
+  let server: Running;
+  before(async () => {
+    env = { DATA_DIR: join(folder.dir, 'data'), ACCOUNTS_FILE: await accountsFile(folder.dir) };
+    server = await startProcess(env);
+  });
+  after(async () => {
+    await stopChild(server.child);
+    folder.remove();
+  });
+
+  test('keeps notes, views taken, files and logins', async () => {
+    const single = await createNote(server, 1);
+    const triple = await createNote(server, 3);
+    assert.equal(await readBody(server, triple.id), triple.data);
+    const token = (await login(server))!;
+    const file = await uploadFile(server, token, 2_500_000);
+
+    await stopChild(server.child, 'SIGKILL');
+    server = await startProcess(env);
+
+    assert.equal(statSync(env['DATA_DIR']!).mode & 0o777, 0o700);
+    assert.equal(await accountData(server, token), OWNER.mail);
+    assert.ok((await download(server, file.id)).equals(file.bytes));
+    assert.equal(await readBody(server, single.id), single.data);
+    assert.equal(await readBody(server, single.id), null);
+    // One of three views was taken before the kill: two are left.
+    assert.deepEqual(
+      [
+        await readBody(server, triple.id),
+        await readBody(server, triple.id),
+        await readBody(server, triple.id),
+      ],
+      [triple.data, triple.data, null],
+    );
+  });
+});
+
+describe('two processes on one Redis', async () => {
+  const redis = await testRedis();
+  const skip = redis === null;
+  const folder = tempDir('two');
+  let a: Running;
+  let b: Running;
+  before(async () => {
+    if (skip) return;
+    const env = {
+      STORE: 'redis',
+      REDIS_URL: redis.url,
+      REDIS_PREFIX: `two-${randomBytes(4).toString('hex')}:`,
+      DATA_DIR: join(folder.dir, 'shared'),
+      ACCOUNTS_FILE: await accountsFile(folder.dir),
+      MAIL_TRANSPORT: 'outbox',
+      MAIL_OUTBOX_DIR: join(folder.dir, 'outbox'),
+    };
+    [a, b] = await Promise.all([startProcess(env), startProcess(env)]);
+  });
+  after(async () => {
+    if (!skip) await Promise.all([stopChild(a.child), stopChild(b.child)]);
+    await stopTestRedis();
+    folder.remove();
+  });
+
+  test('400 reads split over both of a 3-view note give exactly 3 bodies', { skip }, async () => {
+    const { id, data } = await createNote(a, 3);
+    const bodies = await Promise.all(Array.from({ length: 400 }, (_, i) => readBody(i % 2 ? a : b, id)));
+    assert.equal(bodies.filter((x) => x === data).length, 3);
+    assert.equal(bodies.filter((x) => x === null).length, 397);
+  });
+
+  test('a note, a file, a login and a captcha made on one work on the other', { skip }, async () => {
+    const made = await createNote(a, 1);
+    assert.equal(await readBody(b, made.id), made.data);
+    const token = (await login(a))!;
+    assert.equal(await accountData(b, token), OWNER.mail);
+    const file = await uploadFile(a, token, 2_100_000);
+    assert.ok((await download(b, file.id)).equals(file.bytes));
+    const captcha = await call<{ id: string }>(a, 'GET', '/Cryptnote/captcha');
+    const created = await call(b, 'POST', '/Cryptnote/cryptnote', {
+      json: { ...note(1), captchaId: captcha.body.id, captchaSolution: CAPTCHA },
+    });
+    assert.equal(created.status, 200);
+  });
+
+  test('a password changed or reset on one is the password on the other at once', { skip }, async () => {
+    const token = (await login(a))!;
+    const other = (await login(b))!;
+    const changed = await call(a, 'POST', '/Auth/changepassword', {
+      json: { oldPassword: OWNER.password, newPassword: 'second-pass' },
+      token,
+    });
+    assert.equal(changed.body, true);
+    assert.equal(await login(b), null);
+    assert.ok(await login(b, 'second-pass'));
+    assert.equal(await accountData(a, other), null, 'the other session ended');
+
+    assert.equal((await call(b, 'POST', '/Auth/forgotpassword', { json: { mail: OWNER.mail } })).body, true);
+    const [mailFile] = readdirSync(join(folder.dir, 'outbox'));
+    const fresh = /^ {4}(\S+)\r?$/m.exec(readFileSync(join(folder.dir, 'outbox', mailFile!), 'utf8'))![1]!;
+    assert.ok(await login(a, 'second-pass'), 'the old password works until the new one is used');
+    assert.ok(await login(a, fresh));
+    assert.equal(await login(b, 'second-pass'), null);
+  });
+});
