@@ -70,10 +70,11 @@ const CONTENT: Record<DocumentType, Record<DocumentLanguage, string>> = {
 <p>Selvio is built to know as little about you as possible.</p>
 <h3>What we store</h3>
 <ul>
-<li><strong>Secrets:</strong> only the ciphertext of your note and files, its expiry, its remaining views and, for a secret without password, the key that the read link needs. A secret is deleted when its last view has been used or its expiry period has passed. Secrets are kept in memory, not on disk.</li>
+<li><strong>Secrets:</strong> only the ciphertext of your note and files, its expiry, its remaining views and, for a secret without password, the key that the read link needs. A secret is deleted when its last view has been used or its expiry period has passed. Until then they are stored on the service's disk (or in the shared store of a service that runs on several machines), so that a restart loses nothing; on deletion the records are overwritten and the files removed at once, and the service keeps no backup copies, so a deleted secret cannot be restored.</li>
 <li><strong>Link history (app only):</strong> when you keep the history switched on, the identifier, creation time and status of the secrets sent from your installation, under a reference to your device's push token, so that we can tell you when a secret was read. Switch it off in the settings and nothing is recorded.</li>
 <li><strong>Accounts:</strong> your e-mail address, a slow hash of your password and your rights.</li>
 <li><strong>Feedback and poll:</strong> what you send us, without a link to your person.</li>
+<li><strong>Abuse limits:</strong> to stop floods, the service counts requests and stored bytes per network address. It keeps only a keyed hash of the address, never the address itself, and only for the counting window (at most a day).</li>
 </ul>
 <h3>What we do not store</h3>
 <p>No note in the clear, no password of a secret, no tracking profile. The service writes no secret, key, token or password into its logs.</p>
@@ -83,10 +84,11 @@ const CONTENT: Record<DocumentType, Record<DocumentLanguage, string>> = {
 <p>Selvio ist so gebaut, dass es so wenig wie möglich über dich weiß.</p>
 <h3>Was wir speichern</h3>
 <ul>
-<li><strong>Secrets:</strong> nur den Chiffretext deiner Notiz und deiner Dateien, die Ablaufzeit, die verbleibenden Aufrufe und bei einem Secret ohne Passwort den Schlüssel, den der Link braucht. Ein Secret wird gelöscht, sobald sein letzter Aufruf verbraucht oder seine Ablaufzeit vorbei ist. Secrets liegen im Arbeitsspeicher, nicht auf der Festplatte.</li>
+<li><strong>Secrets:</strong> nur den Chiffretext deiner Notiz und deiner Dateien, die Ablaufzeit, die verbleibenden Aufrufe und bei einem Secret ohne Passwort den Schlüssel, den der Link braucht. Ein Secret wird gelöscht, sobald sein letzter Aufruf verbraucht oder seine Ablaufzeit vorbei ist. Bis dahin liegen sie auf dem Datenträger des Dienstes (oder im gemeinsamen Speicher eines Dienstes, der auf mehreren Rechnern läuft), damit ein Neustart nichts verliert; beim Löschen werden die Einträge überschrieben und die Dateien sofort entfernt, und der Dienst legt keine Sicherungskopien an, daher lässt sich ein gelöschtes Secret nicht wiederherstellen.</li>
 <li><strong>Link-Verlauf (nur App):</strong> wenn du den Verlauf eingeschaltet lässt, Kennung, Erstellzeit und Status der von deiner Installation gesendeten Secrets, unter einer Referenz auf das Push-Token deines Geräts, damit wir dir melden können, wann ein Secret gelesen wurde. Schalte ihn in den Einstellungen aus, dann wird nichts aufgezeichnet.</li>
 <li><strong>Konten:</strong> deine E-Mail-Adresse, ein langsamer Hash deines Passworts und deine Rechte.</li>
 <li><strong>Feedback und Umfrage:</strong> was du uns sendest, ohne Bezug zu deiner Person.</li>
+<li><strong>Schutz vor Missbrauch:</strong> um Überflutung zu verhindern, zählt der Dienst Anfragen und gespeicherte Bytes je Netzwerkadresse. Er speichert dabei nur einen mit geheimem Schlüssel gebildeten Hash der Adresse, nie die Adresse selbst, und nur für das Zählfenster (höchstens einen Tag).</li>
 </ul>
 <h3>Was wir nicht speichern</h3>
 <p>Keine Notiz im Klartext, kein Passwort eines Secrets, kein Tracking-Profil. Der Dienst schreibt kein Secret, keinen Schlüssel, kein Token und kein Passwort in seine Protokolle.</p>
