@@ -153,6 +153,15 @@ export class ServiceClient {
     if (done !== true) throw new ServiceRefusal('The service did not accept the finished upload.', 200, '');
   }
 
+  /** Drops an upload whose note was never made. */
+  async deleteUpload(uploadId: string): Promise<void> {
+    await this.json(
+      'DELETE',
+      `/api/Cryptfile/upload/cryptblob?uploadId=${encodeURIComponent(uploadId)}`,
+      'removing an upload',
+    );
+  }
+
   async downloadPrepare(uploadId: string): Promise<ChunkEntry[]> {
     const body = await this.json(
       'GET',

@@ -1,4 +1,7 @@
+import { rmSync } from 'node:fs';
+import { EXIT } from './errors';
 import { openTerminal, type Terminal } from './terminal';
+import { partFiles } from './transfer';
 
 /** Everything a command touches outside itself, so tests can run it in-process. */
 export interface Io {
@@ -10,6 +13,15 @@ export interface Io {
   readonly cwd: string;
   /** The terminal for questions; `stdinIsFree` is false when standard input carries the note or a password. */
   terminal(stdinIsFree: boolean): Terminal | null;
+}
+
+/** Ctrl-C outside a question ends the command at once; half-written part files go with it. */
+export function removePartFilesOnInterrupt(): void {
+  process.once('SIGINT', () => {
+    for (const part of partFiles) rmSync(part, { force: true });
+    process.stderr.write('\nselvio: Interrupted.\n');
+    process.exit(EXIT.interrupted);
+  });
 }
 
 export function processIo(): Io {

@@ -1,7 +1,7 @@
 import { parseArgs, type ParseArgsConfig } from 'node:util';
 import { login, logout } from './account';
 import { CliError, EXIT, printable, usageError } from './errors';
-import { processIo, type Io } from './io';
+import { processIo, removePartFilesOnInterrupt, type Io } from './io';
 import { DEFAULT_SERVICE, isLoopback, normaliseServiceUrl } from './links';
 import { read } from './read';
 import { send } from './send';
@@ -101,7 +101,11 @@ const OPTIONS = {
 type Command = keyof typeof OPTIONS;
 
 /** Runs one command line; returns the exit code. Errors end as one line on standard error, never a stack trace. */
-export async function main(argv: readonly string[], io: Io = processIo()): Promise<number> {
+export async function main(argv: readonly string[], io?: Io): Promise<number> {
+  if (!io) {
+    io = processIo();
+    removePartFilesOnInterrupt();
+  }
   try {
     return await run(argv, io);
   } catch (e) {

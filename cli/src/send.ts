@@ -3,7 +3,7 @@ import { resolve } from 'node:path';
 import { ServiceClient, ServiceRefusal, type ClientKind } from './api';
 import { noTerminalForCaptcha, solveCaptcha } from './captcha';
 import { canFormPasswordKey, generateKey } from './cipher';
-import { sealNote, type FileInfo } from './envelope';
+import { sealNote, type FileInfo, type SealedNote } from './envelope';
 import { CliError, EXIT, printable, usageError } from './errors';
 import { formatBytes, progressBar } from './progress';
 import { readAll, readFirstLine, type Io } from './io';
@@ -102,39 +102,58 @@ export async function send(options: SendOptions, io: Io, sessions: SessionFile):
 
     const generatedKey = generateKey();
     const infos: FileInfo[] = [];
-    const bar = !options.quiet && io.stderr.isTTY ? (io.stderr as NodeJS.WriteStream) : null;
-    for (const file of files) {
-      infos.push(
-        await uploadFile(api, file.path, file.size, generatedKey, progressBar(file.name, file.size, bar)),
-      );
-    }
-    const sealed = sealNote({ note, files: infos, generatedKey, password, viewOnly: options.viewOnly });
-    const request = {
-      data: sealed.data,
-      captchaId: null as string | null,
-      captchaSolution: null as string | null,
-      expirationPeriod: expires,
-      expirationViews: views,
-      isProtected: sealed.isProtected,
-      sig: sealed.sig,
-      readonly: sealed.readonly,
-      highPrivacyMode: false,
-    };
-    for (let attempt = 1; ; attempt++) {
-      if (needsCaptcha) Object.assign(request, await solveCaptcha(api, terminal!));
-      try {
-        const id = await api.createNote(request);
-        io.stdout.write(`${readLink(web, id)}\n`);
-        return EXIT.ok;
-      } catch (e) {
-        const wrongCaptcha = e instanceof ServiceRefusal && e.reason === 'INVALID_CAPTCHA';
-        if (!wrongCaptcha || !needsCaptcha) throw e;
-        if (attempt >= CAPTCHA_TRIES) throw new CliError('The captcha was not solved.', EXIT.refused);
-        terminal!.say('That was not the captcha. Here is a new one.');
+    try {
+      const bar = !options.quiet && io.stderr.isTTY ? (io.stderr as NodeJS.WriteStream) : null;
+      for (const file of files) {
+        infos.push(
+          await uploadFile(api, file.path, file.size, generatedKey, progressBar(file.name, file.size, bar)),
+        );
       }
+      const id = await createNote(api, terminal, needsCaptcha, {
+        ...sealNote({ note, files: infos, generatedKey, password, viewOnly: options.viewOnly }),
+        expirationPeriod: expires,
+        expirationViews: views,
+      });
+      io.stdout.write(`${readLink(web, id)}\n`);
+      return EXIT.ok;
+    } catch (e) {
+      // Files of a note that was never made would wait on the service for nobody.
+      await Promise.all(infos.map((info) => api.deleteUpload(info.uploadId).catch(() => undefined)));
+      throw e;
     }
   } finally {
     terminal?.close();
+  }
+}
+
+/** Posts the note; a wrong captcha answer gets a new challenge, a few times. */
+async function createNote(
+  api: ServiceClient,
+  terminal: Terminal | null,
+  needsCaptcha: boolean,
+  sealed: SealedNote & { expirationPeriod: string; expirationViews: number },
+): Promise<string> {
+  const request = {
+    data: sealed.data,
+    captchaId: null as string | null,
+    captchaSolution: null as string | null,
+    expirationPeriod: sealed.expirationPeriod,
+    expirationViews: sealed.expirationViews,
+    isProtected: sealed.isProtected,
+    sig: sealed.sig,
+    readonly: sealed.readonly,
+    highPrivacyMode: false,
+  };
+  for (let attempt = 1; ; attempt++) {
+    if (needsCaptcha) Object.assign(request, await solveCaptcha(api, terminal!));
+    try {
+      return await api.createNote(request);
+    } catch (e) {
+      const wrongCaptcha = e instanceof ServiceRefusal && e.reason === 'INVALID_CAPTCHA';
+      if (!wrongCaptcha || !needsCaptcha) throw e;
+      if (attempt >= CAPTCHA_TRIES) throw new CliError('The captcha was not solved.', EXIT.refused);
+      terminal!.say('That was not the captcha. Here is a new one.');
+    }
   }
 }
 

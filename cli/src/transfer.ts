@@ -1,4 +1,5 @@
-import { open, rm } from 'node:fs/promises';
+import { randomBytes } from 'node:crypto';
+import { open, rename, rm } from 'node:fs/promises';
 import { basename, join } from 'node:path';
 import type { ServiceClient } from './api';
 import { aesCtr, generateKey, utf8 } from './cipher';
@@ -51,7 +52,8 @@ export async function uploadFile(
 
 /**
  * Fetches one file chunk by chunk in the listed order, decrypts each on its own and writes it into a new file
- * of `dir` that never replaces an existing one. Returns the path written. A failed transfer leaves nothing behind.
+ * of `dir` that never replaces an existing one. Returns the path written. The bytes go to a hidden part file
+ * first and take their name only when complete, so an interrupted transfer never looks like a whole file.
  */
 export async function downloadFile(
   api: ServiceClient,
@@ -63,43 +65,71 @@ export async function downloadFile(
   const key = utf8(filesKey);
   const entries = await api.downloadPrepare(file.uploadId);
   const total = entries.reduce((sum, e) => sum + e.fileSize, 0);
-  const { path, handle } = await createUnique(dir, safeBaseName(file.fileName));
+  const name = safeBaseName(file.fileName);
+  const part = join(dir, `.${name.slice(0, 100)}.${randomBytes(6).toString('hex')}.part`);
+  const handle = await openNew(part);
+  partFiles.add(part);
   const bar = progress(total);
   let written = 0;
   try {
-    for (const entry of entries) {
-      const plain = aesCtr(await api.downloadChunk(file.uploadId, entry.fileName), key);
-      if (written + plain.length > total) {
-        throw new CliError(`${printable(file.fileName)} arrived longer than listed.`, EXIT.failure);
+    try {
+      for (const entry of entries) {
+        const plain = aesCtr(await api.downloadChunk(file.uploadId, entry.fileName), key);
+        if (written + plain.length > total) {
+          throw new CliError(`${printable(file.fileName)} arrived longer than listed.`, EXIT.failure);
+        }
+        await handle.write(plain, 0, plain.length, written);
+        written += plain.length;
+        bar.advance(plain.length);
       }
-      await handle.write(plain, 0, plain.length, written);
-      written += plain.length;
-      bar.advance(plain.length);
+      if (written !== total)
+        throw new CliError(`${printable(file.fileName)} arrived incomplete.`, EXIT.failure);
+    } finally {
+      await handle.close();
     }
-    if (written !== total) {
-      throw new CliError(`${printable(file.fileName)} arrived incomplete.`, EXIT.failure);
-    }
-    await handle.close();
-  } catch (e) {
-    await handle.close().catch(() => undefined);
-    await rm(path, { force: true });
-    throw e;
+    const path = await claimName(dir, name, part);
+    bar.done();
+    return path;
+  } finally {
+    partFiles.delete(part);
+    await rm(part, { force: true });
   }
-  bar.done();
-  return path;
 }
 
-/** Opens `name`, or "name (1)", "name (2)", … in `dir`, whichever does not exist yet; exclusive, so nothing is overwritten. */
-async function createUnique(dir: string, name: string) {
+/** Part files of running downloads, removed when the command is interrupted. */
+export const partFiles = new Set<string>();
+
+async function openNew(path: string) {
+  try {
+    return await open(path, 'wx', 0o600);
+  } catch (e) {
+    throw new CliError(
+      `Cannot write ${printable(path)} (${(e as NodeJS.ErrnoException).code ?? 'error'}).`,
+      EXIT.cannotWrite,
+    );
+  }
+}
+
+/**
+ * Gives the part file the first free name of `name`, "name (1)", … in `dir`. The name is taken by an exclusive
+ * create, so a file that appears meanwhile is never replaced; the rename then only replaces that placeholder.
+ */
+async function claimName(dir: string, name: string, part: string): Promise<string> {
   for (let n = 0; n < 10_000; n++) {
     const path = join(dir, numberedName(name, n));
+    let placeholder;
     try {
-      return { path, handle: await open(path, 'wx', 0o600) };
+      placeholder = await open(path, 'wx', 0o600);
     } catch (e) {
-      const code = (e as NodeJS.ErrnoException).code;
-      if (code === 'EEXIST') continue;
-      throw new CliError(`Cannot write ${printable(path)} (${code ?? 'error'}).`, EXIT.cannotWrite);
+      if ((e as NodeJS.ErrnoException).code === 'EEXIST') continue;
+      throw new CliError(
+        `Cannot write ${printable(path)} (${(e as NodeJS.ErrnoException).code ?? 'error'}).`,
+        EXIT.cannotWrite,
+      );
     }
+    await placeholder.close();
+    await rename(part, path);
+    return path;
   }
   throw new CliError(`Too many files named ${printable(name)} in ${printable(dir)}.`, EXIT.cannotWrite);
 }

@@ -410,6 +410,91 @@ describe('files', () => {
     await dir.remove();
   });
 
+  it('a file that cannot be fetched leaves nothing behind, and the other files are still saved', async () => {
+    const dir = await tempDir();
+    const api = new ServiceClient(base, 'app');
+    const key = generateKey();
+    await writeFile(join(dir.path, 'payload'), 'kept');
+    const real = await uploadFile(api, join(dir.path, 'payload'), 4, key, progressBar('', 4, null));
+    const missing = { uploadId: 'no-such-upload', fileName: 'lost.txt', size: 9, type: 'text/plain' };
+    const sealed = sealNote({
+      note: 'n',
+      files: [missing, real],
+      generatedKey: key,
+      password: null,
+      viewOnly: false,
+    });
+    const id = await api.createNote({
+      ...sealed,
+      captchaId: null,
+      captchaSolution: null,
+      expirationPeriod: '7_days',
+      expirationViews: 1,
+      highPrivacyMode: false,
+    });
+    const out = join(dir.path, 'out');
+    const result = await run(readArgs(`${server.origin}/read/${id}`, '--out', out), { env });
+    assert.equal(result.code, EXIT.refused);
+    assert.equal(result.stdout, 'n');
+    assert.match(
+      result.stderr,
+      /^selvio: lost\.txt was not saved: .*HTTP 404.*\nSaved .*payload.*\nselvio: Not every file/,
+    );
+    assert.deepEqual(await readdir(out), ['payload']);
+    await dir.remove();
+  });
+
+  it('a transfer cut off midway leaves no part file and no file under the real name', async () => {
+    const dir = await tempDir();
+    await writeFile(join(dir.path, 'two-chunks.bin'), randomBytes(1_500_000));
+    const link = await sendApp([join(dir.path, 'two-chunks.bin')], { stdinTTY: true });
+    const realFetch = globalThis.fetch;
+    globalThis.fetch = (input, init) =>
+      String(input).includes('-1000000.blob')
+        ? Promise.reject(new TypeError('fetch failed', { cause: { code: 'ECONNRESET' } }))
+        : realFetch(input, init);
+    const out = join(dir.path, 'out');
+    try {
+      const result = await run(readArgs(link, '--out', out), { env });
+      assert.equal(result.code, EXIT.unavailable);
+      assert.match(result.stderr, /two-chunks\.bin was not saved: Cannot reach the service .*ECONNRESET/);
+    } finally {
+      globalThis.fetch = realFetch;
+    }
+    assert.deepEqual(await readdir(out), []);
+    await dir.remove();
+  });
+
+  it('files of a note that could not be made are removed from the service', async () => {
+    const dir = await tempDir();
+    await writeFile(join(dir.path, 'a.txt'), 'a');
+    const seen: string[] = [];
+    const realFetch = globalThis.fetch;
+    globalThis.fetch = (input, init) => {
+      seen.push(`${init?.method ?? 'GET'} ${String(input)}`);
+      return realFetch(input, init);
+    };
+    try {
+      const terminal = fakeTerminal(['BAD', 'BAD', 'BAD']);
+      const result = await run(sendArgs('--note', 'x', join(dir.path, 'a.txt')), {
+        env,
+        terminal,
+        stdinTTY: true,
+      });
+      assert.equal(result.code, EXIT.refused);
+      assert.match(result.stderr, /The captcha was not solved/);
+    } finally {
+      globalThis.fetch = realFetch;
+    }
+    const uploadId = /uploadId=([^&]+)/.exec(
+      seen.find((r) => r.startsWith('POST') && r.includes('finalize'))!,
+    )![1]!;
+    assert.ok(seen.includes(`DELETE ${base}/api/Cryptfile/upload/cryptblob?uploadId=${uploadId}`));
+    const listed = await server.request('GET', `/api/Cryptfile/download/prepare?downloadId=${uploadId}`);
+    assert.equal(listed.status, 404);
+    await dir.remove();
+  });
+
   it('view-only files are not saved, and a line says why', async () => {
     const dir = await tempDir();
     await writeFile(join(dir.path, 'secret.pdf'), 'pdf');
