@@ -1,8 +1,11 @@
-// The local service under load, each figure next to a bare HTTP baseline measured in the same run:
+// The local service on its default store under load, each figure next to a bare HTTP baseline measured in the same run:
 // create+read round trips per second, and a 100 MB upload in 1,000,000-byte chunks. Prints, asserts nothing.
 import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { AccountBook } from '../service/src/accounts';
 import { buildApp } from '../service/src/app';
 import { MemoryMailer } from '../service/src/mail';
@@ -45,9 +48,12 @@ async function inParallel(total: number, width: number, task: () => Promise<void
 }
 
 async function main(): Promise<void> {
+  // The default store (SQLite and chunk files), in a folder of its own.
+  const dataDir = mkdtempSync(join(tmpdir(), 'selvio-bench-'));
   const service = await buildApp(
     {
       ...defaultSettings,
+      dataDir,
       port: 0,
       clientDir: '',
       logLevel: 'silent',
@@ -125,6 +131,7 @@ async function main(): Promise<void> {
 
   bare.server.close();
   await service.close();
+  rmSync(dataDir, { recursive: true, force: true });
 }
 
 main().catch((e: Error) => {
