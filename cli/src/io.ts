@@ -1,5 +1,5 @@
 import { rmSync } from 'node:fs';
-import { EXIT } from './errors';
+import { EXIT, printable } from './errors';
 import { openTerminal, type Terminal } from './terminal';
 import { partFiles } from './transfer';
 
@@ -15,13 +15,25 @@ export interface Io {
   terminal(stdinIsFree: boolean): Terminal | null;
 }
 
-/** Ctrl-C outside a question ends the command at once; half-written part files go with it. */
-export function removePartFilesOnInterrupt(): void {
-  process.once('SIGINT', () => {
+/**
+ * What the command does when the process itself is hit: Ctrl-C outside a question ends it at once and takes
+ * half-written part files with it; a closed standard output (`| head`) or any stray failure ends it with one
+ * line instead of a stack trace.
+ */
+export function guardProcess(): void {
+  const end = (line: string, code: number) => {
     for (const part of partFiles) rmSync(part, { force: true });
-    process.stderr.write('\nselvio: Interrupted.\n');
-    process.exit(EXIT.interrupted);
-  });
+    process.stderr.write(line);
+    process.exit(code);
+  };
+  process.once('SIGINT', () => end('\nselvio: Interrupted.\n', EXIT.interrupted));
+  process.stdout.on('error', (e: NodeJS.ErrnoException) =>
+    end(`selvio: standard output failed (${e.code ?? 'error'}).\n`, EXIT.failure),
+  );
+  const stray = (e: unknown) =>
+    end(`selvio: unexpected failure (${printable(String((e as Error)?.message ?? e))}).\n`, EXIT.software);
+  process.on('uncaughtException', stray);
+  process.on('unhandledRejection', stray);
 }
 
 export function processIo(): Io {

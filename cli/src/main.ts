@@ -1,7 +1,7 @@
 import { parseArgs, type ParseArgsConfig } from 'node:util';
 import { login, logout } from './account';
 import { CliError, EXIT, printable, usageError } from './errors';
-import { processIo, removePartFilesOnInterrupt, type Io } from './io';
+import { processIo, guardProcess, type Io } from './io';
 import { DEFAULT_SERVICE, isLoopback, normaliseServiceUrl } from './links';
 import { read } from './read';
 import { send } from './send';
@@ -104,7 +104,7 @@ type Command = keyof typeof OPTIONS;
 export async function main(argv: readonly string[], io?: Io): Promise<number> {
   if (!io) {
     io = processIo();
-    removePartFilesOnInterrupt();
+    guardProcess();
   }
   try {
     return await run(argv, io);

@@ -2,7 +2,7 @@ import { mkdir } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import { ServiceClient } from './api';
 import { openProtected, openUnprotected, type OpenedNote } from './envelope';
-import { CliError, EXIT, printable } from './errors';
+import { CliError, EXIT, forTerminal, printable } from './errors';
 import { readFirstLine, type Io } from './io';
 import { parseReadLink } from './links';
 import { formatBytes, progressBar } from './progress';
@@ -60,8 +60,10 @@ export async function read(
 
   const { envelope, filesKey } = opened;
   if (envelope.note) {
-    const lineEnd = io.stdout.isTTY && !envelope.note.endsWith('\n') ? '\n' : '';
-    io.stdout.write(envelope.note + lineEnd);
+    // A pipe gets the note byte for byte; a terminal gets it harmless and ending in a line break.
+    if (io.stdout.isTTY)
+      io.stdout.write(forTerminal(envelope.note) + (envelope.note.endsWith('\n') ? '' : '\n'));
+    else io.stdout.write(envelope.note);
   }
   if (envelope.files.length === 0) return EXIT.ok;
 

@@ -107,10 +107,14 @@ describe('send and read a note', () => {
     assert.match(used.stderr, /^selvio: This link is unknown.*already read\.\n$/);
   });
 
-  it('ends the note with a line break on a terminal only', async () => {
-    const link = await sendApp(['--note', 'no newline', '--views', '2']);
-    assert.equal((await run(readArgs(link), { env, stdoutTTY: true })).stdout, 'no newline\n');
-    assert.equal((await run(readArgs(link), { env })).stdout, 'no newline');
+  it('on a terminal only: ends the note with a line break and defuses control characters', async () => {
+    const note = 'no newline\u001b]0;pwned\u0007\u001b[2J\rover\r\nnext\ttab';
+    const link = await sendApp(['--note', note, '--views', '2']);
+    assert.equal(
+      (await run(readArgs(link), { env, stdoutTTY: true })).stdout,
+      'no newline\uFFFD]0;pwned\uFFFD\uFFFD[2J\uFFFDover\r\nnext\ttab\n',
+    );
+    assert.equal((await run(readArgs(link), { env })).stdout, note);
   });
 
   it('uses --web for the printed link and asks the service given with --service when reading', async () => {
