@@ -18,4 +18,9 @@ export interface BuildSettings {
   readonly socialPage: string;
   /** The app's identifier in the stores. */
   readonly storeAppId: string;
+  /**
+   * Largest request body in bytes the service takes (its JSON body limit, 2 MiB by default). A note whose
+   * sealed request is larger is refused in the form instead of being sent to be turned away.
+   */
+  readonly requestBodyLimitBytes: number;
 }

@@ -9,4 +9,5 @@ export const buildSettings: BuildSettings = {
   supportMail: 'support@selvio.app',
   socialPage: 'https://www.instagram.com/selvio.app/',
   storeAppId: 'com.kestrova.selvio',
+  requestBodyLimitBytes: 2 * 1024 * 1024,
 };

@@ -18,6 +18,8 @@ export interface AppSettings extends Environment {
   readonly supportMail: string;
   readonly socialPage: string;
   readonly storeAppId: string;
+  /** Largest request body in bytes the service takes. */
+  readonly requestBodyLimitBytes: number;
 }
 
 export const ENVIRONMENT = new InjectionToken<AppSettings>('ENVIRONMENT');
@@ -37,6 +39,7 @@ export function resolveEnvironment(settings: BuildSettings, pageOrigin: string):
     supportMail: settings.supportMail,
     socialPage: settings.socialPage,
     storeAppId: settings.storeAppId,
+    requestBodyLimitBytes: settings.requestBodyLimitBytes,
   };
 }
 
