@@ -11,14 +11,14 @@ import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { AuthService } from '../api/services/auth.service';
 import { GlobalLoadingService } from '../core/global-loading.service';
 import { SnackNotificationService } from '../core/snack-notification.service';
-import { markControlError, ErrorTextRow, errorTextKey } from './form-errors';
+import { ErrorTextTable, errorText, markControlError, renderFormMarksNow } from '../core/form-errors';
 
-const oldPassErrors: readonly ErrorTextRow[] = [
+const oldPassErrors: ErrorTextTable = [
   ['required', 'CHANGE_PASSWORD_VALIDATION_REQUIRED'],
   ['wrong', 'CHANGE_PASSWORD_VALIDATION_OLD_PW_WRONG'],
 ];
-const newPassErrors: readonly ErrorTextRow[] = [['required', 'CHANGE_PASSWORD_VALIDATION_REQUIRED']];
-const confirmPassErrors: readonly ErrorTextRow[] = [
+const newPassErrors: ErrorTextTable = [['required', 'CHANGE_PASSWORD_VALIDATION_REQUIRED']];
+const confirmPassErrors: ErrorTextTable = [
   ['required', 'CHANGE_PASSWORD_VALIDATION_REQUIRED'],
   ['diff', 'CHANGE_PASSWORD_VALIDATION_PWS_MUST_MATCH'],
 ];
@@ -106,15 +106,15 @@ export class ChangePasswordComponent {
   }
 
   getErrorMessageForOldPass(): string {
-    return this.errorText(this.oldPwFormControl, oldPassErrors);
+    return errorText(this.translate, this.oldPwFormControl, oldPassErrors);
   }
 
   getErrorMessageForNewPass(): string {
-    return this.errorText(this.newPwFormControl, newPassErrors);
+    return errorText(this.translate, this.newPwFormControl, newPassErrors);
   }
 
   getErrorMessageForConfirmPass(): string {
-    return this.errorText(this.confirmPwFormControl, confirmPassErrors);
+    return errorText(this.translate, this.confirmPwFormControl, confirmPassErrors);
   }
 
   protected submitOnEnter(event: Event): void {
@@ -123,13 +123,7 @@ export class ChangePasswordComponent {
     this.onSubmit();
   }
 
-  // Synchronously, so the marks are on the fields before the kit copies them to its own classes.
   private refreshMarks(): void {
-    if (!this.destroyRef.destroyed) this.changeDetectorRef.detectChanges();
-  }
-
-  private errorText(control: FormControl<string>, rows: readonly ErrorTextRow[]): string {
-    const key = errorTextKey(control, rows);
-    return key ? (this.translate.instant(key) as string) : '';
+    renderFormMarksNow(this.changeDetectorRef, this.destroyRef);
   }
 }

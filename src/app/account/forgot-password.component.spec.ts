@@ -102,6 +102,20 @@ describe('ForgotPasswordComponent', () => {
       text: 'Too many tries! Please wait 5 minutes until your next try.',
     },
     {
+      name: 'flooded from here (429)',
+      respond: (r: TestRequest) =>
+        r.flush(
+          { error: 'TOO_MANY_REQUESTS' },
+          { status: 429, statusText: 'Too Many', headers: { 'Retry-After': '60' } },
+        ),
+      text: 'Too many tries! Please wait 5 minutes until your next try.',
+    },
+    {
+      name: 'busy (503)',
+      respond: (r: TestRequest) => r.flush('busy', { status: 503, statusText: 'Unavailable' }),
+      text: 'The service is busy right now. Please try again in a moment.',
+    },
+    {
       name: 'failing',
       respond: (r: TestRequest) => r.flush('x', { status: 500, statusText: 'E' }),
       text: 'An error occured. Please try again later!',

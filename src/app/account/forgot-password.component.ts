@@ -10,10 +10,10 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { AuthService } from '../api/services/auth.service';
 import { GlobalLoadingService } from '../core/global-loading.service';
-import { SnackNotificationService } from '../core/snack-notification.service';
-import { ErrorTextRow, errorTextKey } from './form-errors';
+import { SnackNotificationService, refusalOf, showRefusal } from '../core/snack-notification.service';
+import { ErrorTextTable, errorText, renderFormMarksNow } from '../core/form-errors';
 
-const emailErrors: readonly ErrorTextRow[] = [
+const emailErrors: ErrorTextTable = [
   ['required', 'FORGOT_PASSWORD_VALIDATION_EMAIL_REQUIRED'],
   ['email', 'FORGOT_PASSWORD_VALIDATION_INVALID'],
 ];
@@ -79,16 +79,20 @@ export class ForgotPasswordComponent {
         this.globalLoading.release();
         this.refreshMarks();
       },
-      error: () => {
-        this.notify('FORGOT_PASSWORD_TOAST_ERROR');
+      error: (error: unknown) => {
+        if (refusalOf(error) === 'tooMany') {
+          // A flood of requests from here: the same cooldown the service answers within its reset window.
+          this.notify('FORGOT_PASSWORD_TOAST_COOLDOWN');
+        } else if (!showRefusal(this.snackNotification, this.translate, error, ['busy', 'storageFull'])) {
+          this.notify('FORGOT_PASSWORD_TOAST_ERROR');
+        }
         this.globalLoading.release();
       },
     });
   }
 
   getErrorMessageForEmail(): string {
-    const key = errorTextKey(this.emailFormControl, emailErrors);
-    return key ? (this.translate.instant(key) as string) : '';
+    return errorText(this.translate, this.emailFormControl, emailErrors);
   }
 
   protected submitOnEnter(event: Event): void {
@@ -97,9 +101,8 @@ export class ForgotPasswordComponent {
     this.onSubmit();
   }
 
-  // Synchronously, so the marks are on the fields before the kit copies them to its own classes.
   private refreshMarks(): void {
-    if (!this.destroyRef.destroyed) this.changeDetectorRef.detectChanges();
+    renderFormMarksNow(this.changeDetectorRef, this.destroyRef);
   }
 
   private notify(textKey: string, durationMs?: number): void {

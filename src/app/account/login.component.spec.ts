@@ -148,6 +148,43 @@ describe('LoginComponent', () => {
     expect(notices).toEqual([]);
   });
 
+  it.each([
+    {
+      name: 'too many tries',
+      status: 429,
+      headers: { 'Retry-After': '300' },
+      notice: 'Too many requests in a short time. Please try again in 5 min.',
+    },
+    {
+      name: 'a busy service',
+      status: 503,
+      headers: {} as Record<string, string>,
+      notice: 'The service is busy right now. Please try again in a moment.',
+    },
+    {
+      name: 'a full service',
+      status: 507,
+      headers: {},
+      notice: 'The service has no room for new secrets right now. Please try again later.',
+    },
+  ])(
+    'explains $name, keeps the typed values and releases the loader',
+    async ({ status, headers, notice }) => {
+      type('ada@example.org', 'secret');
+      component.onSubmit();
+      http
+        .expectOne(`${api}/authenticate`)
+        .flush({ error: 'refused' }, { status, statusText: 'Refused', headers });
+      await fixture.whenStable();
+      expect(notices).toEqual([notice]);
+      expect(component.loginForm.getRawValue()).toEqual({
+        loginEmail: 'ada@example.org',
+        loginPass: 'secret',
+      });
+      expect(loader.release).toHaveBeenCalledTimes(2);
+    },
+  );
+
   it('keeps the typed values when the service cannot be reached', async () => {
     type('ada@example.org', 'secret');
     component.onSubmit();

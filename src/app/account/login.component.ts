@@ -12,12 +12,12 @@ import { AccountAuthService, ApiError } from '../api/account-auth.service';
 import type { AccountData } from '../api/models';
 import { AuthService } from '../api/services/auth.service';
 import { GlobalLoadingService } from '../core/global-loading.service';
-import { SnackNotificationService } from '../core/snack-notification.service';
-import { markControlError, ErrorTextRow, errorTextKey } from './form-errors';
+import { SnackNotificationService, showRefusal } from '../core/snack-notification.service';
+import { ErrorTextTable, errorText, markControlError, renderFormMarksNow } from '../core/form-errors';
 import { LoginAccountComponent } from './login-account.component';
 
-const mailErrors: readonly ErrorTextRow[] = [['required', 'LOGIN_PAGE_VALIDATION_MAIL_REQUIRED']];
-const passErrors: readonly ErrorTextRow[] = [
+const mailErrors: ErrorTextTable = [['required', 'LOGIN_PAGE_VALIDATION_MAIL_REQUIRED']];
+const passErrors: ErrorTextTable = [
   ['required', 'LOGIN_PAGE_VALIDATION_PW_REQUIRED'],
   ['data', 'LOGIN_PAGE_VALIDATION_PW_WRONG'],
 ];
@@ -114,6 +114,14 @@ export class LoginComponent {
             this.translate.instant('LOGIN_PAGE_TOAST_ACCOUNT_DATA_ERROR') as string,
             6000,
           );
+        } else {
+          // Too many tries, a busy or full service, no connection: say so; the typed values stay.
+          showRefusal(this.snackNotification, this.translate, error, [
+            'tooMany',
+            'busy',
+            'storageFull',
+            'offline',
+          ]);
         }
         this.globalLoading.release();
         this.refreshMarks();
@@ -126,11 +134,11 @@ export class LoginComponent {
   }
 
   getErrorMessageForloginEmail(): string {
-    return this.errorText(this.loginEmailFormControl, mailErrors);
+    return errorText(this.translate, this.loginEmailFormControl, mailErrors);
   }
 
   getErrorMessageForLoginPass(): string {
-    return this.errorText(this.loginPassFormControl, passErrors);
+    return errorText(this.translate, this.loginPassFormControl, passErrors);
   }
 
   protected submitOnEnter(event: Event): void {
@@ -139,13 +147,7 @@ export class LoginComponent {
     this.onSubmit();
   }
 
-  // Synchronously, so the marks are on the fields before the kit copies them to its own classes.
   private refreshMarks(): void {
-    if (!this.destroyRef.destroyed) this.changeDetectorRef.detectChanges();
-  }
-
-  private errorText(control: FormControl<string>, rows: readonly ErrorTextRow[]): string {
-    const key = errorTextKey(control, rows);
-    return key ? (this.translate.instant(key) as string) : '';
+    renderFormMarksNow(this.changeDetectorRef, this.destroyRef);
   }
 }

@@ -102,7 +102,7 @@ export class AppCreateSecretPage {
         () => this.bridge.platform === 'ios',
       );
       if (this.device.isApp) {
-        setTimeout(() => form.secretForm()?.controls.highPrivacyMode.setValue(this.highPrivacyModeEnabled()));
+        setTimeout(() => form.setHighPrivacyMode(this.highPrivacyModeEnabled()));
       }
     });
   }
@@ -147,11 +147,7 @@ export class AppCreateSecretPage {
       this.popoverEvent.set(event);
     }
     this.highPrivacyPopoverIsVisible.set(value);
-    const form = this.libCreateSecretComponentRef();
-    const control = form?.secretForm()?.controls.highPrivacyMode;
-    control?.setValue(value);
-    form?.secretForm()?.updateValueAndValidity();
-    form?.changeDetectorRef.markForCheck();
+    this.libCreateSecretComponentRef()?.setHighPrivacyMode(value);
   }
 
   presentHighPrivacyPopover(event: Event): void {

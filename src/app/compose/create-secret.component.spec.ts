@@ -358,6 +358,99 @@ describe('CreateSecretComponent', () => {
     });
   });
 
+  describe('refused and failed create requests', () => {
+    it.each([
+      {
+        name: '429 with Retry-After',
+        fail: (r: TestRequest) =>
+          r.flush(
+            { error: 'TOO_MANY_REQUESTS' },
+            { status: 429, statusText: 'Too Many', headers: { 'Retry-After': '90' } },
+          ),
+        notice: 'Too many requests in a short time. Please try again in 2 min.',
+      },
+      {
+        name: '429 without Retry-After',
+        fail: (r: TestRequest) =>
+          r.flush({ error: 'TOO_MANY_REQUESTS' }, { status: 429, statusText: 'Too Many' }),
+        notice: 'Too many requests in a short time. Please wait a few minutes and try again.',
+      },
+      {
+        name: '503',
+        fail: (r: TestRequest) => r.flush('busy', { status: 503, statusText: 'Unavailable' }),
+        notice: 'The service is busy right now. Please try again in a moment.',
+      },
+      {
+        name: '507',
+        fail: (r: TestRequest) =>
+          r.flush('STORAGE_FULL', { status: 507, statusText: 'Insufficient Storage' }),
+        notice: 'The service has no room for new secrets right now. Please try again later.',
+      },
+      {
+        name: '413',
+        fail: (r: TestRequest) => r.flush('too large', { status: 413, statusText: 'Payload Too Large' }),
+        notice:
+          'The secret is too large for the service. Please shorten the note or attach its content as a file.',
+      },
+      {
+        name: 'no connection',
+        fail: (r: TestRequest) => r.error(new ProgressEvent('error')),
+        notice: 'The service cannot be reached. Please check your connection and try again.',
+      },
+      { name: '500', fail: (r: TestRequest) => r.flush('x', { status: 500, statusText: 'E' }), notice: null },
+    ])('on $name tells the user, releases the loader and keeps the values', async ({ fail, notice }) => {
+      setUp();
+      await open();
+      fill({ note: 'keep me', key: 'pw12', captcha: 'K7M' });
+      fail(submit());
+      expect(notices).toEqual(notice ? [notice] : []);
+      expect(loaderReleased).toBe(2);
+      expect(form.secretForm()!.getRawValue()).toMatchObject({
+        note: 'keep me',
+        key: 'pw12',
+        captcha: 'K7M',
+      });
+      // The form can be sent again.
+      submit().flush({ id: 'x' });
+    });
+
+    it('says in the form when the sealed note is larger than the service takes, and sends nothing', async () => {
+      setUp();
+      await open();
+      // Base64 of the sealed envelope grows by a third: 1.6 M characters are well over 2 MiB.
+      fill({ note: 'x'.repeat(1_600_000), captcha: 'K7M' });
+      form.onSubmit();
+      http.expectNone(createUrl);
+      expect(loaderShown).toBe(1);
+      expect(loaderReleased).toBe(2);
+      await fixture.whenStable();
+      const line = fixture.nativeElement.querySelector('[data-test="note-too-large"]') as HTMLElement;
+      expect(line.getAttribute('role')).toBe('alert');
+      expect(line.textContent).toContain('The note is too large (2.1 MB, at most 2.0 MB)');
+
+      fill({ note: 'x'.repeat(1_000_000) });
+      await fixture.whenStable();
+      expect(fixture.nativeElement.querySelector('[data-test="note-too-large"]')).toBeNull();
+      submit().flush({ id: 'x' });
+    });
+
+    it('holds the submission while a file card shows a failed upload', async () => {
+      setUp();
+      await open();
+      fill({ note: 'n', captcha: 'K7M' });
+      const failed = vi.spyOn(form.fileDropZoneComponent()!, 'hasFailedUpload').mockReturnValue(true);
+      form.onSubmit();
+      const enter = new KeyboardEvent('keydown', { key: 'Enter', cancelable: true });
+      fixture.nativeElement.querySelector('[data-test="key"]').dispatchEvent(enter);
+      http.expectNone(createUrl);
+      fixture.componentRef.changeDetectorRef.markForCheck();
+      await fixture.whenStable();
+      expect(fixture.nativeElement.querySelector('[data-test="create"]').disabled).toBe(true);
+      failed.mockReturnValue(false);
+      submit().flush({ id: 'x' });
+    });
+  });
+
   describe('Enter in a single-line field', () => {
     function pressEnter(field: 'key' | 'captcha'): KeyboardEvent {
       const event = new KeyboardEvent('keydown', { key: 'Enter', cancelable: true });

@@ -1,17 +1,17 @@
 import {
   ChangeDetectionStrategy,
-  ChangeDetectorRef,
   Component,
   DestroyRef,
   ElementRef,
   OnInit,
   afterNextRender,
+  computed,
   inject,
   input,
   signal,
   viewChild,
 } from '@angular/core';
-import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { takeUntilDestroyed, toObservable, toSignal } from '@angular/core/rxjs-interop';
 import { HttpErrorResponse } from '@angular/common/http';
 import { ReactiveFormsModule } from '@angular/forms';
 import { Router } from '@angular/router';
@@ -28,7 +28,7 @@ import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
-import { Subject, debounceTime } from 'rxjs';
+import { EMPTY, Subject, debounceTime, switchMap } from 'rxjs';
 import { AccountAuthService } from '../api/account-auth.service';
 import { CreateCryptnoteRequest, ExpirationPeriodCode } from '../api/models';
 import { CryptnoteService } from '../api/services/cryptnote.service';
@@ -36,7 +36,6 @@ import { CryptographyService } from '../crypto/cryptography.service';
 import { sealNoteEnvelope } from '../crypto/note-envelope';
 import { CryptFileInfo } from '../files/crypt-file-info';
 import { FileDropZoneComponent } from '../files/file-drop-zone.component';
-import { FileHelperService } from '../files/file-helper.service';
 import { FcmExchangeService } from '../history/fcm-exchange.service';
 import { FooterComponent } from '../info/footer.component';
 import { TutorialComponent } from '../info/tutorial.component';
@@ -46,7 +45,8 @@ import { DataStackService } from '../core/data-stack.service';
 import { DeviceService } from '../core/device.service';
 import { ENVIRONMENT } from '../core/environment';
 import { GlobalLoadingService } from '../core/global-loading.service';
-import { SnackNotificationService } from '../core/snack-notification.service';
+import { SnackNotificationService, showRefusal } from '../core/snack-notification.service';
+import { errorText } from '../core/form-errors';
 import { CaptchaComponent } from './captcha.component';
 import { PrintExpirationDurationPipe } from './print-expiration-duration.pipe';
 import { buildReadLink } from './read-link';
@@ -58,7 +58,6 @@ import {
   defaultExpirationPeriod,
   expirationViewsErrorRows,
   keyErrorRows,
-  pickErrorTextKey,
 } from './secret-form';
 
 /** Key under which the new read link waits for the success page. */
@@ -101,7 +100,6 @@ export class CreateSecretComponent implements OnInit {
   private readonly changeNotifier = inject(ChangeNotifierService);
   private readonly dataStack = inject(DataStackService);
   private readonly fcmExchange = inject(FcmExchangeService);
-  private readonly fileHelper = inject(FileHelperService);
   private readonly nativeBridge = inject(NativeBridge);
   private readonly environment = inject(ENVIRONMENT);
   private readonly translate = inject(TranslateService);
@@ -109,20 +107,17 @@ export class CreateSecretComponent implements OnInit {
   private readonly destroyRef = inject(DestroyRef);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   protected readonly device = inject(DeviceService);
-  /** Lets a framing page ask for a re-render after it changed the form from outside. */
-  readonly changeDetectorRef = inject(ChangeDetectorRef);
 
   /** Handed to the drop zone: the phone page feeds files itself. */
   readonly ionicUploadEnabled = input(false);
 
   /** Absent until the account data has loaded. */
   readonly secretForm = signal<SecretForm | undefined>(undefined);
-  /** The generated key of this secret; made once per form instance. */
-  cryptoAESKeyString = '';
+  private readonly generatedKey = signal('');
   /** Its key bytes: the files' key, whatever the envelope is sealed with. */
   readonly cryptoAESKey = signal<Uint8Array>(new Uint8Array(0));
   /** One record per started upload, in the order of the start events. */
-  cryptFileInfos: CryptFileInfo[] = [];
+  readonly cryptFileInfos = signal<readonly CryptFileInfo[]>([]);
   readonly expirationPeriods = signal<{ items: ExpirationPeriodCode[] }>({ items: [] });
 
   readonly captchaComponent = viewChild(CaptchaComponent);
@@ -134,7 +129,27 @@ export class CreateSecretComponent implements OnInit {
   /** Read when the form is built, and again by `refreshRights` when its page is shown again. */
   protected readonly captchaFree = signal(false);
   protected readonly passwordVisible = signal(false);
-  private submitting = false;
+  private readonly submitting = signal(false);
+  /** Set when the sealed note is larger than the service takes; cleared when the note changes. */
+  protected readonly tooLarge = signal<{ size: string; limit: string } | null>(null);
+
+  /** Bumped by every change of the form's values, validity or touched state, and of the language. */
+  private readonly formState = toSignal(
+    toObservable(this.secretForm).pipe(switchMap((form) => form?.events ?? EMPTY)),
+  );
+  private readonly language = toSignal(this.translate.onLangChange);
+  private readonly shownErrors = computed(() => {
+    this.formState();
+    this.language();
+    return {
+      key: this.getKeyErrorMessage(),
+      captcha: this.getCaptchaErrorMessage(),
+    };
+  });
+  protected readonly keyError = computed(() => this.shownErrors().key);
+  protected readonly captchaError = computed(() => this.shownErrors().captcha);
+  protected readonly keyInvalid = computed(() => this.fieldInvalid('key'));
+  protected readonly captchaInvalid = computed(() => this.fieldInvalid('captcha'));
 
   constructor() {
     addIcons({ eyeOutline, eyeOffOutline });
@@ -151,14 +166,9 @@ export class CreateSecretComponent implements OnInit {
         error: () => undefined,
       });
 
-    // The submit button follows the upload state.
-    this.fileHelper.onUploadProgress
-      .pipe(takeUntilDestroyed(this.destroyRef))
-      .subscribe(() => this.changeDetectorRef.markForCheck());
-
     if (this.device.isClient) {
-      this.cryptoAESKeyString = this.cryptography.GenerateKey();
-      this.cryptoAESKey.set(this.cryptography.StringToUtf8Bytes(this.cryptoAESKeyString));
+      this.generatedKey.set(this.cryptography.GenerateKey());
+      this.cryptoAESKey.set(this.cryptography.StringToUtf8Bytes(this.generatedKey()));
       this.accountAuth
         .trySetAccountData()
         .pipe(takeUntilDestroyed(this.destroyRef))
@@ -179,10 +189,26 @@ export class CreateSecretComponent implements OnInit {
       .subscribe(() => this.emitHeightToWindow());
   }
 
+  /** The generated key of this secret; made once per form instance. */
+  get cryptoAESKeyString(): string {
+    return this.generatedKey();
+  }
+
   initializeForm(): void {
     const captchaFree = this.accountAuth.hasPermission('CaptchaFree');
     this.captchaFree.set(captchaFree);
-    this.secretForm.set(createSecretForm(captchaFree));
+    const form = createSecretForm(captchaFree);
+    form.controls.note.valueChanges
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe(() => this.tooLarge.set(null));
+    this.secretForm.set(form);
+  }
+
+  /** Set by the phone create page from its HighPrivacy-Mode switch. */
+  setHighPrivacyMode(enabled: boolean): void {
+    const form = this.secretForm();
+    form?.controls.highPrivacyMode.setValue(enabled);
+    form?.updateValueAndValidity();
   }
 
   /**
@@ -206,16 +232,15 @@ export class CreateSecretComponent implements OnInit {
     if (this.accountAuth.hasPermission('ExpirationPeriod')) {
       form.controls.expirationPeriod.enable();
     }
-    this.changeDetectorRef.markForCheck();
   }
 
   fileUploadStarted(info: CryptFileInfo): void {
-    this.cryptFileInfos = [...this.cryptFileInfos, info];
+    this.cryptFileInfos.update((infos) => [...infos, info]);
   }
 
   /** A file deleted from the drop zone no longer belongs to the note. */
   fileRemoved(info: CryptFileInfo): void {
-    this.cryptFileInfos = this.cryptFileInfos.filter((entry) => entry.uploadId !== info.uploadId);
+    this.cryptFileInfos.update((infos) => infos.filter((entry) => entry.uploadId !== info.uploadId));
   }
 
   get keyFormControl() {
@@ -235,15 +260,15 @@ export class CreateSecretComponent implements OnInit {
   }
 
   getKeyErrorMessage(): string {
-    return this.errorText(this.keyFormControl, keyErrorRows);
+    return errorText(this.translate, this.keyFormControl, keyErrorRows);
   }
 
   getCaptchaErrorMessage(): string {
-    return this.errorText(this.captchaFormControl, captchaErrorRows);
+    return errorText(this.translate, this.captchaFormControl, captchaErrorRows);
   }
 
   getExpirationViewsErrorMessage(): string {
-    return this.errorText(this.expirationViewsFormControl, expirationViewsErrorRows);
+    return errorText(this.translate, this.expirationViewsFormControl, expirationViewsErrorRows);
   }
 
   /**
@@ -266,7 +291,7 @@ export class CreateSecretComponent implements OnInit {
 
   onSubmit(): void {
     const form = this.secretForm();
-    if (!form || this.submitting) {
+    if (!form || this.submitting() || this.submissionHeld()) {
       return;
     }
     if (form.invalid) {
@@ -274,7 +299,8 @@ export class CreateSecretComponent implements OnInit {
       return;
     }
     const values = form.getRawValue();
-    if (values.note === '' && this.cryptFileInfos.length === 0) {
+    const files = this.cryptFileInfos();
+    if (values.note === '' && files.length === 0) {
       this.snackNotification.show(this.translate.instant('CREATE_SECRET_VALIDATION_FILE_OR_ATTACHMENT'));
       return;
     }
@@ -288,12 +314,12 @@ export class CreateSecretComponent implements OnInit {
     }
 
     this.globalLoading.showGlobalLoader();
-    this.submitting = true;
+    this.submitting.set(true);
     let request: CreateCryptnoteRequest;
     try {
       const sealed = sealNoteEnvelope(this.cryptography, {
         note: values.note,
-        files: this.cryptFileInfos,
+        files: [...files],
         generatedKey: this.cryptoAESKeyString,
         password: values.key,
         preventDownload: this.fileDropZoneComponent()?.preventDownload() ?? true,
@@ -311,13 +337,23 @@ export class CreateSecretComponent implements OnInit {
       };
     } catch {
       // Only a key that cannot be formed gets here, and the key validators refuse those first.
-      this.submitting = false;
+      this.submitting.set(false);
       this.globalLoading.release();
       return;
     }
     const fcmToken = this.fcmExchange.FcmTokenRef;
     if (fcmToken) {
       request.fcmToken = fcmToken;
+    }
+    // The service turns larger bodies away; say so here rather than send megabytes to be refused.
+    const size = new TextEncoder().encode(JSON.stringify(request)).length;
+    const limit = this.environment.requestBodyLimitBytes;
+    if (size > limit) {
+      this.submitting.set(false);
+      this.globalLoading.release();
+      // Rounded up, so a note just over the limit never reads as equal to it.
+      this.tooLarge.set({ size: megabytes(size, Math.ceil), limit: megabytes(limit, Math.floor) });
+      return;
     }
 
     this.cryptnoteService
@@ -336,16 +372,18 @@ export class CreateSecretComponent implements OnInit {
           void this.router.navigateByUrl('/success', { replaceUrl: true });
         },
         error: (error: unknown) => {
-          this.submitting = false;
+          this.submitting.set(false);
           if (isInvalidCaptcha(error) && !this.captchaFree()) {
             this.captchaComponent()?.refreshCaptcha();
             const control = this.captchaFormControl;
             control?.setValue('');
             control?.setErrors({ captcha: true });
             control?.markAsTouched();
+          } else {
+            // Refusals (too many, busy, full, too large, no connection) are explained; the typed values stay.
+            showRefusal(this.snackNotification, this.translate, error);
           }
           this.globalLoading.release();
-          this.changeDetectorRef.markForCheck();
         },
       });
   }
@@ -358,32 +396,31 @@ export class CreateSecretComponent implements OnInit {
     event.preventDefault();
     // Enter stands for the submit button, which stays disabled until every upload is complete: a record
     // sent earlier would point the reader to a file that was never finished.
-    if (this.isUploading()) {
+    if (this.submissionHeld()) {
       return;
     }
     this.onSubmit();
   }
 
-  protected isUploading(): boolean {
-    return this.fileDropZoneComponent()?.isUploading() ?? false;
+  /**
+   * The button and Enter wait while an upload is running, and while a card shows a failed upload: the note
+   * would go out without a file the sender believes attached.
+   */
+  protected submissionHeld(): boolean {
+    const dropZone = this.fileDropZoneComponent();
+    return !!dropZone && (dropZone.isUploading() || dropZone.hasFailedUpload());
+  }
+
+  private fieldInvalid(name: 'key' | 'captcha'): boolean {
+    this.formState();
+    const control = this.secretForm()?.controls[name];
+    return !!control && control.invalid && control.touched;
   }
 
   private formReady(): void {
     this.initializeForm();
     this.globalLoading.release();
-    this.changeDetectorRef.markForCheck();
     this.changeNotifier.emitChanges();
-  }
-
-  private errorText(
-    control: { hasError(key: string): boolean } | undefined,
-    rows: typeof keyErrorRows,
-  ): string {
-    if (!control) {
-      return '';
-    }
-    const key = pickErrorTextKey(control as never, rows);
-    return key ? (this.translate.instant(key) as string) : '';
   }
 
   private observeSize(): void {
@@ -394,6 +431,11 @@ export class CreateSecretComponent implements OnInit {
     observer.observe(this.host.nativeElement);
     this.destroyRef.onDestroy(() => observer.disconnect());
   }
+}
+
+/** Megabytes with one decimal, as the form states sizes. */
+function megabytes(bytes: number, round: (value: number) => number): string {
+  return (round((bytes / 1024 / 1024) * 10) / 10).toFixed(1);
 }
 
 function isInvalidCaptcha(error: unknown): boolean {

@@ -1,11 +1,6 @@
 import { FormControl } from '@angular/forms';
-import {
-  captchaErrorRows,
-  createSecretForm,
-  expirationViewsValidator,
-  keyErrorRows,
-  pickErrorTextKey,
-} from './secret-form';
+import { captchaErrorRows, createSecretForm, expirationViewsValidator, keyErrorRows } from './secret-form';
+import { errorTextKey as pickErrorTextKey } from '../core/form-errors';
 
 describe('create form controls', () => {
   it('starts with the documented values', () => {

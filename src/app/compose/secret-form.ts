@@ -6,6 +6,7 @@ import {
   ValidatorFn,
   Validators,
 } from '@angular/forms';
+import { ErrorTextTable } from '../core/form-errors';
 
 /** The six controls of the create form. */
 export interface SecretFormControls {
@@ -63,34 +64,20 @@ export function createSecretForm(captchaFree: boolean): SecretForm {
   });
 }
 
-/** One row of an error-text table: the control's error key and the text key shown for it. */
-export type ErrorTextRow = readonly [errorKey: string, textKey: string];
-
-/** The text key of the last row whose error the control carries (a later row wins), or null. */
-export function pickErrorTextKey(control: AbstractControl, rows: readonly ErrorTextRow[]): string | null {
-  let picked: string | null = null;
-  for (const [errorKey, textKey] of rows) {
-    if (control.hasError(errorKey)) {
-      picked = textKey;
-    }
-  }
-  return picked;
-}
-
-export const keyErrorRows: readonly ErrorTextRow[] = [
+export const keyErrorRows: ErrorTextTable = [
   ['minlength', 'CREATE_SECRET_VALIDATION_KEY_SIZE'],
   ['maxlength', 'CREATE_SECRET_VALIDATION_KEY_SIZE'],
   ['keyascii', 'CREATE_SECRET_VALIDATION_KEY_ASCII'],
 ];
 
-export const captchaErrorRows: readonly ErrorTextRow[] = [
+export const captchaErrorRows: ErrorTextTable = [
   ['required', 'CREATE_SECRET_VALIDATION_CAPTCHA_REQUIRED'],
   ['minlength', 'CREATE_SECRET_VALIDATION_CAPTCHA_LENGTH'],
   ['maxlength', 'CREATE_SECRET_VALIDATION_CAPTCHA_LENGTH'],
   ['captcha', 'CREATE_SECRET_VALIDATION_CAPTCHA_WRONG'],
 ];
 
-export const expirationViewsErrorRows: readonly ErrorTextRow[] = [
+export const expirationViewsErrorRows: ErrorTextTable = [
   ['required', 'CREATE_SECRET_VALIDATION_VIEWS_REQUIRED'],
   ['expirationviews', 'CREATE_SECRET_VALIDATION_VIEWS_VALUE'],
 ];

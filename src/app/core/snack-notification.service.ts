@@ -16,6 +16,74 @@ export interface NoticeOptions {
   readonly explainsRefusal?: boolean;
 }
 
+/** Why the service (or the network) turned a request away, as far as the user can act on it. */
+export type Refusal = 'tooMany' | 'busy' | 'storageFull' | 'tooLarge' | 'offline';
+
+interface FailedRequest {
+  readonly status?: unknown;
+  readonly headers?: { get(name: string): string | null };
+}
+
+/** The refusal a failed request stands for, or null for other failures (each caller decides about those). */
+export function refusalOf(error: unknown): Refusal | null {
+  const status = (error as FailedRequest | null)?.status;
+  switch (status) {
+    case 0:
+      return 'offline';
+    case 413:
+      return 'tooLarge';
+    case 429:
+      return 'tooMany';
+    case 503:
+      return 'busy';
+    case 507:
+      return 'storageFull';
+    default:
+      return null;
+  }
+}
+
+/** Whole minutes the service asks to wait ("Retry-After" in seconds), or null when it says nothing usable. */
+export function retryAfterMinutes(error: unknown): number | null {
+  const raw = (error as FailedRequest | null)?.headers?.get?.('Retry-After');
+  const seconds = raw == null || raw.trim() === '' ? NaN : Number(raw);
+  return Number.isFinite(seconds) && seconds >= 0 ? Math.max(1, Math.ceil(seconds / 60)) : null;
+}
+
+const refusalTextKeys: Readonly<Record<Refusal, string>> = {
+  tooMany: 'NOTICE_REFUSED_TOO_MANY',
+  busy: 'NOTICE_REFUSED_BUSY',
+  storageFull: 'NOTICE_REFUSED_STORAGE_FULL',
+  tooLarge: 'NOTICE_REFUSED_TOO_LARGE',
+  offline: 'NOTICE_REFUSED_OFFLINE',
+};
+
+const allRefusals: readonly Refusal[] = ['tooMany', 'busy', 'storageFull', 'tooLarge', 'offline'];
+
+/**
+ * Explains a refused request in the current language (too many requests, service busy, storage full, body
+ * too large, no connection) as a refusal notice and returns true; returns false and shows nothing for any
+ * other failure and for refusals not in `accept`.
+ */
+export function showRefusal(
+  snack: Pick<SnackNotificationService, 'show'>,
+  translate: Pick<TranslateService, 'instant'>,
+  error: unknown,
+  accept: readonly Refusal[] = allRefusals,
+): boolean {
+  const refusal = refusalOf(error);
+  if (!refusal || !accept.includes(refusal)) {
+    return false;
+  }
+  const minutes = refusal === 'tooMany' ? retryAfterMinutes(error) : null;
+  const message =
+    minutes === null
+      ? (translate.instant(refusalTextKeys[refusal]) as string)
+      : (translate.instant('NOTICE_REFUSED_TOO_MANY_WAIT', { minutes }) as string);
+  void snack.show(message, REFUSAL_NOTICE_MS, { explainsRefusal: true });
+  return true;
+}
+
 interface Shown {
   readonly toast: HTMLIonToastElement;
   readonly explainsRefusal: boolean;

@@ -68,8 +68,8 @@ class FakeFileHelper {
     });
   }
 
-  failStart(index: number): void {
-    this.starts[index].result.error({ status: 500, error: null });
+  failStart(index: number, status = 500): void {
+    this.starts[index].result.error({ status, error: null, headers: { get: () => null } });
   }
 
   started(index: number, uploadId: string): CryptFileInfo {
@@ -333,6 +333,19 @@ describe('FileDropZoneComponent', () => {
       expect(removed).toEqual([info]);
       expect(cardNames()).toEqual(['b.pdf']);
     });
+    it.each([
+      { status: 429, notice: 'Too many requests in a short time. Please wait a few minutes and try again.' },
+      { status: 503, notice: 'The service is busy right now. Please try again in a moment.' },
+      { status: 507, notice: 'The service has no room for new secrets right now. Please try again later.' },
+    ])('explains a start refused with $status', async ({ status, notice }) => {
+      create();
+      zone.dropped([entryForFile(sized('a.pdf', 100))]);
+      helper.failStart(0, status);
+      await settle();
+      expect(notices).toEqual([notice]);
+      expect(zone.hasFailedUpload()).toBe(true);
+    });
+
     it.each([
       { name: 'at prepare', fail: () => helper.failStart(0) },
       {

@@ -27,7 +27,7 @@ import { CryptographyService } from '../crypto/cryptography.service';
 import { ChangeNotifierService } from '../core/change-notifier.service';
 import { DeviceService } from '../core/device.service';
 import { GlobalLoadingService } from '../core/global-loading.service';
-import { SnackNotificationService } from '../core/snack-notification.service';
+import { SnackNotificationService, showRefusal } from '../core/snack-notification.service';
 import { CryptFileInfo } from './crypt-file-info';
 import { DropzoneFile, entryForFile, isFileEntry, isMobileUserAgent } from './dropzone-file';
 import { FileHelperService } from './file-helper.service';
@@ -240,9 +240,9 @@ export class FileDropZoneComponent {
         this.updateCard(fileId, { uploadId: info.uploadId, cryptFileInfo: info });
         this.fileUploadStarted.emit(info);
       },
-      error: () => {
+      error: (error: unknown) => {
         this.pendingStarts.delete(fileId);
-        this.markFailed(fileId);
+        this.markFailed(fileId, error);
       },
       complete: () => this.pendingStarts.delete(fileId),
     });
@@ -279,7 +279,7 @@ export class FileDropZoneComponent {
    * A failed upload no longer holds the form's button, its record leaves the note (the reader could not fetch
    * an incomplete file), and its card says so until the user deletes it.
    */
-  private markFailed(fileId: string): void {
+  private markFailed(fileId: string, error?: unknown): void {
     const item = this.card(fileId);
     this.clearProgress(fileId);
     this.failedIds.update((ids) => new Set(ids).add(fileId));
@@ -287,7 +287,8 @@ export class FileDropZoneComponent {
       this.updateCard(fileId, { withdrawn: true });
       this.fileRemoved.emit(item.cryptFileInfo);
     }
-    if (item) {
+    // A refused start (too many uploads, the service busy or full) says why; other failures say what.
+    if (item && !showRefusal(this.snack, this.translate, error, ['tooMany', 'busy', 'storageFull'])) {
       void this.snack.show(
         this.translate.instant('FILE_DROP_ZONE_UPLOAD_FAILED_NOTICE', { fileName: item.fileEntry.name }),
       );

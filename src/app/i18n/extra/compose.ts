@@ -30,6 +30,19 @@ export const composeExtra = {
     APP_CREATE_SECRET_RECORD_AUDIO: 'Audio aufnehmen',
     APP_PAGE_HELP: 'Hilfe',
     APP_PAGE_SETTINGS: 'Einstellungen',
+    NOTICE_REFUSED_TOO_MANY:
+      'Zu viele Anfragen in kurzer Zeit. Bitte warte ein paar Minuten und versuche es dann erneut.',
+    NOTICE_REFUSED_TOO_MANY_WAIT:
+      'Zu viele Anfragen in kurzer Zeit. Bitte versuche es in {{minutes}} Min. erneut.',
+    NOTICE_REFUSED_BUSY: 'Der Dienst ist gerade ausgelastet. Bitte versuche es gleich noch einmal.',
+    NOTICE_REFUSED_STORAGE_FULL:
+      'Der Dienst hat gerade keinen Platz für neue Geheimnisse. Bitte versuche es später erneut.',
+    NOTICE_REFUSED_TOO_LARGE:
+      'Das Geheimnis ist zu groß für den Dienst. Bitte kürze die Nachricht oder hänge den Inhalt als Datei an.',
+    NOTICE_REFUSED_OFFLINE:
+      'Der Dienst ist nicht erreichbar. Bitte prüfe deine Verbindung und versuche es erneut.',
+    CREATE_SECRET_VALIDATION_NOTE_TOO_LARGE:
+      'Die Nachricht ist zu groß ({{size}} MB, höchstens {{limit}} MB). Bitte kürze sie oder hänge den Inhalt als Datei an.',
   },
   en: {
     CREATE_SECRET_VALIDATION_KEY_ASCII:
@@ -58,5 +71,14 @@ export const composeExtra = {
     APP_CREATE_SECRET_RECORD_AUDIO: 'Record audio',
     APP_PAGE_HELP: 'Help',
     APP_PAGE_SETTINGS: 'Settings',
+    NOTICE_REFUSED_TOO_MANY: 'Too many requests in a short time. Please wait a few minutes and try again.',
+    NOTICE_REFUSED_TOO_MANY_WAIT: 'Too many requests in a short time. Please try again in {{minutes}} min.',
+    NOTICE_REFUSED_BUSY: 'The service is busy right now. Please try again in a moment.',
+    NOTICE_REFUSED_STORAGE_FULL: 'The service has no room for new secrets right now. Please try again later.',
+    NOTICE_REFUSED_TOO_LARGE:
+      'The secret is too large for the service. Please shorten the note or attach its content as a file.',
+    NOTICE_REFUSED_OFFLINE: 'The service cannot be reached. Please check your connection and try again.',
+    CREATE_SECRET_VALIDATION_NOTE_TOO_LARGE:
+      'The note is too large ({{size}} MB, at most {{limit}} MB). Please shorten it or attach its content as a file.',
   },
 } as const;
