@@ -1,10 +1,10 @@
 import assert from 'node:assert/strict';
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { readFile, symlink, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { ACCOUNTS, startServer, type TestServer } from '../../service/test/helpers';
+import { ACCOUNTS, CAPTCHA, startServer, type TestServer } from '../../service/test/helpers';
 import type { Settings } from '../../service/src/settings';
 import { LAUNCHER, spawnCli, tempDir } from './helpers';
 
@@ -37,6 +37,34 @@ const hasScript = (() => {
     return false;
   }
 })();
+
+/**
+ * Runs a shell command on a terminal of its own (util-linux `script`) and types each answer once the
+ * terminal shows what it waits for. Resolves with everything the terminal showed and the exit code.
+ */
+function onTerminal(command: string, steps: [RegExp, string][]): Promise<{ code: number; screen: string }> {
+  return new Promise((done, fail) => {
+    const child = spawn('script', ['-qefc', command, '/dev/null'], { cwd: work.path, detached: true });
+    let screen = '';
+    let next = 0;
+    let seenUpTo = 0;
+    child.stdout.on('data', (d: Buffer) => {
+      screen += d.toString();
+      while (next < steps.length) {
+        const [waitFor, answer] = steps[next]!;
+        const match = waitFor.exec(screen.slice(seenUpTo));
+        if (!match) break;
+        seenUpTo += match.index + match[0].length;
+        child.stdin.write(answer);
+        next++;
+      }
+    });
+    child.on('error', fail);
+    child.on('close', (code) => done({ code: code ?? -1, screen }));
+  });
+}
+
+const quoted = (args: string[]) => args.map((a) => `'${a}'`).join(' ');
 
 describe('the installed command', () => {
   it('inside the repository, npm exec prints only the link, and the link reads back the note', async () => {
@@ -128,6 +156,39 @@ describe('the installed command', () => {
       const quiet = await onTerminal(true);
       assert.equal(quiet.code, 0, quiet.stdout);
       assert.doesNotMatch(quiet.stdout, /\[#/);
+    },
+  );
+
+  it(
+    'on a terminal asks the password again without echo, and reads a captcha while the note is piped in',
+    { skip: !hasScript },
+    async () => {
+      const cli = quoted([process.execPath, LAUNCHER]);
+      const sent = await onTerminal(`printf 'typed elsewhere' | ${cli} send --service '${base}' > link.txt`, [
+        [/Captcha: /, `${CAPTCHA}\r`],
+      ]);
+      assert.equal(sent.code, 0, sent.screen);
+      assert.match(sent.screen, /Open \/\S+\/captcha\.jpg and type/);
+      const link = (await readFile(join(work.path, 'link.txt'), 'utf8')).trim();
+      assert.equal(
+        (await spawnCli(['read', link], { command: installed, cwd: work.path })).stdout,
+        'typed elsewhere',
+      );
+
+      const locked = await spawnCli(
+        ['send', '--service', base, '--client', 'app', '--note', 'pty note', '--password', 'tty-pass'],
+        {
+          command: installed,
+          cwd: work.path,
+        },
+      );
+      const read = await onTerminal(`${cli} read '${locked.stdout.trim()}'`, [
+        [/Password: /, 'not-it\r'],
+        [/Password: /, 'tty-pass\r'],
+      ]);
+      assert.equal(read.code, 0, read.screen);
+      assert.match(read.screen, /Wrong password; try again\.[\s\S]*pty note/);
+      assert.doesNotMatch(read.screen, /not-it|tty-pass/);
     },
   );
 });
