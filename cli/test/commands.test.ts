@@ -6,7 +6,6 @@ import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import { ACCOUNTS, CAPTCHA, startServer, type TestServer } from '../../service/test/helpers';
-import type { Settings } from '../../service/src/settings';
 import { ServiceClient } from '../src/api';
 import { aesCtr, generateKey, utf8 } from '../src/cipher';
 import { openUnprotected, sealNote } from '../src/envelope';
@@ -15,16 +14,13 @@ import { uploadFile } from '../src/transfer';
 import { progressBar } from '../src/progress';
 import { fakeTerminal, idOf, run, tempDir, type RunOptions } from './helpers';
 
-// Nothing of these tests is meant to outlive them.
-const MEMORY_STORE = { store: 'memory', chunkStore: 'memory' } as Partial<Settings>;
-
 let server: TestServer;
 let base: string;
 let home: { path: string; remove: () => Promise<void> };
 let env: NodeJS.ProcessEnv;
 
 before(async () => {
-  server = await startServer(MEMORY_STORE);
+  server = await startServer();
   base = `${server.origin}/backend`;
 });
 after(() => server.close());

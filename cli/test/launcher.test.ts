@@ -5,10 +5,8 @@ import { readFile, symlink, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { ACCOUNTS, CAPTCHA, startServer, type TestServer } from '../../service/test/helpers';
-import type { Settings } from '../../service/src/settings';
 import { LAUNCHER, spawnCli, tempDir } from './helpers';
 
-const MEMORY_STORE = { store: 'memory', chunkStore: 'memory' } as Partial<Settings>;
 const REPO = resolve(__dirname, '..', '..');
 
 let server: TestServer;
@@ -18,7 +16,7 @@ let work: { path: string; remove: () => Promise<void> };
 let installed: string[];
 
 before(async () => {
-  server = await startServer(MEMORY_STORE);
+  server = await startServer();
   base = `${server.origin}/backend`;
   work = await tempDir('selvio-launch-');
   await symlink(LAUNCHER, join(work.path, 'selvio'));
