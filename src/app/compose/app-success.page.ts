@@ -4,18 +4,31 @@ import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { TranslatePipe } from '@ngx-translate/core';
 import { GlobalLoadingService } from '../core/global-loading.service';
 import { SuccessPageComponent } from './success-page.component';
 
 /** Route "success": frames the success page with a back button. */
 @Component({
   selector: 'app-success-page',
-  imports: [IonBackButton, IonButtons, IonContent, IonHeader, IonToolbar, SuccessPageComponent],
+  imports: [
+    TranslatePipe,
+    IonBackButton,
+    IonButtons,
+    IonContent,
+    IonHeader,
+    IonToolbar,
+    SuccessPageComponent,
+  ],
   template: `
     <ion-header>
       <ion-toolbar>
         <ion-buttons slot="start">
-          <ion-back-button defaultHref="/" data-test="success-back" />
+          <ion-back-button
+            defaultHref="/"
+            [attr.aria-label]="'SUCCESS_PAGE_BACK' | translate"
+            data-test="success-back"
+          />
         </ion-buttons>
       </ion-toolbar>
     </ion-header>

@@ -97,4 +97,21 @@ describe('SuccessPageComponent', () => {
     setUp(link);
     expect(() => fixture.componentInstance.shareMessage()).not.toThrow();
   });
+
+  it('shows a QR code of the link under it, named for assistive technology, which the sender can hide', async () => {
+    setUp(link);
+    const qr = () => fixture.nativeElement.querySelector('[data-test="link-qr-code"]') as SVGElement | null;
+    const toggle = () =>
+      fixture.nativeElement.querySelector('[data-test="success-qr-toggle"]') as HTMLElement;
+    expect(qr()?.getAttribute('role')).toBe('img');
+    expect(qr()?.getAttribute('aria-label')).toBe('QR code of the Secret Link');
+    expect(qr()?.querySelector('path')?.getAttribute('d')).toMatch(/^M4 4h1v1h-1z/);
+    expect(toggle().getAttribute('aria-expanded')).toBe('true');
+    expect(toggle().textContent).toContain('Hide QR code');
+    toggle().click();
+    await fixture.whenStable();
+    expect(qr()).toBeNull();
+    expect(toggle().getAttribute('aria-expanded')).toBe('false');
+    expect(toggle().textContent).toContain('Show QR code');
+  });
 });

@@ -6,7 +6,7 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { IonNote } from '@ionic/angular/ion-note';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { checkmarkCircleOutline, copyOutline, shareSocialOutline } from 'ionicons/icons';
+import { checkmarkCircleOutline, copyOutline, qrCodeOutline, shareSocialOutline } from 'ionicons/icons';
 import { FeedbackComponent } from '../info/feedback.component';
 import { PollComponent } from '../info/poll.component';
 import { copyFieldText } from '../read/copy-field-text';
@@ -15,6 +15,7 @@ import { GlobalCommunicationService } from '../core/global-communication.service
 import { GlobalLoadingService } from '../core/global-loading.service';
 import { SnackNotificationService } from '../core/snack-notification.service';
 import { SECRET_URL_KEY } from './create-secret.component';
+import { LinkQrCodeComponent } from './link-qr-code.component';
 
 /** The targets a share dialog may offer; browsers with a native share sheet ignore them. */
 export const shareTargets = {
@@ -35,67 +36,18 @@ type ShareWithTargets = (data: ShareData, targets?: typeof shareTargets) => Prom
 /** Shows a new read link once, copies it and hands it to the share sheet. */
 @Component({
   selector: 'selvio-success-page',
-  imports: [TranslatePipe, IonButton, IonIcon, IonInput, IonNote, PollComponent, FeedbackComponent],
-  template: `
-    @if (secretUrl(); as url) {
-      <div class="success">
-        <ion-icon class="success__icon" name="checkmark-circle-outline" color="success" aria-hidden="true" />
-        <h2 class="success__title" data-test="success-title">{{ 'SUCCESS_PAGE_TITLE' | translate }}</h2>
-        <div
-          class="success__link"
-          role="button"
-          tabindex="0"
-          (click)="copyToClipboard()"
-          (keydown.enter)="copyToClipboard()"
-          data-test="success-link-field"
-        >
-          <ion-input
-            #linkField
-            fill="outline"
-            labelPlacement="stacked"
-            [label]="'SUCCESS_PAGE_LABEL_LINK' | translate"
-            [value]="url"
-            [readonly]="true"
-            data-test="success-link"
-          >
-            <ion-icon slot="end" name="copy-outline" aria-hidden="true" />
-          </ion-input>
-          <ion-note class="success__hint">{{ 'SUCCESS_PAGE_HINT_LINK' | translate }}</ion-note>
-        </div>
-        <ion-button class="success__share" expand="block" (click)="shareMessage()" data-test="success-share">
-          <ion-icon slot="start" name="share-social-outline" aria-hidden="true" />
-          {{ 'SHARE' | translate }}
-        </ion-button>
-        <selvio-poll-page>
-          <selvio-feedback />
-        </selvio-poll-page>
-      </div>
-    }
-  `,
-  styles: `
-    .success {
-      display: flex;
-      flex-direction: column;
-      align-items: stretch;
-      gap: 16px;
-      text-align: center;
-    }
-    .success__icon {
-      align-self: center;
-      font-size: 96px;
-    }
-    .success__title {
-      margin: 0;
-    }
-    .success__link {
-      cursor: pointer;
-      text-align: start;
-    }
-    .success__hint {
-      display: block;
-      padding: 4px 16px 0;
-    }
-  `,
+  imports: [
+    TranslatePipe,
+    IonButton,
+    IonIcon,
+    IonInput,
+    IonNote,
+    LinkQrCodeComponent,
+    PollComponent,
+    FeedbackComponent,
+  ],
+  templateUrl: './success-page.component.html',
+  styleUrl: './success-page.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class SuccessPageComponent implements OnInit {
@@ -109,9 +61,11 @@ export class SuccessPageComponent implements OnInit {
   /** Taken once: a reload or a second visit finds nothing and leaves for the create page. */
   readonly secretUrl = signal<string | null>(null);
   private readonly linkField = viewChild<IonInput>('linkField');
+  /** The QR code of the link, for a phone to scan off this screen; the sender may hide it. */
+  protected readonly qrCodeShown = signal(true);
 
   constructor() {
-    addIcons({ checkmarkCircleOutline, copyOutline, shareSocialOutline });
+    addIcons({ checkmarkCircleOutline, copyOutline, qrCodeOutline, shareSocialOutline });
   }
 
   ngOnInit(): void {

@@ -13,6 +13,10 @@ export const composeExtra = {
     CREATE_SECRET_PW_SHOW: 'Passwort anzeigen',
     CREATE_SECRET_PW_HIDE: 'Passwort verbergen',
     SUCCESS_PAGE_BACK: 'Zurück',
+    SUCCESS_PAGE_COPY_LINK: 'Geheimlink kopieren',
+    SUCCESS_PAGE_QR_LABEL: 'QR-Code des Geheimlinks',
+    SUCCESS_PAGE_QR_SHOW: 'QR-Code zeigen',
+    SUCCESS_PAGE_QR_HIDE: 'QR-Code verbergen',
     READ_SECRET_ERROR_TITLE: 'Der Geheimlink konnte nicht geladen werden',
     READ_SECRET_ERROR_BODY:
       'Der Dienst war nicht erreichbar oder hat mit einem Fehler geantwortet. Prüfe deine Verbindung und versuche es erneut.',
@@ -54,6 +58,10 @@ export const composeExtra = {
     CREATE_SECRET_PW_SHOW: 'Show password',
     CREATE_SECRET_PW_HIDE: 'Hide password',
     SUCCESS_PAGE_BACK: 'Back',
+    SUCCESS_PAGE_COPY_LINK: 'Copy Secret Link',
+    SUCCESS_PAGE_QR_LABEL: 'QR code of the Secret Link',
+    SUCCESS_PAGE_QR_SHOW: 'Show QR code',
+    SUCCESS_PAGE_QR_HIDE: 'Hide QR code',
     READ_SECRET_ERROR_TITLE: 'The Secret Link could not be loaded',
     READ_SECRET_ERROR_BODY:
       'The service could not be reached or answered with an error. Check your connection and try again.',
