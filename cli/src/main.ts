@@ -136,8 +136,9 @@ async function run(argv: readonly string[], io: Io): Promise<number> {
     io.stdout.write(topic && Object.hasOwn(COMMAND_HELP, topic) ? COMMAND_HELP[topic]! : HELP);
     return EXIT.ok;
   }
-  if (!Object.hasOwn(OPTIONS, command))
+  if (!Object.hasOwn(OPTIONS, command)) {
     throw usageError(`Unknown command "${printable(command, 40)}"; see selvio --help.`);
+  }
   const name = command as Command;
   const parsed = parse(name, rest);
   const values = parsed.values as Record<string, string | boolean | undefined>;
@@ -149,13 +150,14 @@ async function run(argv: readonly string[], io: Io): Promise<number> {
   const text = (key: string) => values[key] as string | undefined;
   const flag = (key: string) => values[key] === true;
   const sessions = new SessionFile(configDir(io.env));
-  const service = () => {
-    const url = normaliseServiceUrl(text('service') ?? io.env['SELVIO_SERVICE'] ?? DEFAULT_SERVICE);
+  const serviceUrl = (text: string) => {
+    const url = normaliseServiceUrl(text);
     if (!url.startsWith('https:') && !isLoopback(url)) {
       io.stderr.write(`selvio: warning: ${url} is plain http; what is sent can be read on the way.\n`);
     }
     return url;
   };
+  const service = () => serviceUrl(text('service') ?? io.env['SELVIO_SERVICE'] ?? DEFAULT_SERVICE);
 
   switch (name) {
     case 'send':
@@ -189,7 +191,7 @@ async function run(argv: readonly string[], io: Io): Promise<number> {
           quiet: flag('quiet'),
         },
         io,
-        normaliseServiceUrl,
+        serviceUrl,
       );
     case 'login':
       noPositionals(positionals, name);

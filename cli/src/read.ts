@@ -22,10 +22,11 @@ const PASSWORD_TRIES = 5;
 export async function read(
   options: ReadOptions,
   io: Io,
-  normaliseService: (url: string) => string,
+  /** Checks a service URL (and warns of plain http); returns it in the form requests append to. */
+  serviceUrl: (url: string) => string,
 ): Promise<number> {
   const parsed = parseReadLink(options.link);
-  const service = options.service ? normaliseService(options.service) : parsed.service;
+  const service = serviceUrl(options.service ?? parsed.service);
   if (options.password !== undefined && options.passwordStdin) {
     throw new CliError('Give the password one way: --password or --password-stdin.', EXIT.usage);
   }
@@ -45,7 +46,7 @@ export async function read(
     throw new CliError('This note opens only in the Selvio phone app (HighPrivacy-Mode).', EXIT.refused);
   }
 
-  let opened: OpenedNote | null;
+  let opened: OpenedNote;
   if (!answer.isProtected) {
     try {
       if (!answer.sig) throw new SyntaxError('no key');
@@ -61,9 +62,11 @@ export async function read(
   const { envelope, filesKey } = opened;
   if (envelope.note) {
     // A pipe gets the note byte for byte; a terminal gets it harmless and ending in a line break.
-    if (io.stdout.isTTY)
+    if (io.stdout.isTTY) {
       io.stdout.write(forTerminal(envelope.note) + (envelope.note.endsWith('\n') ? '' : '\n'));
-    else io.stdout.write(envelope.note);
+    } else {
+      io.stdout.write(envelope.note);
+    }
   }
   if (envelope.files.length === 0) return EXIT.ok;
 

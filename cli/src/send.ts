@@ -37,18 +37,21 @@ export async function send(options: SendOptions, io: Io, sessions: SessionFile):
   const fromStdin = options.inputs.filter((i) => i === '-').length;
   const paths = options.inputs.filter((i) => i !== '-');
   if (fromStdin > 1) throw usageError('"-" may be given once.');
-  if (fromStdin && options.note !== undefined)
+  if (fromStdin && options.note !== undefined) {
     throw usageError('Give the note either as --note or on standard input ("-").');
+  }
   const passwordSources = [options.password !== undefined, options.passwordStdin, options.askPassword].filter(
     Boolean,
   );
-  if (passwordSources.length > 1)
+  if (passwordSources.length > 1) {
     throw usageError('Give the password one way: --password, --password-stdin or --ask-password.');
+  }
   if (options.passwordStdin && options.note === undefined) {
     throw usageError('--password-stdin reads standard input, so the note must come from --note.');
   }
-  if (options.viewOnly && paths.length === 0)
+  if (options.viewOnly && paths.length === 0) {
     throw usageError('--view-only applies to attached files: give a FILE.');
+  }
   const web = webOrigin(options.service, options.web);
   const files = await Promise.all(paths.map((p) => inspectFile(io.cwd, p)));
 
@@ -57,8 +60,9 @@ export async function send(options: SendOptions, io: Io, sessions: SessionFile):
   if (password !== null) checkPassword(password);
 
   const readsStdin = fromStdin > 0 || (options.note === undefined && !io.stdin.isTTY);
-  if (fromStdin && io.stdin.isTTY)
+  if (fromStdin && io.stdin.isTTY) {
     io.stderr.write('Type the note and end it with Ctrl-D on a line of its own.\n');
+  }
   const note = options.note ?? (readsStdin ? await readAll(io.stdin) : '');
   if (note === '' && files.length === 0) {
     throw usageError('Nothing to send: pipe the note in, give --note TEXT or "-", or attach a FILE.');
@@ -69,7 +73,9 @@ export async function send(options: SendOptions, io: Io, sessions: SessionFile):
   const offered = await api.options();
   const expires = options.expires ?? DEFAULT_EXPIRATION;
   if (!offered.includes(expires)) {
-    throw usageError(`--expires must be one of the periods the service offers: ${offered.join(', ')}.`);
+    throw usageError(
+      `--expires must be one of the periods the service offers: ${offered.map((c) => printable(c, 20)).join(', ')}.`,
+    );
   }
   if (expires !== DEFAULT_EXPIRATION && !rights.has('ExpirationPeriod')) {
     throw new CliError(

@@ -82,8 +82,9 @@ export async function downloadFile(
         written += plain.length;
         bar.advance(plain.length);
       }
-      if (written !== total)
+      if (written !== total) {
         throw new CliError(`${printable(file.fileName)} arrived incomplete.`, EXIT.failure);
+      }
     } finally {
       await handle.close();
     }

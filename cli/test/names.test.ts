@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { numberedName, safeBaseName } from '../src/file-names';
-import { parseReadLink } from '../src/links';
+import { isLoopback, parseReadLink } from '../src/links';
 
 describe('read links', () => {
   it('name their service: the web origin plus /backend, or the base a history link carries', () => {
@@ -27,6 +27,21 @@ describe('read links', () => {
     ]) {
       assert.throws(() => parseReadLink(link), /LINK/, link);
     }
+  });
+});
+
+describe('plain http', () => {
+  it('counts as safe only on loopback hosts', () => {
+    const cases: [string, boolean][] = [
+      ['http://127.0.0.1:8100/backend', true],
+      ['http://127.9.9.9/backend', true],
+      ['http://localhost/backend', true],
+      ['http://[::1]:8100/backend', true],
+      ['http://127.0.0.1.example.com/backend', false],
+      ['http://192.168.1.5/backend', false],
+      ['http://localhost.example/backend', false],
+    ];
+    for (const [url, loopback] of cases) assert.equal(isLoopback(url), loopback, url);
   });
 });
 
