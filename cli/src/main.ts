@@ -123,9 +123,13 @@ export async function main(argv: readonly string[], io?: Io): Promise<number> {
 
 async function run(argv: readonly string[], io: Io): Promise<number> {
   const [command, ...rest] = argv;
-  if (command === undefined || command === '--help' || command === '-h') {
+  if (command === undefined) {
+    io.stderr.write(HELP);
+    return EXIT.usage;
+  }
+  if (command === '--help' || command === '-h') {
     io.stdout.write(HELP);
-    return command === undefined ? EXIT.usage : EXIT.ok;
+    return EXIT.ok;
   }
   if (command === '--version' || command === '-V') {
     io.stdout.write('selvio 1.0.0\n');

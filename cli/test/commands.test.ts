@@ -242,6 +242,13 @@ describe('captcha', () => {
     assert.equal((await server.service.store.listNotes()).length, uploads);
     await dir.remove();
   });
+
+  it('without a command shows the overview on standard error', async () => {
+    const result = await run([], { env });
+    assert.equal(result.code, EXIT.usage);
+    assert.equal(result.stdout, '');
+    assert.match(result.stderr, /^selvio: send and read.*\n\nUsage:\n  selvio send/s);
+  });
 });
 
 describe('accounts', () => {
@@ -519,6 +526,13 @@ describe('files', () => {
     );
     await dir.remove();
   });
+
+  it('without a command shows the overview on standard error', async () => {
+    const result = await run([], { env });
+    assert.equal(result.code, EXIT.usage);
+    assert.equal(result.stdout, '');
+    assert.match(result.stderr, /^selvio: send and read.*\n\nUsage:\n  selvio send/s);
+  });
 });
 
 describe('usage and failures', () => {
@@ -526,7 +540,6 @@ describe('usage and failures', () => {
     const dir = await tempDir();
     const closed = await closedPort();
     const cases: { argv: string[]; stdin?: string; code: number; stderr: RegExp }[] = [
-      { argv: [], code: EXIT.usage, stderr: /^$/ },
       { argv: ['frobnicate'], code: EXIT.usage, stderr: /Unknown command "frobnicate"/ },
       {
         argv: sendArgs('--views', '0', '--note', 'x'),
@@ -599,5 +612,12 @@ describe('usage and failures', () => {
       assert.doesNotMatch(result.stderr, /pässwörd|value|\n\s+at /);
     }
     await dir.remove();
+  });
+
+  it('without a command shows the overview on standard error', async () => {
+    const result = await run([], { env });
+    assert.equal(result.code, EXIT.usage);
+    assert.equal(result.stdout, '');
+    assert.match(result.stderr, /^selvio: send and read.*\n\nUsage:\n  selvio send/s);
   });
 });
