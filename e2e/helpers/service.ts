@@ -188,6 +188,16 @@ export async function startService(
     // Nothing a test does reaches the disk; `feedback` and `votes` read the memory store directly.
     store: 'memory',
     chunkStore: 'memory',
+    // Every test runs from one address: the budgets and rate limits are set far above what a test needs.
+    storageLimitBytes: 1e12,
+    budgets: {
+      windowMs: defaultSettings.budgets.windowMs,
+      anonymous: { notes: 1e6, noteBytes: 1e12, uploadBytes: 1e12, captchas: 1e6 },
+      account: { notes: 1e6, noteBytes: 1e12, uploadBytes: 1e12, captchas: 1e6 },
+    },
+    rates: { signIn: 1e6, captcha: 1e6, create: 1e6, uploadPrepare: 1e6, read: 1e6, forgotPerHour: 1e6 },
+    signIn: { ...defaultSettings.signIn, freeFailures: 1e6, clientFailures: 1e6 },
+    net: { ...defaultSettings.net, maxConnectionsPerClient: 10_000 },
     logLevel: (process.env['E2E_SERVICE_LOG'] as Settings['logLevel']) || 'silent',
     ...overrides,
   };

@@ -1,4 +1,5 @@
 import fastifyMultipart from '@fastify/multipart';
+import fastifyRateLimit from '@fastify/rate-limit';
 import Fastify, {
   LogController,
   type FastifyInstance,
@@ -10,6 +11,15 @@ import { CaptchaIssuer } from './captcha';
 import { MemoryChunkStore, type ChunkStore } from './chunk-store';
 import type { ServiceContext } from './context';
 import { installErrorHandler, sendJson } from './errors';
+import {
+  Budgets,
+  clientHashKey,
+  ClientKeys,
+  guardServer,
+  rateLimitStore,
+  SignInGuard,
+  tooMany,
+} from './limits';
 import { createMailer, type Mailer } from './mail';
 import { openStores } from './open-store';
 import { RecordingPushSender, type PushSender } from './push';
@@ -63,6 +73,7 @@ export async function buildApp(settings: Settings, parts: ServiceParts = {}): Pr
     : await openStores(settings, now);
   const mailer = parts.mailer ?? createMailer(settings);
   const push = parts.push ?? new RecordingPushSender();
+  const clients = new ClientKeys(await clientHashKey(store, settings.clientHashKey));
   const context: ServiceContext = {
     settings,
     store,
@@ -74,13 +85,28 @@ export async function buildApp(settings: Settings, parts: ServiceParts = {}): Pr
     mailer,
     push,
     poll: { open: settings.pollOpen },
+    clients,
+    budgets: new Budgets(store, settings, clients),
+    signInGuard: new SignInGuard(store, settings, clients, now),
     now,
   };
 
+  const { net } = settings;
   const app = Fastify({
     bodyLimit: settings.jsonBodyLimit,
-    // Logs carry the route pattern, never the address: ids and keys travel in paths and queries.
-    logger: { level: settings.logLevel, ...(parts.logStream ? { stream: parts.logStream } : {}) },
+    // Logs carry the route pattern, never the address: ids and keys travel in paths and queries. Credentials
+    // are blanked wherever a plugin logs headers, at every level.
+    logger: {
+      level: settings.logLevel,
+      redact: { paths: REDACTED, censor: '[redacted]' },
+      ...(parts.logStream ? { stream: parts.logStream } : {}),
+    },
+    trustProxy: settings.trustedProxies.length > 0 ? [...settings.trustedProxies] : false,
+    // An idle socket (also one whose body stopped) is closed; the request timeout caps a whole request.
+    connectionTimeout: net.bodyIdleMs,
+    keepAliveTimeout: net.keepAliveTimeoutMs,
+    requestTimeout: net.requestTimeoutMs,
+    http: { headersTimeout: net.headersTimeoutMs, connectionsCheckingInterval: net.timeoutCheckMs },
     logController: new LogController({ disableRequestLogging: true }),
     ajv: { customOptions: { coerceTypes: false, allErrors: false } },
     // Paths match in any letter case, as the footer links to "/api/data/..." documents of the "/api/Data" resource.
@@ -102,8 +128,15 @@ export async function buildApp(settings: Settings, parts: ServiceParts = {}): Pr
     );
   });
 
+  guardServer(app.server, settings, clients);
   installErrorHandler(app);
   installSecurity(app, settings);
+  await app.register(fastifyRateLimit, {
+    global: false,
+    store: rateLimitStore(store),
+    keyGenerator: (request) => clients.of(request),
+    errorResponseBuilder: (_request, limit) => tooMany(limit.ttl),
+  });
   installJsonParser(app, settings.jsonBodyLimit);
   await app.register(fastifyMultipart, {
     limits: { fileSize: settings.chunkLimit, files: 1, fields: 0, parts: 1, headerPairs: 100 },
@@ -157,6 +190,10 @@ export async function buildApp(settings: Settings, parts: ServiceParts = {}): Pr
   };
 }
 
+const REDACTED = ['xauth', 'authorization', 'cookie'].flatMap((name) =>
+  ['', '*.', '*.*.', '*.*.*.'].map((depth) => `${depth}headers.${name}`),
+);
+
 /**
  * JSON bodies, also under "application/*+json" (the history's DELETE requests). An empty body counts as
  * no body, so the route's schema decides whether one was needed.
@@ -164,7 +201,8 @@ export async function buildApp(settings: Settings, parts: ServiceParts = {}): Pr
 function installJsonParser(app: FastifyInstance, bodyLimit: number): void {
   const parse = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');
-  for (const type of ['application/json', /^application\/[^;\s]*\+json$/]) {
+  // Media type parameters ("; charset=utf-8") are allowed after either form.
+  for (const type of ['application/json', /^application\/[^;\s]*\+json\s*(;.*)?$/i]) {
     app.addContentTypeParser(type, { parseAs: 'string', bodyLimit }, (request, body, done) => {
       if (body === '') return done(null, undefined);
       parse(request, body.toString(), done);

@@ -1,6 +1,7 @@
 import type { AccountBook, Credentials } from './accounts';
 import type { CaptchaIssuer } from './captcha';
 import type { ChunkStore } from './chunk-store';
+import type { Budgets, ClientKeys, SignInGuard } from './limits';
 import type { Mailer } from './mail';
 import type { PushSender } from './push';
 import type { Sessions } from './sessions';
@@ -21,6 +22,10 @@ export interface ServiceContext {
   readonly mailer: Mailer;
   readonly push: PushSender;
   readonly poll: { open: boolean };
+  /** Keyed hashes of client addresses. */
+  readonly clients: ClientKeys;
+  readonly budgets: Budgets;
+  readonly signInGuard: SignInGuard;
   readonly now: () => number;
 }
 

@@ -5,6 +5,8 @@ export class ApiError extends Error {
   constructor(
     readonly statusCode: number,
     readonly body: string,
+    /** Headers the answer carries (e.g. "Retry-After"). */
+    readonly headers: Readonly<Record<string, string>> = {},
   ) {
     super(body);
   }
@@ -46,7 +48,8 @@ function describe(error: FastifyError): readonly [number, string] {
 export function installErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
     const [status, body] = describe(error);
-    if (status >= 500) {
+    if (error instanceof ApiError) void reply.headers(error.headers);
+    if (status >= 500 && status !== 503 && status !== 507) {
       request.log.error({ code: error.code, name: error.name, reason: error.message }, 'request failed');
     }
     void sendJson(reply.code(status), body);

@@ -1,5 +1,7 @@
 import { resolve } from 'node:path';
 
+import type { BudgetLimits } from './limits';
+
 export type MailTransport = 'outbox' | 'smtp' | 'memory';
 export type StoreKind = 'sqlite' | 'redis' | 'memory';
 export type ChunkStoreKind = 'fs' | 's3' | 'memory';
@@ -64,6 +66,52 @@ export interface Settings {
   readonly s3AccessKey: string;
   readonly s3SecretKey: string;
   readonly s3Region: string;
+  /** Addresses (or CIDR ranges) of proxies whose "X-Forwarded-For" names the client. */
+  readonly trustedProxies: readonly string[];
+  /** Key of the hashes addresses are kept as; empty: one drawn once and kept in the store. */
+  readonly clientHashKey: string;
+  /** Bytes of notes and files past which new ones are refused with 507 "STORAGE_FULL". */
+  readonly storageLimitBytes: number;
+  /** Per-client budgets over a sliding window. */
+  readonly budgets: {
+    readonly windowMs: number;
+    readonly anonymous: BudgetLimits;
+    readonly account: BudgetLimits;
+  };
+  /** Requests per client and minute on each guarded route. */
+  readonly rates: {
+    readonly signIn: number;
+    readonly captcha: number;
+    readonly create: number;
+    readonly uploadPrepare: number;
+    readonly read: number;
+    /** Per hour: password resets asked for by one client. */
+    readonly forgotPerHour: number;
+  };
+  readonly signIn: {
+    /** Failed sign-ins for one address from one client before each further one must wait. */
+    readonly freeFailures: number;
+    /** First wait; it doubles with each further failure up to `maxDelayMs`. */
+    readonly baseDelayMs: number;
+    readonly maxDelayMs: number;
+    /** Failed sign-ins of one client for any addresses within the window before it must wait. */
+    readonly clientFailures: number;
+    readonly windowMs: number;
+  };
+  readonly net: {
+    /** A request body that sends nothing for this long is cut off. */
+    readonly bodyIdleMs: number;
+    /** ...and so is one slower than this once it has had `bodyIdleMs`. */
+    readonly bodyMinBytesPerSecond: number;
+    /** Longest time to receive a whole request. */
+    readonly requestTimeoutMs: number;
+    readonly headersTimeoutMs: number;
+    readonly keepAliveTimeoutMs: number;
+    /** How often Node checks the request and header timeouts. */
+    readonly timeoutCheckMs: number;
+    readonly maxConnections: number;
+    readonly maxConnectionsPerClient: number;
+  };
 }
 
 const MINUTE = 60_000;
@@ -110,6 +158,32 @@ export const defaultSettings: Settings = {
   s3AccessKey: '',
   s3SecretKey: '',
   s3Region: 'us-east-1',
+  trustedProxies: [],
+  clientHashKey: '',
+  storageLimitBytes: 10_000 * MB,
+  budgets: {
+    windowMs: 60 * MINUTE,
+    anonymous: { notes: 100, noteBytes: 100 * MB, uploadBytes: 200 * MB, captchas: 200 },
+    account: { notes: 2000, noteBytes: 1000 * MB, uploadBytes: 20_000 * MB, captchas: 2000 },
+  },
+  rates: { signIn: 30, captcha: 30, create: 60, uploadPrepare: 30, read: 3000, forgotPerHour: 20 },
+  signIn: {
+    freeFailures: 5,
+    baseDelayMs: 2000,
+    maxDelayMs: 60 * MINUTE,
+    clientFailures: 30,
+    windowMs: 60 * MINUTE,
+  },
+  net: {
+    bodyIdleMs: 10_000,
+    bodyMinBytesPerSecond: 1024,
+    requestTimeoutMs: 60_000,
+    headersTimeoutMs: 15_000,
+    keepAliveTimeoutMs: 5_000,
+    timeoutCheckMs: 5_000,
+    maxConnections: 4096,
+    maxConnectionsPerClient: 128,
+  },
 };
 
 type Env = Readonly<Record<string, string | undefined>>;
@@ -161,6 +235,14 @@ export function loadSettings(env: Env = process.env): Settings {
   const minutes = (name: string, fallback: number) =>
     int(env, name, fallback / MINUTE, 1, 10_000_000) * MINUTE;
   const dataDir = resolve(text(env, 'DATA_DIR', d.dataDir));
+  const count = (name: string, fallback: number) => int(env, name, fallback, 1, 100_000_000);
+  const seconds = (name: string, fallback: number) => int(env, name, fallback / 1000, 1, 86_400) * 1000;
+  const budget = (who: 'ANONYMOUS' | 'ACCOUNT', limits: BudgetLimits): BudgetLimits => ({
+    notes: count(`BUDGET_NOTES_${who}`, limits.notes),
+    noteBytes: mb(`BUDGET_NOTE_MB_${who}`, limits.noteBytes),
+    uploadBytes: mb(`BUDGET_UPLOAD_MB_${who}`, limits.uploadBytes),
+    captchas: count(`BUDGET_CAPTCHAS_${who}`, limits.captchas),
+  });
   const store = oneOf(env, 'STORE', d.store, ['sqlite', 'redis', 'memory']);
   return {
     host: text(env, 'HOST', d.host),
@@ -216,6 +298,42 @@ export function loadSettings(env: Env = process.env): Settings {
     s3AccessKey: text(env, 'S3_ACCESS_KEY', d.s3AccessKey),
     s3SecretKey: text(env, 'S3_SECRET_KEY', d.s3SecretKey),
     s3Region: text(env, 'S3_REGION', d.s3Region),
+    trustedProxies: text(env, 'TRUSTED_PROXIES', '')
+      .split(',')
+      .map((p) => p.trim())
+      .filter(Boolean),
+    clientHashKey: text(env, 'CLIENT_HASH_KEY', d.clientHashKey),
+    storageLimitBytes: mb('STORAGE_LIMIT_MB', d.storageLimitBytes),
+    budgets: {
+      windowMs: minutes('BUDGET_WINDOW_MINUTES', d.budgets.windowMs),
+      anonymous: budget('ANONYMOUS', d.budgets.anonymous),
+      account: budget('ACCOUNT', d.budgets.account),
+    },
+    rates: {
+      signIn: count('RATE_SIGN_IN_PER_MINUTE', d.rates.signIn),
+      captcha: count('RATE_CAPTCHA_PER_MINUTE', d.rates.captcha),
+      create: count('RATE_CREATE_PER_MINUTE', d.rates.create),
+      uploadPrepare: count('RATE_UPLOAD_PREPARE_PER_MINUTE', d.rates.uploadPrepare),
+      read: count('RATE_READ_PER_MINUTE', d.rates.read),
+      forgotPerHour: count('RATE_FORGOT_PASSWORD_PER_HOUR', d.rates.forgotPerHour),
+    },
+    signIn: {
+      freeFailures: count('SIGN_IN_FREE_FAILURES', d.signIn.freeFailures),
+      baseDelayMs: seconds('SIGN_IN_DELAY_SECONDS', d.signIn.baseDelayMs),
+      maxDelayMs: minutes('SIGN_IN_MAX_DELAY_MINUTES', d.signIn.maxDelayMs),
+      clientFailures: count('SIGN_IN_CLIENT_FAILURES', d.signIn.clientFailures),
+      windowMs: minutes('SIGN_IN_WINDOW_MINUTES', d.signIn.windowMs),
+    },
+    net: {
+      bodyIdleMs: seconds('BODY_IDLE_SECONDS', d.net.bodyIdleMs),
+      bodyMinBytesPerSecond: count('BODY_MIN_BYTES_PER_SECOND', d.net.bodyMinBytesPerSecond),
+      requestTimeoutMs: seconds('REQUEST_TIMEOUT_SECONDS', d.net.requestTimeoutMs),
+      headersTimeoutMs: seconds('HEADERS_TIMEOUT_SECONDS', d.net.headersTimeoutMs),
+      keepAliveTimeoutMs: seconds('KEEP_ALIVE_SECONDS', d.net.keepAliveTimeoutMs),
+      timeoutCheckMs: seconds('TIMEOUT_CHECK_SECONDS', d.net.timeoutCheckMs),
+      maxConnections: count('MAX_CONNECTIONS', d.net.maxConnections),
+      maxConnectionsPerClient: count('MAX_CONNECTIONS_PER_CLIENT', d.net.maxConnectionsPerClient),
+    },
   };
 }
 

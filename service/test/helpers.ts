@@ -7,6 +7,22 @@ import { defaultSettings, type Settings } from '../src/settings';
 
 export const CAPTCHA = 'Q7X';
 
+/**
+ * Budgets and rate limits far above what any test needs, so only the tests of the limits meet them (those set
+ * their own, through the same settings).
+ */
+export const ROOMY_LIMITS = {
+  storageLimitBytes: 1e12,
+  budgets: {
+    windowMs: defaultSettings.budgets.windowMs,
+    anonymous: { notes: 1e6, noteBytes: 1e12, uploadBytes: 1e12, captchas: 1e6 },
+    account: { notes: 1e6, noteBytes: 1e12, uploadBytes: 1e12, captchas: 1e6 },
+  },
+  rates: { signIn: 1e6, captcha: 1e6, create: 1e6, uploadPrepare: 1e6, read: 1e6, forgotPerHour: 1e6 },
+  signIn: { ...defaultSettings.signIn, freeFailures: 1e6, clientFailures: 1e6 },
+  net: { ...defaultSettings.net, maxConnectionsPerClient: 10_000 },
+} satisfies Partial<Settings>;
+
 export const ACCOUNTS = {
   plain: { mail: 'plain@example.test', password: 'plain-pass', permissions: ['Upload50'] },
   full: {
@@ -83,6 +99,7 @@ export async function startServer(
     mailTransport: 'memory',
     store: 'memory',
     chunkStore: 'memory',
+    ...ROOMY_LIMITS,
     logLevel: 'info',
     ...overrides,
   };

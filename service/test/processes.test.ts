@@ -25,6 +25,9 @@ async function startProcess(env: Record<string, string>): Promise<Running> {
       CLIENT_DIR: '',
       LOG_LEVEL: 'warn',
       CAPTCHA_TEXT: CAPTCHA,
+      // 400 concurrent reads come from one address.
+      MAX_CONNECTIONS_PER_CLIENT: '1000',
+      RATE_READ_PER_MINUTE: '100000',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

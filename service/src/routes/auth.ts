@@ -2,6 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { normaliseMail } from '../accounts';
 import type { ServiceContext } from '../context';
 import { ApiError, sendJson } from '../errors';
+import { perClient } from '../limits';
 import { dummyPasswordHash, generatePassword, hashPassword, verifyPassword } from '../passwords';
 
 const MAIL = { type: 'string', minLength: 3, maxLength: 254 } as const;
@@ -49,16 +50,21 @@ export function authRoutes(ctx: ServiceContext): FastifyPluginAsync {
   return async (app) => {
     app.post<{ Body: { mail: string; pass: string } }>(
       '/authenticate',
-      { schema: authenticateSchema },
+      { schema: authenticateSchema, config: perClient('sign-in', ctx.settings.rates.signIn) },
       async (request, reply) => {
         const { mail, pass } = request.body;
+        await ctx.signInGuard.check(request, mail);
+        const fail = async () => {
+          await ctx.signInGuard.failed(request, mail);
+          return new ApiError(401, 'INVALID_DATA');
+        };
         if (!ctx.accounts.find(mail)) {
           // Unknown addresses take as long as known ones, so the answer's timing tells nothing.
           await verifyPassword(pass, await dummyPasswordHash());
-          throw new ApiError(401, 'INVALID_DATA');
+          throw await fail();
         }
         const signedIn = await ctx.credentials.signIn(mail, pass);
-        if (!signedIn) throw new ApiError(401, 'INVALID_DATA');
+        if (!signedIn) throw await fail();
         // A used reset replaces the password: whoever held a session with the old one is signed out.
         if (signedIn.reset) await ctx.sessions.endOthers(signedIn.account.mail);
         return sendJson(reply, await ctx.sessions.open(signedIn.account));
@@ -87,37 +93,44 @@ export function authRoutes(ctx: ServiceContext): FastifyPluginAsync {
       },
     );
 
-    app.post<{ Body: { mail: string } }>('/forgotpassword', { schema: forgotSchema }, async (request) => {
-      const mail = normaliseMail(request.body.mail);
-      // The cooldown holds for every address, known or not, so the answer tells nobody which accounts exist.
-      const now = ctx.now();
-      const fresh = await ctx.store.setValueIfAbsent(
-        'forgot-password',
-        mail,
-        '1',
-        now + ctx.settings.forgotPasswordCooldownMs,
-      );
-      if (!fresh) return false;
-      const account = ctx.accounts.find(mail);
-      if (account) {
-        const password = generatePassword();
-        const passwordHash = await hashPassword(password);
-        // Mail first: a password that never reached its owner must not be usable.
-        try {
-          await ctx.mailer.send({
-            to: account.mail,
-            subject: RESET_MAIL.subject,
-            text: RESET_MAIL.text(password),
-          });
-        } catch {
-          request.log.error('password reset mail could not be sent');
-          await ctx.store.deleteValue('forgot-password', mail);
-          throw new ApiError(503, 'MAIL_NOT_SENT');
+    // Within the cooldown the answer stays false (the client shows its cooldown notice); only a flood from one
+    // client is refused.
+    const forgotLimit = perClient('forgot', ctx.settings.rates.forgotPerHour, 60 * 60_000);
+    app.post<{ Body: { mail: string } }>(
+      '/forgotpassword',
+      { schema: forgotSchema, config: forgotLimit },
+      async (request) => {
+        const mail = normaliseMail(request.body.mail);
+        // The cooldown holds for every address, known or not, so the answer tells nobody which accounts exist.
+        const now = ctx.now();
+        const fresh = await ctx.store.setValueIfAbsent(
+          'forgot-password',
+          mail,
+          '1',
+          now + ctx.settings.forgotPasswordCooldownMs,
+        );
+        if (!fresh) return false;
+        const account = ctx.accounts.find(mail);
+        if (account) {
+          const password = generatePassword();
+          const passwordHash = await hashPassword(password);
+          // Mail first: a password that never reached its owner must not be usable.
+          try {
+            await ctx.mailer.send({
+              to: account.mail,
+              subject: RESET_MAIL.subject,
+              text: RESET_MAIL.text(password),
+            });
+          } catch {
+            request.log.error('password reset mail could not be sent');
+            await ctx.store.deleteValue('forgot-password', mail);
+            throw new ApiError(503, 'MAIL_NOT_SENT');
+          }
+          await ctx.credentials.setPending(account.mail, passwordHash);
         }
-        await ctx.credentials.setPending(account.mail, passwordHash);
-      }
-      return true;
-    });
+        return true;
+      },
+    );
 
     app.post('/logout', async (request) => {
       await ctx.sessions.close(request);

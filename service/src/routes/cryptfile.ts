@@ -3,6 +3,7 @@ import type { MultipartFile } from '@fastify/multipart';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { ServiceContext } from '../context';
 import { ApiError, badRequest, notFound, sendJson } from '../errors';
+import { perClient } from '../limits';
 import { hasPermission } from '../sessions';
 
 const CHUNK_NAME = /^chunk-([0-9a-f]{32})-(0|[1-9][0-9]{0,12})\.blob$/;
@@ -55,20 +56,26 @@ async function removeUpload(ctx: ServiceContext, id: string): Promise<boolean> {
 export function cryptfileRoutes(ctx: ServiceContext): FastifyPluginAsync {
   const { settings } = ctx;
   return async (app) => {
-    app.post('/upload/prepare', async (_request, reply) => {
-      const now = ctx.now();
-      const id = randomBytes(16).toString('hex');
-      await ctx.store.createUpload({
-        id,
-        transferId: null,
-        chunks: [],
-        size: 0,
-        finalized: false,
-        createdAt: now,
-        expiresAt: now + settings.uploadIdleMs,
-      });
-      return sendJson(reply, id);
-    });
+    const readLimit = perClient('download', settings.rates.read);
+    app.post(
+      '/upload/prepare',
+      { config: perClient('prepare', settings.rates.uploadPrepare) },
+      async (_request, reply) => {
+        await ctx.budgets.checkStorage(0);
+        const now = ctx.now();
+        const id = randomBytes(16).toString('hex');
+        await ctx.store.createUpload({
+          id,
+          transferId: null,
+          chunks: [],
+          size: 0,
+          finalized: false,
+          createdAt: now,
+          expiresAt: now + settings.uploadIdleMs,
+        });
+        return sendJson(reply, id);
+      },
+    );
 
     app.post<{ Querystring: { uploadId: string } }>('/upload', { schema: uploadQuery }, async (request) => {
       const { uploadId } = request.query;
@@ -88,6 +95,8 @@ export function cryptfileRoutes(ctx: ServiceContext): FastifyPluginAsync {
       if (upload.finalized) throw new ApiError(409, 'The upload is already finalized.');
       if (offset !== upload.size) throw new ApiError(409, 'The chunk does not continue the upload.');
       if (upload.size + bytes.length > limit) throw new ApiError(413, 'UPLOAD_LIMIT_EXCEEDED');
+      await ctx.budgets.checkStorage(bytes.length);
+      await ctx.budgets.take('uploadBytes', request, account, bytes.length);
 
       const ref = await ctx.chunks.write(upload.id, bytes);
       const outcome = await ctx.store
@@ -139,7 +148,7 @@ export function cryptfileRoutes(ctx: ServiceContext): FastifyPluginAsync {
 
     app.get<{ Querystring: { downloadId: string } }>(
       '/download/prepare',
-      { schema: downloadQuery },
+      { schema: downloadQuery, config: readLimit },
       async (request) => {
         const upload = await ctx.store.getUpload(request.query.downloadId);
         if (!upload?.finalized) throw notFound();
@@ -149,7 +158,7 @@ export function cryptfileRoutes(ctx: ServiceContext): FastifyPluginAsync {
 
     app.get<{ Querystring: { downloadId: string; fileName: string } }>(
       '/download',
-      { schema: chunkQuery },
+      { schema: chunkQuery, config: readLimit },
       async (request, reply) => {
         const upload = await ctx.store.getUpload(request.query.downloadId);
         // The name only selects from the stored list; it never becomes a path.

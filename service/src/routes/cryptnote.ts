@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyPluginAsync } from 'fastify';
 import { DEFAULT_EXPIRATION_PERIOD, EXPIRATION_PERIODS, type ServiceContext } from '../context';
 import { ApiError, badRequest, sendJson } from '../errors';
+import { perClient } from '../limits';
 import { installationOf, notifyRead } from '../notifications';
 import { clientOf, hasPermission } from '../sessions';
 import type { HistoryEntry } from '../store';
@@ -73,71 +74,90 @@ export function cryptnoteRoutes(ctx: ServiceContext): FastifyPluginAsync {
   return async (app) => {
     app.get('/options', async () => [...EXPIRATION_PERIODS.keys()]);
 
-    app.get('/captcha', async () => ctx.captcha.issue());
+    app.get('/captcha', { config: perClient('captcha', ctx.settings.rates.captcha) }, async (request) => {
+      await ctx.budgets.take('captchas', request, await ctx.sessions.accountOf(request));
+      return ctx.captcha.issue();
+    });
 
-    app.post<{ Body: CreateBody }>('/cryptnote', { schema: createSchema }, async (request) => {
-      const body = request.body;
-      const account = await ctx.sessions.accountOf(request);
-      const lifetime = EXPIRATION_PERIODS.get(body.expirationPeriod);
-      if (lifetime === undefined) throw badRequest('INVALID_EXPIRATION_PERIOD');
-      if (
-        body.expirationPeriod !== DEFAULT_EXPIRATION_PERIOD &&
-        !hasPermission(account, 'ExpirationPeriod')
-      ) {
-        throw new ApiError(403, 'EXPIRATION_PERIOD_NOT_ALLOWED');
-      }
-      if (!body.isProtected && !body.sig) throw badRequest('A note without password needs its key in "sig".');
+    const createLimit = perClient('create', ctx.settings.rates.create);
+    app.post<{ Body: CreateBody }>(
+      '/cryptnote',
+      { schema: createSchema, config: createLimit },
+      async (request) => {
+        const body = request.body;
+        const account = await ctx.sessions.accountOf(request);
+        const lifetime = EXPIRATION_PERIODS.get(body.expirationPeriod);
+        if (lifetime === undefined) throw badRequest('INVALID_EXPIRATION_PERIOD');
+        if (
+          body.expirationPeriod !== DEFAULT_EXPIRATION_PERIOD &&
+          !hasPermission(account, 'ExpirationPeriod')
+        ) {
+          throw new ApiError(403, 'EXPIRATION_PERIOD_NOT_ALLOWED');
+        }
+        if (!body.isProtected && !body.sig)
+          throw badRequest('A note without password needs its key in "sig".');
 
-      const captchaFree = hasPermission(account, 'CaptchaFree') || clientOf(request) === 'app';
-      if (!captchaFree && !(await ctx.captcha.check(body.captchaId, body.captchaSolution))) {
-        throw badRequest('INVALID_CAPTCHA');
-      }
+        // The app skips the captcha, never the budgets.
+        await ctx.budgets.checkStorage(body.data.length);
+        await ctx.budgets.take('notes', request, account);
+        await ctx.budgets.take('noteBytes', request, account, body.data.length);
 
-      const now = ctx.now();
-      const id = newNoteId();
-      const installation = body.fcmToken ? await installationOf(ctx, body.fcmToken) : null;
-      const fcmRef = installation?.notificationsEnabled && body.fcmToken ? body.fcmToken : null;
-      await ctx.store.putNote({
-        id,
-        data: body.data,
-        sig: body.isProtected ? null : (body.sig ?? null),
-        isProtected: body.isProtected,
-        readonly: body.readonly ?? false,
-        highPrivacyMode: body.highPrivacyMode ?? false,
-        expirationPeriod: body.expirationPeriod,
-        expirationViews: body.expirationViews,
-        createdAt: now,
-        expiresAt: now + lifetime,
-        viewsLeft: body.expirationViews,
-        fcmRef,
-      });
-      if (fcmRef) {
-        await ctx.store.addHistory(fcmRef, {
-          noteId: id,
+        const captchaFree = hasPermission(account, 'CaptchaFree') || clientOf(request) === 'app';
+        if (!captchaFree && !(await ctx.captcha.check(body.captchaId, body.captchaSolution))) {
+          throw badRequest('INVALID_CAPTCHA');
+        }
+
+        const now = ctx.now();
+        const id = newNoteId();
+        const installation = body.fcmToken ? await installationOf(ctx, body.fcmToken) : null;
+        const fcmRef = installation?.notificationsEnabled && body.fcmToken ? body.fcmToken : null;
+        await ctx.store.putNote({
+          id,
+          data: body.data,
+          sig: body.isProtected ? null : (body.sig ?? null),
+          isProtected: body.isProtected,
+          readonly: body.readonly ?? false,
+          highPrivacyMode: body.highPrivacyMode ?? false,
+          expirationPeriod: body.expirationPeriod,
+          expirationViews: body.expirationViews,
           createdAt: now,
           expiresAt: now + lifetime,
-          destroyedAt: null,
-          destroyedManually: false,
+          viewsLeft: body.expirationViews,
+          fcmRef,
         });
-      }
-      return { id };
-    });
+        if (fcmRef) {
+          await ctx.store.addHistory(fcmRef, {
+            noteId: id,
+            createdAt: now,
+            expiresAt: now + lifetime,
+            destroyedAt: null,
+            destroyedManually: false,
+          });
+        }
+        return { id };
+      },
+    );
 
-    app.post<{ Querystring: { id: string } }>('/read', { schema: readSchema }, async (request, reply) => {
-      // An id that cannot exist is a note that does not exist: the reader shows its unknown-link card.
-      if (request.query.id.length > MAX_NOTE_ID_LENGTH) return sendJson(reply, null);
-      const now = ctx.now();
-      const outcome = await ctx.store.readNote(request.query.id, clientOf(request) === 'app');
-      if (outcome.kind === 'gone') return sendJson(reply, null);
-      if (outcome.kind === 'not-allowed') return { errorResponse: 'NOT_ALLOWED' };
-      const { note, lastView } = outcome;
-      if (lastView) await ctx.store.updateHistory(note.id, { destroyedAt: now });
-      if (note.fcmRef) {
-        // The view is taken by now: a push service that fails must not cost the reader the note.
-        await notifyRead(ctx, note.fcmRef).catch(() => request.log.warn('read notice could not be sent'));
-      }
-      return { protected: note.isProtected, data: note.data, sig: note.sig };
-    });
+    const readLimit = perClient('read', ctx.settings.rates.read);
+    app.post<{ Querystring: { id: string } }>(
+      '/read',
+      { schema: readSchema, config: readLimit },
+      async (request, reply) => {
+        // An id that cannot exist is a note that does not exist: the reader shows its unknown-link card.
+        if (request.query.id.length > MAX_NOTE_ID_LENGTH) return sendJson(reply, null);
+        const now = ctx.now();
+        const outcome = await ctx.store.readNote(request.query.id, clientOf(request) === 'app');
+        if (outcome.kind === 'gone') return sendJson(reply, null);
+        if (outcome.kind === 'not-allowed') return { errorResponse: 'NOT_ALLOWED' };
+        const { note, lastView } = outcome;
+        if (lastView) await ctx.store.updateHistory(note.id, { destroyedAt: now });
+        if (note.fcmRef) {
+          // The view is taken by now: a push service that fails must not cost the reader the note.
+          await notifyRead(ctx, note.fcmRef).catch(() => request.log.warn('read notice could not be sent'));
+        }
+        return { protected: note.isProtected, data: note.data, sig: note.sig };
+      },
+    );
 
     app.post<{ Body: { fcmRef?: string } | undefined }>(
       '/sentcryptnotes',
