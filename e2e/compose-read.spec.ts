@@ -1,4 +1,3 @@
-import { createDecipheriv } from 'node:crypto';
 import type { Browser, Locator, Page } from '@playwright/test';
 import {
   captureRequests,
@@ -9,20 +8,9 @@ import {
   test,
   type RunningService,
 } from './helpers/fixtures';
+import { openData, passwordKey } from './helpers/wire';
 
 const english = { localStorage: { SELVIO_SELECTED_LANGUAGE: 'en' } };
-
-/** Opens a sealed `data` with a key string the way every client does: AES-CTR, counter block 5, no nonce. */
-function openData(data: string, keyString: string): string {
-  const key = Buffer.from(keyString, 'utf8');
-  const counter = Buffer.alloc(16);
-  counter[15] = 5;
-  const decipher = createDecipheriv(`aes-${key.length * 8}-ctr`, key, counter);
-  return Buffer.concat([decipher.update(Buffer.from(data, 'base64')), decipher.final()]).toString('utf8');
-}
-
-const padKey = (password: string): string =>
-  password.length > 32 ? password.slice(0, 32) : password.padEnd(32, '0');
 
 const loadingLayer = (page: Page) => page.locator('.selvio-loading-layer');
 const noteField = (page: Page) => page.locator('[data-test="note"] textarea');
@@ -174,7 +162,7 @@ test.describe('web build', () => {
     const { id, body } = await createInWeb(page, web, 'behind a password', password);
 
     expect(body).toMatchObject({ isProtected: true, sig: null });
-    const envelope = JSON.parse(openData(body['data'] as string, padKey(password))) as Record<
+    const envelope = JSON.parse(openData(body['data'] as string, passwordKey(password))) as Record<
       string,
       unknown
     >;
@@ -276,7 +264,9 @@ test.describe('web build', () => {
     await keyField(page).press('Enter');
     await expect(page).toHaveURL(`${web.origin}/success`);
     const [request] = await requests.waitFor(1);
-    const envelope = JSON.parse(openData(request!.json<{ data: string }>().data, padKey('four-or-more'))) as {
+    const envelope = JSON.parse(
+      openData(request!.json<{ data: string }>().data, passwordKey('four-or-more')),
+    ) as {
       files: { fileName: string }[];
     };
     expect(envelope.files.map((file) => file.fileName)).toEqual(['held.txt']);

@@ -1,21 +1,13 @@
-import { createDecipheriv, randomBytes } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import type { Page } from '@playwright/test';
 import { captureRequests, expect, openApp, openWeb, test, type RunningService } from './helpers/fixtures';
+import { aesCtr } from './helpers/wire';
 
 interface Attachment {
   name: string;
   mimeType: string;
   buffer: Buffer;
-}
-
-/** The cipher convention: AES-CTR under the key string's UTF-8 bytes, counter block 00..05, per message. */
-function ctr(bytes: Uint8Array, keyString: string): Buffer {
-  const iv = Buffer.alloc(16);
-  iv[15] = 5;
-  const key = Buffer.from(keyString, 'utf8');
-  const decipher = createDecipheriv(`aes-${key.length * 8}-ctr`, key, iv);
-  return Buffer.concat([decipher.update(bytes), decipher.final()]);
 }
 
 /** A tiny valid PNG (1×1, red). */
@@ -204,7 +196,7 @@ test.describe('encrypted files', () => {
     expect(upload.chunks.map((c) => c.bytes.length)).toEqual([1_000_000, 1_000_000, 500_000]);
     upload.chunks.forEach((chunk, i) => {
       const plain = original.subarray(i * 1_000_000, i * 1_000_000 + chunk.bytes.length);
-      expect(ctr(chunk.bytes, key).equals(plain)).toBe(true);
+      expect(aesCtr(chunk.bytes, key).equals(plain)).toBe(true);
     });
 
     // The reader: a single view-only file that is not media is fetched by itself and saved.
