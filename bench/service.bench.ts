@@ -59,6 +59,12 @@ async function main(): Promise<void> {
       logLevel: 'silent',
       mailTransport: 'memory',
       uploadLimitDefault: 200 * 1024 * 1024,
+      // One client drives thousands of requests: the abuse limits would measure themselves, not the service.
+      rates: { signIn: 1e6, captcha: 1e6, create: 1e6, uploadPrepare: 1e6, read: 1e6, forgotPerHour: 1e6 },
+      budgets: {
+        ...defaultSettings.budgets,
+        anonymous: { notes: 1e6, noteBytes: 1e12, uploadBytes: 1e12, captchas: 1e6 },
+      },
     },
     { accounts: new AccountBook([], ''), mailer: new MemoryMailer() },
   );

@@ -229,6 +229,18 @@ describe('two processes on one Redis', async () => {
     assert.equal(created.status, 200);
   });
 
+  test('wrong sign-ins split over both meet one limit', { skip }, async () => {
+    const statuses: number[] = [];
+    for (let i = 0; i < 12 && !statuses.includes(429); i++) {
+      const reply = await call(i % 2 ? a : b, 'POST', '/Auth/authenticate', {
+        json: { mail: 'nobody@example.test', pass: 'guess' },
+      });
+      statuses.push(reply.status);
+    }
+    // Five free failures in all, not five per process.
+    assert.deepEqual(statuses, [401, 401, 401, 401, 401, 429]);
+  });
+
   test('a password changed or reset on one is the password on the other at once', { skip }, async () => {
     const token = (await login(a))!;
     const other = (await login(b))!;
