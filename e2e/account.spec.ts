@@ -9,8 +9,16 @@ import {
   type RunningService,
   type TestAccount,
 } from './helpers/fixtures';
-
-const english = { localStorage: { SELVIO_SELECTED_LANGUAGE: 'en' } } as const;
+import {
+  captchaBlock,
+  createButton,
+  dropCards,
+  dropInput,
+  dropZone,
+  english,
+  expirationSelect,
+  noteField,
+} from './helpers/screens';
 
 const texts = {
   wrongCredentials: 'Either your E-Mail or Password is wrong. Please try it again',
@@ -30,7 +38,6 @@ const input = (page: Page, name: string): Locator => field(page, name).locator('
 const errorLine = (page: Page, name: string): Locator => field(page, name).locator('.error-text');
 const notice = (page: Page, text: string): Locator => page.locator('ion-toast').filter({ hasText: text });
 const panel = (page: Page): Locator => page.locator('[data-test="account-panel"]');
-const captcha = (page: Page): Locator => page.locator('[data-test="captcha-block"]');
 const createForm = (page: Page): Locator => page.locator('selvio-create-secret form');
 
 let counter = 0;
@@ -133,7 +140,7 @@ test.describe('signing in and out changes the create form', () => {
   }) => {
     const account = web.accounts.captchaFree;
     await openWeb(page, web, '/', english);
-    await expect(captcha(page)).toBeVisible();
+    await expect(captchaBlock(page)).toBeVisible();
 
     await openMenuEntry(page, 'IONIC_MENU_LOGIN');
     await expect(page).toHaveURL(/\/login$/);
@@ -146,12 +153,12 @@ test.describe('signing in and out changes the create form', () => {
     await goBack(page);
     await expect(page).toHaveURL(/\/$/);
     await expect(createForm(page)).toBeVisible();
-    await expect(captcha(page)).toHaveCount(0);
+    await expect(captchaBlock(page)).toHaveCount(0);
 
     // The service takes the note without a captcha answer.
     const creates = captureRequests(page, '/api/Cryptnote/cryptnote');
-    await page.locator('ion-textarea[data-test="note"] textarea').fill('no captcha needed');
-    await page.locator('[data-test="create"]').click();
+    await noteField(page).fill('no captcha needed');
+    await createButton(page).click();
     const [create] = await creates.waitFor(1);
     expect(create!.json()).toMatchObject({ captchaId: null, captchaSolution: null });
     await expect(page).toHaveURL(/\/success$/);
@@ -168,7 +175,7 @@ test.describe('signing in and out changes the create form', () => {
     await goBack(page);
     await expect(page).toHaveURL(/\/$/);
     await expect(createForm(page)).toBeVisible();
-    await expect(captcha(page)).toBeVisible();
+    await expect(captchaBlock(page)).toBeVisible();
   });
 
   test('an account without permissions is not kept signed in', async ({ page, web }) => {
@@ -221,10 +228,10 @@ test.describe('rights take effect in the create form', () => {
         await openWeb(page, web, '/', english);
       }
       await expect(createForm(page)).toBeVisible();
-      await expect(page.locator('selvio-file-drop-zone')).toContainText(`[max. ${c.limit} MB]`);
-      await expect(captcha(page)).toHaveCount(c.captcha ? 1 : 0);
+      await expect(dropZone(page)).toContainText(`[max. ${c.limit} MB]`);
+      await expect(captchaBlock(page)).toHaveCount(c.captcha ? 1 : 0);
 
-      const select = page.locator('ion-select[data-test="expiration"]');
+      const select = expirationSelect(page);
       await select.click();
       if (c.expiryList) {
         await expect(page.locator('ion-popover ion-select-popover')).toBeVisible();
@@ -243,19 +250,17 @@ test.describe('rights take effect in the create form', () => {
       mimeType: 'application/octet-stream',
       buffer: Buffer.alloc(11 * 1024 * 1024, 7),
     };
-    const fileInput = (p: Page) => p.locator('selvio-file-drop-zone input[type="file"]');
-
     await openWeb(page, web, '/', english);
     await expect(createForm(page)).toBeVisible();
-    await fileInput(page).setInputFiles(bigFile);
+    await dropInput(page).setInputFiles(bigFile);
     await expect(notice(page, 'Filesize exceeded.')).toBeVisible();
-    await expect(page.locator('.selvio-drop-file')).toHaveCount(0);
+    await expect(dropCards(page)).toHaveCount(0);
 
     await openMenuEntry(page, 'IONIC_MENU_LOGIN');
     await signIn(page, web.accounts.upload1000);
     await goBack(page);
-    await expect(page.locator('selvio-file-drop-zone')).toContainText('[max. 1000 MB]');
-    await fileInput(page).setInputFiles(bigFile);
+    await expect(dropZone(page)).toContainText('[max. 1000 MB]');
+    await dropInput(page).setInputFiles(bigFile);
     await expect(notice(page, 'eleven.bin encrypted and uploaded successfully!')).toBeVisible({
       timeout: 30_000,
     });

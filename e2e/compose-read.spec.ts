@@ -8,23 +8,30 @@ import {
   test,
   type RunningService,
 } from './helpers/fixtures';
+import {
+  captchaBlock,
+  captchaField,
+  captchaImage,
+  createButton,
+  dropCardName,
+  dropInput,
+  dropPercents,
+  english,
+  expirationSelect,
+  highPrivacyToggle,
+  keyField,
+  loadingLayer,
+  noteField,
+  readNote,
+  successLink,
+  unlockField,
+} from './helpers/screens';
 import { openData, passwordKey } from './helpers/wire';
-
-const english = { localStorage: { SELVIO_SELECTED_LANGUAGE: 'en' } };
-
-const loadingLayer = (page: Page) => page.locator('.selvio-loading-layer');
-const noteField = (page: Page) => page.locator('[data-test="note"] textarea');
-const keyField = (page: Page) => page.locator('[data-test="key"] input');
-const captchaField = (page: Page) => page.locator('[data-test="captcha"] input');
-const createButton = (page: Page) => page.locator('[data-test="create"]');
-const successLink = (page: Page) => page.locator('[data-test="success-link"] input');
-const readNote = (page: Page) => page.locator('[data-test="read-note"] textarea');
-const unlockField = (page: Page) => page.locator('[data-test="unlock-password"] input');
 
 async function openCreateForm(page: Page, web: RunningService): Promise<void> {
   await openWeb(page, web, '/', english);
   await expect(noteField(page)).toBeVisible();
-  await expect(page.locator('selvio-captcha img')).toBeVisible();
+  await expect(captchaImage(page)).toBeVisible();
   await expect(loadingLayer(page)).toHaveCount(0);
 }
 
@@ -124,7 +131,7 @@ test.describe('web build', () => {
 
   test('keeps the expiry at "7_days" for a user without the right', async ({ page, web }) => {
     await openCreateForm(page, web);
-    const select = page.locator('[data-test="expiration"]');
+    const select = expirationSelect(page);
     await select.click();
     await expect(select).toHaveJSProperty('disabled', true);
     await expect(page.locator('ion-popover')).toHaveCount(0);
@@ -142,7 +149,7 @@ test.describe('web build', () => {
   ] as const) {
     test(`keeps the expiry at "7_days" when ${name} would open the list`, async ({ page, web }) => {
       await openCreateForm(page, web);
-      const select = page.locator('[data-test="expiration"]');
+      const select = expirationSelect(page);
       // The focusable part of the list is the button inside it.
       await select.locator('button').first().focus();
       await page.keyboard.press(key);
@@ -249,9 +256,11 @@ test.describe('web build', () => {
     await keyField(page).fill('four-or-more');
     await captchaField(page).fill(web.captchaText);
     const requests = captureRequests(page, '/api/Cryptnote/cryptnote', 'POST');
-    await page
-      .locator('selvio-file-drop-zone input[type=file]')
-      .setInputFiles({ name: 'held.txt', mimeType: 'text/plain', buffer: Buffer.from('held back') });
+    await dropInput(page).setInputFiles({
+      name: 'held.txt',
+      mimeType: 'text/plain',
+      buffer: Buffer.from('held back'),
+    });
     await chunkHeld;
     await expect(createButton(page)).toHaveAttribute('disabled', /.*/);
 
@@ -259,7 +268,7 @@ test.describe('web build', () => {
     await captchaField(page).press('Enter');
 
     releaseChunk();
-    await expect(page.locator('.selvio-drop-file__percent', { hasText: '100 %' })).toHaveCount(1);
+    await expect(dropPercents(page, '100 %')).toHaveCount(1);
     expect(requests.all).toHaveLength(0);
     await keyField(page).press('Enter');
     await expect(page).toHaveURL(`${web.origin}/success`);
@@ -275,7 +284,7 @@ test.describe('web build', () => {
 
   test('a refused captcha brings a new image and an empty, marked field', async ({ page, web }) => {
     await openCreateForm(page, web);
-    const image = page.locator('selvio-captcha img');
+    const image = captchaImage(page);
     const firstImage = await image.getAttribute('src');
     await noteField(page).fill('will survive the refusal');
     await captchaField(page).fill('XXX');
@@ -344,10 +353,10 @@ test.describe('app build under the simulated bridge', () => {
     browser,
   }) => {
     await openApp(page, app, '/', english);
-    const toggle = page.locator('[data-test="high-privacy-toggle"]');
+    const toggle = highPrivacyToggle(page);
     await expect(toggle).toHaveJSProperty('checked', true);
     // The phone app never shows a captcha.
-    await expect(page.locator('[data-test="captcha-block"]')).toHaveCount(0);
+    await expect(captchaBlock(page)).toHaveCount(0);
     await expect(loadingLayer(page)).toHaveCount(0);
 
     await noteField(page).fill('for the app only');
@@ -399,7 +408,7 @@ test.describe('app build under the simulated bridge', () => {
 
   test('switching HighPrivacy-Mode off sends false', async ({ page, app }) => {
     await openApp(page, app, '/', english);
-    const toggle = page.locator('[data-test="high-privacy-toggle"]');
+    const toggle = highPrivacyToggle(page);
     await expect(toggle).toHaveJSProperty('checked', true);
     await toggle.click();
     await expect(toggle).toHaveJSProperty('checked', false);
@@ -430,11 +439,11 @@ test.describe('app build: attaching from the phone', () => {
     });
     await expect(noteField(page)).toBeVisible();
     await page.locator('[data-test="capture-file"]').click();
-    await expect(page.locator('.selvio-drop-file__name', { hasText: 'notes.txt' })).toBeVisible();
+    await expect(dropCardName(page, 'notes.txt')).toBeVisible();
     await page.locator('[data-test="capture-image"]').click();
-    await expect(page.locator('.selvio-drop-file__name', { hasText: 'photo_0001.jpg' })).toBeVisible();
+    await expect(dropCardName(page, 'photo_0001.jpg')).toBeVisible();
     // Submission waits for both uploads.
-    await expect(page.locator('.selvio-drop-file__percent', { hasText: '100 %' })).toHaveCount(2);
+    await expect(dropPercents(page, '100 %')).toHaveCount(2);
 
     const requests = captureRequests(page, '/api/Cryptnote/cryptnote', 'POST');
     await createButton(page).click();
@@ -570,7 +579,7 @@ test.describe('failures release the loader', () => {
 
     await page.unroute('**/api/Cryptnote/captcha');
     await reload.click();
-    await expect(page.locator('selvio-captcha img')).toBeVisible();
+    await expect(captchaImage(page)).toBeVisible();
     await createButton(page).click();
     await expect(page).toHaveURL(`${web.origin}/success`);
     const [request] = await requests.waitFor(1);

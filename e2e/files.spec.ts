@@ -2,6 +2,17 @@ import { randomBytes } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import type { Page } from '@playwright/test';
 import { captureRequests, expect, openApp, openWeb, test, type RunningService } from './helpers/fixtures';
+import {
+  captchaField,
+  createButton,
+  dropCards,
+  dropInput,
+  dropPercents,
+  dropZone,
+  english,
+  noteField,
+  successLink,
+} from './helpers/screens';
 import { aesCtr } from './helpers/wire';
 
 interface Attachment {
@@ -70,14 +81,9 @@ async function recordWebm(page: Page): Promise<Buffer> {
   return Buffer.from(base64, 'base64');
 }
 
-const english = { localStorage: { SELVIO_SELECTED_LANGUAGE: 'en' } };
-
 /** Opens a read link in `reader`, in English like the sender's page. */
 const openLink = (reader: Page, web: RunningService, link: string) =>
   openWeb(reader, web, new URL(link).pathname, english);
-
-const dropInput = (page: Page) => page.locator('selvio-file-drop-zone input[type=file]');
-const cards = (page: Page) => page.locator('selvio-file-drop-zone .selvio-drop-file');
 
 /**
  * Holds the first chunk upload of the page at the browser: `isHeld` settles once it is held, `release` lets it go.
@@ -98,7 +104,7 @@ async function holdFirstChunk(page: Page): Promise<{ isHeld: Promise<void>; rele
 
 async function openCreateForm(page: Page, web: RunningService): Promise<void> {
   await openWeb(page, web, '/', english);
-  await expect(page.locator('selvio-file-drop-zone')).toBeVisible();
+  await expect(dropZone(page)).toBeVisible();
   await expect(page.getByText('Drag and Drop or click to add file(s)')).toBeVisible();
 }
 
@@ -108,18 +114,16 @@ async function attach(page: Page, files: Attachment[]): Promise<void> {
 }
 
 async function waitForUploads(page: Page, count: number): Promise<void> {
-  await expect(
-    page.locator('selvio-file-drop-zone .selvio-drop-file__percent', { hasText: '100 %' }),
-  ).toHaveCount(count, { timeout: 30_000 });
+  await expect(dropPercents(page, '100 %')).toHaveCount(count, { timeout: 30_000 });
 }
 
 /** Fills the note and the captcha, sends the form and returns the read link from the success page. */
 async function send(page: Page, web: RunningService, note: string): Promise<string> {
-  await page.locator('[data-test=note] textarea').fill(note);
-  await page.locator('[data-test=captcha] input').fill(web.captchaText);
-  await expect(page.locator('[data-test=create]')).not.toHaveAttribute('disabled', /.*/);
-  await page.locator('[data-test=create]').click();
-  const link = page.locator('[data-test=success-link] input');
+  await noteField(page).fill(note);
+  await captchaField(page).fill(web.captchaText);
+  await expect(createButton(page)).not.toHaveAttribute('disabled', /.*/);
+  await createButton(page).click();
+  const link = successLink(page);
   await expect(link).toHaveValue(/\/read\//);
   return link.inputValue();
 }
@@ -134,7 +138,7 @@ async function createNote(
   await openCreateForm(page, web);
   await attach(page, files);
   await waitForUploads(page, files.length);
-  const toggle = page.locator('selvio-file-drop-zone ion-toggle');
+  const toggle = dropZone(page).locator('ion-toggle');
   await expect(toggle).toHaveJSProperty('checked', true);
   if (!options.preventDownload) {
     await toggle.click();
@@ -227,23 +231,23 @@ test.describe('encrypted files', () => {
 
     await attach(page, [six('one.bin'), six('two.bin')]);
     await expect(page.getByText('Filesize exceeded.')).toBeVisible();
-    await expect(cards(page)).toHaveText([/one\.bin/]);
+    await expect(dropCards(page)).toHaveText([/one\.bin/]);
     await waitForUploads(page, 1);
     expect(prepares.all).toHaveLength(1);
 
     await openCreateForm(page, web);
     await attach(page, [six('three.bin')]);
     await attach(page, [six('four.bin')]);
-    await expect(cards(page)).toHaveText([/three\.bin/, /four\.bin/]);
+    await expect(dropCards(page)).toHaveText([/three\.bin/, /four\.bin/]);
     await waitForUploads(page, 2);
     expect(prepares.all).toHaveLength(3);
   });
 
   test('the note cannot be sent while a file is still on its way', async ({ page, web }) => {
     await openCreateForm(page, web);
-    await page.locator('[data-test=note] textarea').fill('wait for it');
-    await page.locator('[data-test=captcha] input').fill(web.captchaText);
-    const create = page.locator('[data-test=create]');
+    await noteField(page).fill('wait for it');
+    await captchaField(page).fill(web.captchaText);
+    const create = createButton(page);
     await expect(create).not.toHaveAttribute('disabled', /.*/);
 
     // Hold the first chunk at the browser until the form has been looked at.
@@ -253,7 +257,7 @@ test.describe('encrypted files', () => {
     ]);
     await isHeld;
     await expect(create).toHaveAttribute('disabled', /.*/);
-    await expect(page.locator('selvio-file-drop-zone .selvio-drop-file__percent')).not.toHaveText('100 %');
+    await expect(dropPercents(page)).not.toHaveText('100 %');
 
     await release();
     await waitForUploads(page, 1);
@@ -270,7 +274,7 @@ test.describe('encrypted files', () => {
     const deletes = captureRequests(page, '/api/Cryptfile/upload/cryptblob', 'DELETE');
     await page.getByTitle('Delete drop.txt').click();
     await expect(page.getByText('drop.txt deleted successfully!')).toBeVisible();
-    await expect(cards(page)).toHaveText([/keep\.txt/]);
+    await expect(dropCards(page)).toHaveText([/keep\.txt/]);
     const dropped = (await deletes.waitFor(1))[0]!.query.get('uploadId')!;
     expect(await web.service.upload(dropped)).toBeNull();
 
@@ -295,7 +299,7 @@ test.describe('encrypted files', () => {
     await isHeld;
     await page.getByTitle('Delete gone.bin').click();
     await expect(page.getByText('gone.bin deleted successfully!')).toBeVisible();
-    await expect(cards(page)).toHaveCount(0);
+    await expect(dropCards(page)).toHaveCount(0);
     await release();
 
     const link = await send(page, web, 'nothing attached after all');
@@ -484,7 +488,7 @@ test.describe('encrypted files', () => {
       ...english,
       bridge: { chosenFile: { name: 'photo.png', base64: png.toString('base64') } },
     });
-    const zone = page.locator('selvio-file-drop-zone');
+    const zone = dropZone(page);
     await expect(zone).toBeAttached();
     await expect(zone.getByText('Drag and Drop or click to add file(s)')).toHaveCount(0);
     await expect(zone.getByText('Attach File')).toHaveCount(0);
@@ -492,11 +496,11 @@ test.describe('encrypted files', () => {
     const creates = captureRequests(page, '/api/Cryptnote/cryptnote', 'POST');
     await page.locator('[data-test=capture-file]').click();
     await waitForUploads(page, 1);
-    await expect(cards(page)).toHaveText([/photo\.png/]);
+    await expect(dropCards(page)).toHaveText([/photo\.png/]);
     await expect(zone.locator('.prevent-download-block')).toBeHidden();
 
-    await page.locator('[data-test=note] textarea').fill('picked on the phone');
-    await page.locator('[data-test=create]').click();
+    await noteField(page).fill('picked on the phone');
+    await createButton(page).click();
     const [request] = await creates.waitFor(1);
     expect(request!.json<{ readonly: boolean }>().readonly).toBe(true);
   });

@@ -11,14 +11,7 @@ import {
   type OpenAppOptions,
   type RunningService,
 } from './helpers/fixtures';
-
-const english = { localStorage: { SELVIO_SELECTED_LANGUAGE: 'en' } };
-
-const loadingLayer = (page: Page) => page.locator('.selvio-loading-layer');
-const noteField = (page: Page) => page.locator('[data-test="note"] textarea');
-const createButton = (page: Page) => page.locator('[data-test="create"]');
-const successLink = (page: Page) => page.locator('[data-test="success-link"] input');
-const readNote = (page: Page) => page.locator('[data-test="read-note"] textarea');
+import { createButton, english, loadingLayer, noteField, readNote, successLink } from './helpers/screens';
 
 const historyPage = (page: Page) => page.locator('selvio-sent-secrets-page');
 const historyCards = (page: Page) => historyPage(page).locator('[data-test="history-card"]');

@@ -1,10 +1,7 @@
 import type { Page } from '@playwright/test';
 import { captureRequests, expect, openApp, openWeb, test, type RunningService } from './helpers/fixtures';
+import { captchaField, createButton, english, german, loadingLayer, noteField } from './helpers/screens';
 
-const english = { localStorage: { SELVIO_SELECTED_LANGUAGE: 'en' } };
-const german = { localStorage: { SELVIO_SELECTED_LANGUAGE: 'de' } };
-
-const loadingLayer = (page: Page) => page.locator('.selvio-loading-layer');
 const badges = (page: Page) => page.locator('selvio-footer .teaser__badge img');
 const feedbackText = (page: Page) => page.locator('selvio-feedback ion-textarea textarea');
 const feedbackSubmit = (page: Page) => page.locator('selvio-feedback .feedback__submit');
@@ -13,9 +10,9 @@ const feedbackError = (page: Page) => page.locator('selvio-feedback .feedback__e
 /** Creates a secret through the web form and waits for the success page. */
 async function createSecret(page: Page, web: RunningService): Promise<void> {
   await openWeb(page, web, '/', english);
-  await page.locator('[data-test="note"] textarea').fill('A note for the info tests');
-  await page.locator('[data-test="captcha"] input').fill(web.captchaText);
-  await page.locator('[data-test="create"]').click();
+  await noteField(page).fill('A note for the info tests');
+  await captchaField(page).fill(web.captchaText);
+  await createButton(page).click();
   await expect(page).toHaveURL(`${web.origin}/success`);
 }
 
@@ -93,7 +90,7 @@ test.describe('start-up guide and tutorial', () => {
 
     await page.locator('[data-testid="guide-start-bottom"]').click();
     await expect(page).toHaveURL(`${app.origin}/`);
-    await expect(page.locator('[data-test="note"] textarea')).toBeVisible();
+    await expect(noteField(page)).toBeVisible();
     const stored = await page.evaluate(() => ({
       ...(window as unknown as { __SELVIO_NATIVE__: { preferences: Record<string, string> } })
         .__SELVIO_NATIVE__.preferences,
@@ -103,7 +100,7 @@ test.describe('start-up guide and tutorial', () => {
     // The next start begins with the preferences this start left behind.
     const next = await (await browser.newContext()).newPage();
     await openApp(next, app, '/', { firstStart: true, bridge: { preferences: stored } });
-    await expect(next.locator('[data-test="note"] textarea')).toBeVisible();
+    await expect(noteField(next)).toBeVisible();
     await expect(loadingLayer(next)).toHaveCount(0);
     await expect(next).toHaveURL(`${app.origin}/`);
     await next.context().close();
@@ -111,7 +108,7 @@ test.describe('start-up guide and tutorial', () => {
 
   test('any stored mark keeps the guide closed', async ({ page, app }) => {
     await openApp(page, app, '/', { firstStart: true, bridge: { preferences: { first_startup: 'true' } } });
-    await expect(page.locator('[data-test="note"] textarea')).toBeVisible();
+    await expect(noteField(page)).toBeVisible();
     await expect(page).toHaveURL(`${app.origin}/`);
   });
 
@@ -311,7 +308,7 @@ test.describe('store teaser and footer', () => {
 
   test('the app build draws no footer', async ({ page, app }) => {
     await openApp(page, app, '/');
-    await expect(page.locator('[data-test="note"] textarea')).toBeVisible();
+    await expect(noteField(page)).toBeVisible();
     await expect(loadingLayer(page)).toHaveCount(0);
     await expect(page.locator('selvio-footer .footer')).toHaveCount(0);
     await expect(page.getByText('Get Selvio for Android or iOS!')).toHaveCount(0);

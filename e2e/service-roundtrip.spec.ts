@@ -1,5 +1,6 @@
 import { loadClientCrypto, type ClientCrypto } from './helpers/client-crypto';
 import { captureRequests, expect, openWeb, test } from './helpers/fixtures';
+import { dropInput, dropZone } from './helpers/screens';
 
 declare global {
   interface Window {
@@ -122,7 +123,7 @@ test('the largest file the drop zone admits without a right is stored whole by t
   // The drop zone rounds to a tenth of a MiB, so this still counts as 10.0 MB.
   const size = 10_538_188;
   await openWeb(page, web, '/');
-  await expect(page.locator('selvio-file-drop-zone')).toBeVisible();
+  await expect(dropZone(page)).toBeVisible();
   const chunkStatuses: number[] = [];
   page.on('response', (response) => {
     if (new URL(response.url()).pathname.endsWith('/api/Cryptfile/upload')) {
@@ -131,9 +132,11 @@ test('the largest file the drop zone admits without a right is stored whole by t
   });
   const finalizes = captureRequests(page, '/api/Cryptfile/upload/finalize');
 
-  await page
-    .locator('selvio-file-drop-zone input[type=file]')
-    .setInputFiles({ name: 'big.bin', mimeType: 'application/octet-stream', buffer: Buffer.alloc(size, 7) });
+  await dropInput(page).setInputFiles({
+    name: 'big.bin',
+    mimeType: 'application/octet-stream',
+    buffer: Buffer.alloc(size, 7),
+  });
 
   const chunks = Math.ceil(size / 1_000_000);
   await expect

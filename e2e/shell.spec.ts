@@ -9,8 +9,7 @@ import {
   test,
   type RunningService,
 } from './helpers/fixtures';
-
-const loadingLayer = (page: Page) => page.getByTestId('global-loading');
+import { loadingLayer } from './helpers/screens';
 
 /** The page is usable: no loading layer covers it. */
 async function expectUncovered(page: Page): Promise<void> {
