@@ -99,8 +99,16 @@ export class FileDropZoneComponent {
     return [...this.fileProgress().keys()].some((fileId) => !finished.has(fileId));
   });
 
-  /** Megabytes the account may attach per batch, as the account data states it. */
-  protected readonly uploadLimit = signal(this.readUploadLimit(), { equal: () => false });
+  /** Bumped by every announced change of language or account data. */
+  private readonly dataVersion = signal(0);
+  /**
+   * Megabytes the account may attach per batch, as the account data states it; follows the session's signals,
+   * and a new record per announced change makes the view redraw its texts too.
+   */
+  protected readonly uploadLimit = computed(() => ({
+    megabytes: this.accountAuth.getUploadLimit().uploadLimit,
+    version: this.dataVersion(),
+  }));
 
   readonly isMobile: boolean =
     (this.device.isApp || this.device.isClient) && isMobileUserAgent(globalThis.navigator?.userAgent ?? '');
@@ -130,16 +138,11 @@ export class FileDropZoneComponent {
         this.markFailed(event.dropzoneFileId);
       }
     });
-    // Language switches and freshly loaded account data: the texts and the limit need a redraw, which setting
-    // the limit asks for even when its value stays the same.
+    // Language switches and freshly loaded account data: the texts and the limit need a redraw.
     inject(ChangeNotifierService)
       .dataChanged.pipe(takeUntilDestroyed())
-      .subscribe(() => this.uploadLimit.set(this.readUploadLimit()));
+      .subscribe(() => this.dataVersion.update((version) => version + 1));
     this.destroyRef.onDestroy(() => this.pendingStarts.forEach((start) => start.unsubscribe()));
-  }
-
-  private readUploadLimit(): number {
-    return this.accountAuth.getUploadLimit().uploadLimit;
   }
 
   /** Wraps one file as an entry and handles it as a batch of its own. */
