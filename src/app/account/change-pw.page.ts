@@ -1,38 +1,15 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { TranslatePipe } from '@ngx-translate/core';
 import { GlobalLoadingService } from '../core/global-loading.service';
+import { AccountPageComponent } from './account-page.component';
 import { ChangePasswordComponent } from './change-password.component';
 
 @Component({
   selector: 'change-pw-page',
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonTitle,
-    IonContent,
-    TranslatePipe,
-    ChangePasswordComponent,
-  ],
+  imports: [AccountPageComponent, ChangePasswordComponent],
   template: `
-    <ion-header>
-      <ion-toolbar>
-        <ion-buttons slot="start">
-          <ion-back-button defaultHref="/" />
-        </ion-buttons>
-        <ion-title>{{ 'CHANGE_PASSWORD_TITLE' | translate }}</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content class="ion-padding">
+    <selvio-account-page titleKey="CHANGE_PASSWORD_TITLE">
       <selvio-change-password />
-    </ion-content>
+    </selvio-account-page>
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })

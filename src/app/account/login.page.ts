@@ -1,38 +1,15 @@
 import { ChangeDetectionStrategy, ChangeDetectorRef, Component, inject } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { TranslatePipe } from '@ngx-translate/core';
 import { GlobalLoadingService } from '../core/global-loading.service';
+import { AccountPageComponent } from './account-page.component';
 import { LoginComponent } from './login.component';
 
 @Component({
   selector: 'login-page',
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonTitle,
-    IonContent,
-    TranslatePipe,
-    LoginComponent,
-  ],
+  imports: [AccountPageComponent, LoginComponent],
   template: `
-    <ion-header>
-      <ion-toolbar>
-        <ion-buttons slot="start">
-          <ion-back-button defaultHref="/" />
-        </ion-buttons>
-        <ion-title>{{ 'IONIC_MENU_LOGIN' | translate }}</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content class="ion-padding">
+    <selvio-account-page titleKey="IONIC_MENU_LOGIN">
       <selvio-login-page />
-    </ion-content>
+    </selvio-account-page>
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
