@@ -32,27 +32,46 @@ export function aesCtrTransform(data: Uint8Array, key: Uint8Array): Bytes {
   return getAESctr(key).encrypt(data) as Bytes;
 }
 
+/** One key's CTR transform for many messages, each restarting at counter 5 (the file chunks of one upload). */
+export interface ChunkCipher {
+  transform(data: Uint8Array): Promise<Bytes>;
+}
+
 /**
- * The same transform through WebCrypto, which runs natively and off the UI thread. Falls back to the
- * synchronous cipher where `crypto.subtle` is missing (an insecure origin) or cannot take the key
- * (Chromium has no AES-192).
+ * The chunk transform through WebCrypto, which runs natively and off the UI thread, with the key imported once
+ * for all the messages it is given. Falls back to the synchronous cipher where `crypto.subtle` is missing (an
+ * insecure origin) or cannot take the key (Chromium has no AES-192).
  */
-export async function aesCtrTransformNative(data: Uint8Array, key: Uint8Array): Promise<Bytes> {
+export function createChunkCipher(key: Uint8Array): ChunkCipher {
   assertAesKey(key);
+  const keyBytes = new Uint8Array(key);
   const subtle = globalThis.crypto?.subtle;
-  if (!subtle || key.length === 24) return aesCtrTransform(data, key);
-  let cryptoKey: CryptoKey;
+  const imported: Promise<CryptoKey | null> =
+    !subtle || keyBytes.length === 24
+      ? Promise.resolve(null)
+      : subtle.importKey('raw', keyBytes, { name: 'AES-CTR' }, false, ['encrypt']).catch(() => null);
+  return {
+    async transform(data: Uint8Array): Promise<Bytes> {
+      const cryptoKey = await imported;
+      if (!subtle || !cryptoKey) return aesCtrTransform(data, keyBytes);
+      const counter = initialCounterBlock();
+      const out = await subtle.encrypt(
+        { name: 'AES-CTR', counter, length: 128 },
+        cryptoKey,
+        toBufferView(data),
+      );
+      return new Uint8Array(out);
+    },
+  };
+}
+
+/** A single message through `createChunkCipher`; for many messages under one key, keep one cipher. */
+export function aesCtrTransformNative(data: Uint8Array, key: Uint8Array): Promise<Bytes> {
   try {
-    cryptoKey = await subtle.importKey('raw', toBufferView(key), { name: 'AES-CTR' }, false, ['encrypt']);
-  } catch {
-    return aesCtrTransform(data, key);
+    return createChunkCipher(key).transform(data);
+  } catch (error) {
+    return Promise.reject(error);
   }
-  const out = await subtle.encrypt(
-    { name: 'AES-CTR', counter: initialCounterBlock(), length: 128 },
-    cryptoKey,
-    toBufferView(data),
-  );
-  return new Uint8Array(out);
 }
 
 function toBufferView(data: Uint8Array): Bytes {

@@ -103,6 +103,47 @@ describe('CryptographyService', () => {
     });
   });
 
+  describe('chunk cipher (one key, many messages)', () => {
+    afterEach(() => vi.restoreAllMocks());
+
+    it.each(cipherVectors.map((v) => [v.key.length * 8, v] as const))(
+      'AES-%i: imports the key at most once and restarts every message at counter 5',
+      async (_bits, v) => {
+        const importKey = vi.spyOn(crypto.subtle, 'importKey');
+        const cipher = service.createChunkCipher(bytes(v.key));
+        const plain = b64(v.plaintextBase64);
+        const outputs = await Promise.all([cipher.transform(plain), cipher.transform(plain)]);
+        outputs.push(await cipher.transform(plain));
+        for (const out of outputs) expect(service.ArrayBufferToBase64(out)).toBe(v.ciphertextBase64);
+        // AES-192 has no native form in Chromium: it never asks.
+        expect(importKey.mock.calls.length).toBe(v.key.length === 24 ? 0 : 1);
+      },
+    );
+
+    it('keeps its own copy of the key bytes', async () => {
+      const v = cipherVectors[0];
+      const key = bytes(v.key);
+      const cipher = service.createChunkCipher(key);
+      key.fill(0);
+      expect(service.ArrayBufferToBase64(await cipher.transform(b64(v.plaintextBase64)))).toBe(
+        v.ciphertextBase64,
+      );
+    });
+
+    it('uses the synchronous cipher when the platform refuses the key', async () => {
+      vi.spyOn(crypto.subtle, 'importKey').mockRejectedValue(new DOMException('no', 'NotSupportedError'));
+      const v = cipherVectors[cipherVectors.length - 1];
+      const cipher = service.createChunkCipher(bytes(v.key));
+      expect(service.ArrayBufferToBase64(await cipher.transform(b64(v.plaintextBase64)))).toBe(
+        v.ciphertextBase64,
+      );
+    });
+
+    it('raises at once for key bytes of a wrong size', () => {
+      expect(() => service.createChunkCipher(bytes('short'))).toThrow(RangeError);
+    });
+  });
+
   describe('cipher convention', () => {
     it('combines byte 17 with the first byte of AES(counter block 6)', () => {
       const key = bytes(KEY32);

@@ -1,9 +1,9 @@
 import { Injectable } from '@angular/core';
-import { aesCtrTransform, aesCtrTransformNative, Bytes } from './aes-ctr';
+import { aesCtrTransform, aesCtrTransformNative, Bytes, ChunkCipher, createChunkCipher } from './aes-ctr';
 import { base64ToBytes, bytesToBase64 } from './base64';
 import { generateKey } from './generate-key';
 
-export type { Bytes } from './aes-ctr';
+export type { Bytes, ChunkCipher } from './aes-ctr';
 
 const KEY_LENGTH = 32;
 const utf8Encoder = new TextEncoder();
@@ -48,6 +48,14 @@ export class CryptographyService {
   /** `AES_DecryptBuffer` through WebCrypto where it exists. */
   AES_DecryptBufferNative(data: Uint8Array | ArrayBuffer, key: Uint8Array): Promise<Bytes> {
     return aesCtrTransformNative(asBytes(data), key);
+  }
+
+  /**
+   * The native transform for the many chunks of one file: the key is imported once, every chunk is still its
+   * own message from counter 5. Raises for a key of the wrong size.
+   */
+  createChunkCipher(key: Uint8Array): ChunkCipher {
+    return createChunkCipher(key);
   }
 
   ArrayBufferToBase64(data: Uint8Array | ArrayBuffer): string {
