@@ -290,6 +290,34 @@ describe('FileHelperService', () => {
       expect(error).toHaveBeenCalledWith('Inside fileReader.onerror', expect.any(Error));
       expect(http.match(isChunk)).toHaveLength(0);
     });
+
+    it('reads the next chunk while one is on the wire, yet a later unreadable chunk still ends the upload', async () => {
+      const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      const failed: string[] = [];
+      service.onUploadFailed.subscribe((e) => failed.push(e.dropzoneFileId));
+      const file = new File([pattern(2_500_000)], 'a.bin');
+      const slice = file.slice.bind(file);
+      const reads: number[] = [];
+      file.slice = (start?: number, end?: number) => {
+        reads.push(start ?? 0);
+        return start === 2_000_000
+          ? ({ arrayBuffer: () => Promise.reject(new Error('NotReadableError')) } as Blob)
+          : slice(start, end);
+      };
+      service.uploadFile(file, 'd', key).subscribe();
+      (await next(isPrepare)).flush('u');
+      const first = await next(isChunk);
+      await vi.waitFor(() => expect(reads).toEqual([0, 1_000_000]));
+      first.flush('');
+      const second = await next(isChunk);
+      await vi.waitFor(() => expect(reads).toEqual([0, 1_000_000, 2_000_000]));
+      expect(failed).toEqual([]);
+      second.flush('');
+      await vi.waitFor(() => expect(failed).toEqual(['d']));
+      expect(http.match(isChunk)).toHaveLength(0);
+      expect(http.match(isFinalize)).toHaveLength(0);
+      expect(error).toHaveBeenCalledWith('Inside fileReader.onerror', expect.any(Error));
+    });
   });
 
   describe('download', () => {
@@ -406,7 +434,9 @@ describe('FileHelperService', () => {
         { fileName: 'b', fileSize: 10 },
       ]);
       (await next(isChunkGet)).flush(new ArrayBuffer(25));
-      await vi.waitFor(() => expect(service.downloaded.get('up/1')?.mergedChunks.length).toBe(0));
+      await vi.waitFor(() => expect(service.downloaded.get('up/1')?.currentChunkIndex).toBe(1));
+      await Promise.resolve();
+      expect(service.downloaded.get('up/1')?.parts).toEqual([]);
       expect(http.match(isChunkGet)).toHaveLength(0);
       expect(done).toEqual([]);
     });
@@ -416,7 +446,7 @@ describe('FileHelperService', () => {
       (await next(isList)).flush([{ fileName: 'a', fileSize: 4 }]);
       (await next(isChunkGet)).flush(new ArrayBuffer(4));
       await vi.waitFor(() => expect(done).toHaveLength(1));
-      expect(service.downloaded.get('up/1')?.mergedChunks.length).toBe(0);
+      expect(service.downloaded.get('up/1')?.parts).toEqual([]);
       expect(done[0].decryptedBlob.size).toBe(4);
     });
   });

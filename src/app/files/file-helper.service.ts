@@ -11,7 +11,6 @@ import {
   ignoreElements,
   map,
   Observable,
-  of,
   Subject,
   switchMap,
   take,
@@ -30,20 +29,33 @@ import {
   UploadFinishedEvent,
   UploadProgressEvent,
 } from './crypt-file-info';
+import type { ChunkCipher } from '../crypto/cryptography.service';
 import { FileRequestsService } from './file-requests.service';
 import { newTracker, percentDone, recordChunkProgress, TransferTracker } from './transfer-progress';
 
 /** Bookkeeping of one running upload, kept under its transfer id. */
 export type UploadTracker = TransferTracker;
 
-/** Bookkeeping of one running download, kept under the file's upload id. */
+/**
+ * Bookkeeping of one running download, kept under the file's upload id. The plaintext goes chunk by chunk into
+ * Blob parts, which the browser keeps outside the page's heap; no buffer of the whole file is ever allocated.
+ */
 export interface DownloadTracker extends TransferTracker {
-  mergedChunks: Uint8Array<ArrayBuffer>;
+  /** Decrypted chunks so far, in file order; emptied once the file is delivered or the download fails. */
+  parts: Blob[];
+  /** Plaintext bytes so far: the next write position. */
   mergedChunkOffset: number;
+  /** The summed sizes of the listed chunks: no more may arrive. */
+  size: number;
 }
 
 /** A picked file or an in-memory object with a name, as the drop zone and the phone pages hand it in. */
 export type UploadableFile = Blob & { readonly name: string };
+
+/** Frees a buffer's memory at once where the platform can (detaching it); elsewhere the collector does. */
+function release(buffer: ArrayBuffer): void {
+  (buffer as ArrayBuffer & { transfer?: (length: number) => ArrayBuffer }).transfer?.call(buffer, 0);
+}
 
 /** Thrown when the stored chunks hold more bytes than their listed sizes. */
 export class ChunkOverflowError extends Error {
@@ -54,8 +66,8 @@ export class ChunkOverflowError extends Error {
 
 /**
  * Moves attached files between the device and the service as encrypted chunks of 1,000,000 bytes, one chunk
- * request in flight per file. Each chunk is read from the file only when its turn comes and is encrypted with
- * the native AES-CTR where the platform has it, so an upload holds one chunk in memory rather than the file.
+ * request in flight per file. Each chunk is read from the file shortly before its turn and encrypted with the
+ * native AES-CTR where the platform has it, so an upload holds a chunk or two in memory rather than the file.
  */
 @Injectable({ providedIn: 'root' })
 export class FileHelperService {
@@ -183,11 +195,28 @@ export class FileHelperService {
     });
   }
 
-  /** A deferred file named `fileName` holding the ciphertext of `chunk`; encrypts only when subscribed. */
-  encryptChunkObservable(chunk: Uint8Array, fileName: string, key: Uint8Array): Observable<File> {
-    return defer(() => from(this.cryptography.AES_EncryptBufferNative(chunk, key))).pipe(
-      map((ciphertext) => new File([ciphertext], fileName, { type: 'application/octet-stream' })),
-    );
+  /**
+   * A deferred file named `fileName` holding the ciphertext of `chunk`; encrypts only when subscribed. `key` is
+   * the key bytes, or the cipher of the file whose chunk this is (its key imported once).
+   */
+  encryptChunkObservable(
+    chunk: Uint8Array,
+    fileName: string,
+    key: Uint8Array | ChunkCipher,
+  ): Observable<File> {
+    return defer(() => from(this.encryptChunk(chunk, fileName, key)));
+  }
+
+  private async encryptChunk(
+    chunk: Uint8Array,
+    fileName: string,
+    key: Uint8Array | ChunkCipher,
+  ): Promise<File> {
+    const ciphertext =
+      key instanceof Uint8Array
+        ? await this.cryptography.AES_EncryptBufferNative(chunk, key)
+        : await key.transform(chunk);
+    return new File([ciphertext], fileName, { type: 'application/octet-stream' });
   }
 
   private startQueue(
@@ -198,21 +227,40 @@ export class FileHelperService {
     uploadId: string,
     firstChunk: Uint8Array,
   ): void {
-    const steps: Observable<HttpEvent<unknown>>[] = [];
+    const cipher = this.cryptography.createChunkCipher(key);
+    const offsets: number[] = [];
     for (let offset = 0; offset < file.size; offset += chunkSize) {
-      const end = Math.min(offset + chunkSize, file.size);
-      const name = `chunk-${transferId}-${offset}.blob`;
-      const plaintext =
-        offset === 0
-          ? defer(() => of(firstChunk))
-          : defer(() => from(this.readFileAsBuffer(file.slice(offset, end))));
-      steps.push(
-        plaintext.pipe(
-          switchMap((bytes) => this.encryptChunkObservable(bytes, name, key)),
-          switchMap((chunk) => this.fileRequests.PostUploadFileChunk({ chunk, uploadId })),
-        ),
-      );
+      offsets.push(offset);
     }
+    // Reading and encrypting a chunk takes about as long as sending one, so the next chunk is made ready while
+    // the current one is on the wire. Still one request at a time; at most two encrypted chunks exist.
+    const prepare = (index: number): Promise<File> => {
+      const offset = offsets[index]!;
+      const plaintext =
+        index === 0
+          ? Promise.resolve(firstChunk)
+          : this.readFileAsBuffer(file.slice(offset, Math.min(offset + chunkSize, file.size)));
+      return plaintext.then((bytes) =>
+        this.encryptChunk(bytes, `chunk-${transferId}-${offset}.blob`, cipher),
+      );
+    };
+    let ahead: { index: number; chunk: Promise<File> } | undefined;
+    const chunkAt = (index: number): Promise<File> => {
+      const chunk = ahead?.index === index ? ahead.chunk : prepare(index);
+      ahead = undefined;
+      if (index + 1 < offsets.length) {
+        const next = prepare(index + 1);
+        // A queue that stops before this chunk's turn never looks at it; its failure is no one's to hear.
+        next.catch(() => undefined);
+        ahead = { index: index + 1, chunk: next };
+      }
+      return chunk;
+    };
+    const steps = offsets.map((_offset, index) =>
+      defer(() => from(chunkAt(index))).pipe(
+        switchMap((chunk) => this.fileRequests.PostUploadFileChunk({ chunk, uploadId })),
+      ),
+    );
     this.processUploadQueue(steps, file.size, transferId, file.size / chunkSize, dropzoneFileId)
       .pipe(switchMap(() => this.cryptfileService.apiCryptfileUploadFinalizePost({ uploadId }).pipe(take(1))))
       .subscribe({
@@ -224,7 +272,10 @@ export class FileHelperService {
         },
         // A failed chunk or finalize ends the upload without its notice; the progress stays where it was, and
         // the caller learns that the file is incomplete, so no note is sent with it.
-        error: () => this.uploadFailed.next({ dropzoneFileId, uploadId: transferId }),
+        error: () => {
+          ahead = undefined;
+          this.uploadFailed.next({ dropzoneFileId, uploadId: transferId });
+        },
       });
   }
 
@@ -235,11 +286,8 @@ export class FileHelperService {
   ): Observable<DecryptedFile> {
     const total = entries.reduce((sum, entry) => sum + entry.fileSize, 0);
     const chunkCount = total / chunkSize;
-    const tracker: DownloadTracker = {
-      ...newTracker(),
-      mergedChunks: new Uint8Array(total),
-      mergedChunkOffset: 0,
-    };
+    const cipher = this.cryptography.createChunkCipher(key);
+    const tracker: DownloadTracker = { ...newTracker(), parts: [], mergedChunkOffset: 0, size: total };
     this.downloaded.set(fileInfo.uploadId, tracker);
     const emit = () =>
       this.downloadProgress.next({ fileInfo, percentDone: percentDone(tracker, chunkCount) });
@@ -263,13 +311,17 @@ export class FileHelperService {
           if (!body || body.byteLength === 0) {
             return EMPTY;
           }
-          return from(this.cryptography.AES_DecryptBufferNative(new Uint8Array(body), key)).pipe(
+          if (tracker.mergedChunkOffset + body.byteLength > tracker.size) {
+            throw new ChunkOverflowError(fileInfo.fileName);
+          }
+          return from(cipher.transform(new Uint8Array(body))).pipe(
             tap((plaintext) => {
-              if (tracker.mergedChunkOffset + plaintext.length > tracker.mergedChunks.length) {
-                throw new ChunkOverflowError(fileInfo.fileName);
-              }
-              tracker.mergedChunks.set(plaintext, tracker.mergedChunkOffset);
+              tracker.parts.push(new Blob([plaintext]));
               tracker.mergedChunkOffset += plaintext.length;
+              // The Blob holds its own copy: both buffers go now rather than at the next garbage collection, so
+              // the page stays at about one chunk whatever the file's size.
+              release(body);
+              release(plaintext.buffer);
             }),
           );
         }),
@@ -279,9 +331,9 @@ export class FileHelperService {
     return concat(...steps).pipe(
       ignoreElements(),
       endWith(undefined),
-      map(() => ({ decryptedBlob: new Blob([tracker.mergedChunks]), cryptFileInfo: fileInfo })),
-      // The plaintext now lives in the blob; the tracker must not keep a second copy for the app's lifetime.
-      tap({ finalize: () => (tracker.mergedChunks = new Uint8Array(0)) }),
+      map(() => ({ decryptedBlob: new Blob(tracker.parts), cryptFileInfo: fileInfo })),
+      // The plaintext now lives in the blob; the tracker must not keep the parts for the app's lifetime.
+      tap({ finalize: () => (tracker.parts = []) }),
     );
   }
 
