@@ -58,7 +58,7 @@ export function testRedis(): Promise<Backend | null> {
     if (spawnSync('redis-server', ['--version']).error) {
       const reason = 'redis-server is not installed and REDIS_URL is not set';
       if (process.env['CI'] === 'true') throw new Error(`Redis tests cannot run: ${reason}`);
-      console.log(`# skipping the Redis tests: ${reason}`);
+      console.log(`skipping the Redis tests: ${reason}`);
       return null;
     }
     const port = await freePort();
