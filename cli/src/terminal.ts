@@ -60,8 +60,9 @@ class TtyTerminal implements Terminal {
 
   /** Raw mode in both cases, so Ctrl-C restores the terminal before the command ends. */
   private read(question: string, echo: boolean): Promise<string> {
-    this.output.write(question);
+    // Echo goes off before the question shows, so nothing typed right after it is echoed by the terminal.
     this.input.setRawMode(true);
+    this.output.write(question);
     this.input.resume();
     return new Promise((resolve, reject) => {
       let answer = '';
