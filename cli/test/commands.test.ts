@@ -242,13 +242,6 @@ describe('captcha', () => {
     assert.equal((await server.service.store.listNotes()).length, uploads);
     await dir.remove();
   });
-
-  it('without a command shows the overview on standard error', async () => {
-    const result = await run([], { env });
-    assert.equal(result.code, EXIT.usage);
-    assert.equal(result.stdout, '');
-    assert.match(result.stderr, /^selvio: send and read.*\n\nUsage:\n  selvio send/s);
-  });
 });
 
 describe('accounts', () => {
@@ -526,13 +519,6 @@ describe('files', () => {
     );
     await dir.remove();
   });
-
-  it('without a command shows the overview on standard error', async () => {
-    const result = await run([], { env });
-    assert.equal(result.code, EXIT.usage);
-    assert.equal(result.stdout, '');
-    assert.match(result.stderr, /^selvio: send and read.*\n\nUsage:\n  selvio send/s);
-  });
 });
 
 describe('usage and failures', () => {
@@ -618,6 +604,6 @@ describe('usage and failures', () => {
     const result = await run([], { env });
     assert.equal(result.code, EXIT.usage);
     assert.equal(result.stdout, '');
-    assert.match(result.stderr, /^selvio: send and read.*\n\nUsage:\n  selvio send/s);
+    assert.match(result.stderr, /^selvio: send and read.*\n\nUsage:\n {2}selvio send/s);
   });
 });
