@@ -8,7 +8,6 @@ import {
   signal,
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
@@ -23,7 +22,7 @@ const captchaRetries = 3;
 /** Shows the service's captcha image and keeps the challenge whose `id` the create form sends back. */
 @Component({
   selector: 'selvio-captcha',
-  imports: [IonButton, IonIcon, TranslatePipe],
+  imports: [IonIcon, TranslatePipe],
   template: `
     <div
       class="captcha"
@@ -31,16 +30,18 @@ const captchaRetries = 3;
       tabindex="0"
       (click)="refreshCaptcha()"
       (keydown.enter)="refreshCaptcha()"
+      (keydown.space)="$event.preventDefault(); refreshCaptcha()"
       [attr.aria-label]="'CREATE_SECRET_CAPTCHA_RELOAD' | translate"
     >
       @if (captcha(); as challenge) {
         <img class="captcha__image" [src]="'data:image/jpg;base64,' + challenge.img" alt="Captcha" />
       } @else if (failed()) {
-        <!-- Every attempt failed: without this the empty area would offer nothing to click. -->
-        <ion-button class="captcha__reload" fill="clear" size="small" data-test="captcha-reload">
-          <ion-icon slot="start" name="refresh-outline" aria-hidden="true"></ion-icon>
+        <!-- Every attempt failed: without this the empty area would offer nothing to click. It is the area's
+             label, not a control of its own, since the whole area is the reload button. -->
+        <span class="captcha__reload" data-test="captcha-reload">
+          <ion-icon name="refresh-outline" aria-hidden="true"></ion-icon>
           {{ 'CREATE_SECRET_CAPTCHA_RELOAD' | translate }}
-        </ion-button>
+        </span>
       }
     </div>
   `,
@@ -57,8 +58,16 @@ const captchaRetries = 3;
       border-radius: 8px 0 0 8px;
     }
     .captcha__reload {
-      margin: 0;
+      display: inline-flex;
+      align-items: center;
+      gap: 6px;
+      padding: 0 12px;
+      color: var(--ion-color-primary, #0054e9);
       white-space: normal;
+    }
+    .captcha:focus-visible {
+      outline: 2px solid var(--ion-color-primary, #0054e9);
+      outline-offset: 2px;
     }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
