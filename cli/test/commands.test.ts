@@ -375,7 +375,7 @@ describe('files', () => {
     await dir.remove();
   });
 
-  it('never replace a file in --out, and names that try to leave it stay inside', async () => {
+  it('never replace a file in the output folder, and names that try to leave it stay inside', async () => {
     const dir = await tempDir();
     const out = join(dir.path, 'out');
     const api = new ServiceClient(base, 'app');
@@ -399,7 +399,8 @@ describe('files', () => {
     await mkdir(out);
     await writeFile(join(out, 'same.txt'), 'mine');
 
-    const result = await run(readArgs(`${server.origin}/read/${id}`, '--out', out), { env });
+    // Without --out, into the current folder.
+    const result = await run(readArgs(`${server.origin}/read/${id}`), { env, cwd: out });
     assert.equal(result.code, 0, result.stderr);
     assert.deepEqual(
       (await readdir(out)).sort(),
