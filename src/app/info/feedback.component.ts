@@ -20,61 +20,7 @@ export const FEEDBACK_SERVER_ERROR = 'server';
 @Component({
   selector: 'selvio-feedback',
   imports: [ReactiveFormsModule, TranslatePipe, IonButton, IonIcon, IonTextarea],
-  template: `
-    @if (!feedbackSent()) {
-      <div class="fold" [class.fold--open]="!showContainer()" [attr.inert]="showContainer() ? '' : null">
-        <div class="fold__inner thumbs">
-          <h3>{{ 'FEEDBACK_TITLE' | translate }}</h3>
-          <div class="thumbs__buttons">
-            <ion-button
-              color="success"
-              data-thumb="up"
-              [attr.aria-label]="'FEEDBACK_THUMB_UP' | translate"
-              (click)="thumbFeedback(true)"
-            >
-              <ion-icon slot="icon-only" name="thumbs-up" />
-            </ion-button>
-            <ion-button
-              color="danger"
-              data-thumb="down"
-              [attr.aria-label]="'FEEDBACK_THUMB_DOWN' | translate"
-              (click)="thumbFeedback(false)"
-            >
-              <ion-icon slot="icon-only" name="thumbs-down" />
-            </ion-button>
-          </div>
-        </div>
-      </div>
-      <div class="fold" [class.fold--open]="showContainer()" [attr.inert]="showContainer() ? null : ''">
-        <div class="fold__inner">
-          <!-- ion-textarea passes no autocomplete on to its native field; the field follows its form's. -->
-          <form [formGroup]="feedbackForm" (ngSubmit)="sendFeedback()" novalidate autocomplete="off">
-            <p>{{ 'FEEDBACK_INTRO_TEXT' | translate }}</p>
-            <ion-textarea
-              formControlName="feedback"
-              fill="outline"
-              labelPlacement="floating"
-              [autoGrow]="true"
-              [rows]="3"
-              [label]="'FEEDBACK_LABEL_TEXT' | translate"
-              [attr.aria-invalid]="errorKey() ? 'true' : null"
-            />
-            @if (errorKey(); as key) {
-              <p class="feedback__error" role="alert">{{ key | translate }}</p>
-            }
-            <ion-button type="submit" expand="block" class="feedback__submit">
-              {{ 'FEEDBACK_BUTTON_SUBMIT' | translate }}
-            </ion-button>
-          </form>
-        </div>
-      </div>
-    } @else {
-      <ion-button expand="block" fill="outline" class="feedback__social" (click)="showFacebook()">
-        <ion-icon slot="start" name="thumbs-up" />
-        {{ 'FEEDBACK_FACEBOOK_LIKE' | translate }}
-      </ion-button>
-    }
-  `,
+  templateUrl: './feedback.component.html',
   styles: `
     :host {
       display: block;
