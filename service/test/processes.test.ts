@@ -183,6 +183,27 @@ describe('the default store across a kill -9', () => {
   });
 });
 
+describe('two processes on one SQLite database', () => {
+  const folder = tempDir('two-sqlite');
+  let a: Running;
+  let b: Running;
+  before(async () => {
+    const env = { DATA_DIR: join(folder.dir, 'data'), ACCOUNTS_FILE: await accountsFile(folder.dir) };
+    a = await startProcess(env);
+    b = await startProcess(env);
+  });
+  after(async () => {
+    await Promise.all([stopChild(a.child), stopChild(b.child)]);
+    folder.remove();
+  });
+
+  test('400 reads split over both of a 3-view note give exactly 3 bodies', async () => {
+    const { id, data } = await createNote(a, 3);
+    const bodies = await Promise.all(Array.from({ length: 400 }, (_, i) => readBody(i % 2 ? a : b, id)));
+    assert.equal(bodies.filter((x) => x === data).length, 3);
+  });
+});
+
 describe('two processes on one Redis', async () => {
   const redis = await testRedis();
   const skip = redis === null;
