@@ -9,10 +9,11 @@ import { AppstoreTeaserComponent } from './appstore-teaser.component';
   imports: [TranslatePipe, AppstoreTeaserComponent],
   template: `
     @if (!isApp) {
-      <footer class="footer">
+      <!-- Drawn inside the page's main content, so it is no landmark of its own (no <footer>). -->
+      <div class="footer">
         <selvio-appstore-teaser>{{ 'APPSTORE_TEASER_INTRO_HOME' | translate }}</selvio-appstore-teaser>
         <p class="footer__links" [innerHTML]="'TUTORIAL_COMPONENT_IMPRINT' | translate"></p>
-      </footer>
+      </div>
     }
   `,
   styles: `
