@@ -12,7 +12,8 @@ import { TutorialStep } from './tutorial-steps';
     <ion-card class="step">
       <img class="step__picture" [src]="assetHost() + step().picture" alt="" />
       <ion-card-content>
-        <h2 class="step__title">{{ step().titleKey | translate }}</h2>
+        <!-- h3: the texts' own sub-headings are h4. -->
+        <h3 class="step__title">{{ step().titleKey | translate }}</h3>
         <div class="step__content" [innerHTML]="step().contentKey | translate"></div>
         @if (step().learnMoreKey; as learnMoreKey) {
           <div class="step__learn-more" [innerHTML]="learnMoreKey | translate"></div>
