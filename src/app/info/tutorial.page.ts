@@ -3,9 +3,13 @@ import {
   ChangeDetectorRef,
   Component,
   CUSTOM_ELEMENTS_SCHEMA,
+  ElementRef,
   inject,
+  signal,
+  viewChild,
 } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -20,6 +24,16 @@ import { TUTORIAL_STEPS } from './tutorial-steps';
 
 register();
 
+interface SwiperAutoplay {
+  start(): void;
+  stop(): void;
+}
+
+/** The slider element once it has started: the part of its API this page drives. */
+interface SwiperHost extends HTMLElement {
+  swiper?: { autoplay: SwiperAutoplay };
+}
+
 /** How long each slide stays before the slider moves on by itself. */
 export const TUTORIAL_AUTOPLAY_DELAY_MS = 4000;
 
@@ -31,6 +45,7 @@ export const TUTORIAL_AUTOPLAY_DELAY_MS = 4000;
     IonToolbar,
     IonButtons,
     IonBackButton,
+    IonButton,
     IonTitle,
     IonContent,
     TranslatePipe,
@@ -49,6 +64,7 @@ export const TUTORIAL_AUTOPLAY_DELAY_MS = 4000;
     <ion-content class="ion-padding">
       <p class="tutorial__hint">{{ 'TUTORIAL_COMPONENT_TEXT_BEFORE_SLIDER' | translate }}</p>
       <swiper-container
+        #slider
         class="tutorial__slider"
         slides-per-view="1"
         initial-slide="0"
@@ -56,6 +72,7 @@ export const TUTORIAL_AUTOPLAY_DELAY_MS = 4000;
         pagination-clickable="true"
         a11y="true"
         auto-height="true"
+        [attr.speed]="reducedMotion ? 0 : null"
         [attr.autoplay-delay]="autoplayDelay"
         autoplay-disable-on-interaction="false"
       >
@@ -65,6 +82,12 @@ export const TUTORIAL_AUTOPLAY_DELAY_MS = 4000;
           </swiper-slide>
         }
       </swiper-container>
+      <!-- Slides that move by themselves can be stopped; with reduced motion they start stopped. -->
+      <div class="tutorial__controls">
+        <ion-button fill="clear" size="small" data-test="tutorial-autoplay" (click)="toggleAutoplay()">
+          {{ (paused() ? 'TUTORIAL_PAGE_PLAY' : 'TUTORIAL_PAGE_PAUSE') | translate }}
+        </ion-button>
+      </div>
     </ion-content>
   `,
   styles: `
@@ -76,6 +99,14 @@ export const TUTORIAL_AUTOPLAY_DELAY_MS = 4000;
     }
     .tutorial__slider {
       --swiper-pagination-color: var(--ion-color-primary, #3880ff);
+      /* Dots far enough apart to be hit one by one (24 px targets). */
+      --swiper-pagination-bullet-size: 12px;
+      --swiper-pagination-bullet-horizontal-gap: 8px;
+      --swiper-pagination-bullet-inactive-color: #595959;
+    }
+    .tutorial__controls {
+      display: flex;
+      justify-content: center;
     }
     /* Room for the card's shadow and, below it, the page dots. */
     swiper-slide {
@@ -92,9 +123,25 @@ export class TutorialPage {
   protected readonly steps = TUTORIAL_STEPS;
   protected readonly assetHost = inject(ENVIRONMENT).assetHost;
   protected readonly autoplayDelay = TUTORIAL_AUTOPLAY_DELAY_MS;
+  protected readonly reducedMotion =
+    typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
+  protected readonly paused = signal(this.reducedMotion);
+  private readonly slider = viewChild<ElementRef<SwiperHost>>('slider');
 
   ionViewDidEnter(): void {
+    if (this.paused()) this.autoplay()?.stop();
     this.loading.release();
     this.changeDetector.markForCheck();
+  }
+
+  toggleAutoplay(): void {
+    const autoplay = this.autoplay();
+    if (this.paused()) autoplay?.start();
+    else autoplay?.stop();
+    this.paused.update((paused) => !paused);
+  }
+
+  private autoplay(): SwiperAutoplay | undefined {
+    return this.slider()?.nativeElement.swiper?.autoplay;
   }
 }

@@ -10,6 +10,8 @@ export const infoExtra = {
     FEEDBACK_THUMB_DOWN: 'Gefällt mir nicht',
     APPSTORE_TEASER_BADGE_ANDROID: 'Selvio bei Google Play herunterladen',
     APPSTORE_TEASER_BADGE_IOS: 'Selvio im App Store laden',
+    TUTORIAL_PAGE_PAUSE: 'Folien anhalten',
+    TUTORIAL_PAGE_PLAY: 'Folien abspielen',
   },
   en: {
     DOCUMENT_PAGE_NOT_AVAILABLE: 'This document is not available right now. Please try again later.',
@@ -17,5 +19,7 @@ export const infoExtra = {
     FEEDBACK_THUMB_DOWN: 'I do not like it',
     APPSTORE_TEASER_BADGE_ANDROID: 'Get Selvio on Google Play',
     APPSTORE_TEASER_BADGE_IOS: 'Download Selvio on the App Store',
+    TUTORIAL_PAGE_PAUSE: 'Pause the slides',
+    TUTORIAL_PAGE_PLAY: 'Play the slides',
   },
 } as const;
