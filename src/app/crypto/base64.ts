@@ -1,38 +1,24 @@
+import { base64 } from '@scure/base';
 import type { Bytes } from './aes-ctr';
 
 const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 const DECODE = new Int16Array(128).fill(-1);
 for (let i = 0; i < ALPHABET.length; i++) DECODE[ALPHABET.charCodeAt(i)] = i;
 
-/** RFC 4648 Base64, standard alphabet, "=" padding, no line breaks. */
+/**
+ * RFC 4648 Base64, standard alphabet, "=" padding, no line breaks: the browser's own `toBase64` where it has
+ * one, else the maintained table encoder. Building the text four characters at a time cost about 130 ms per
+ * megabyte on every note seal.
+ */
 export function bytesToBase64(bytes: Uint8Array): string {
-  const parts: string[] = [];
-  // Strings are built in slices so a megabyte buffer does not make a million tiny concatenations.
-  const slice = 3 * 4096;
-  for (let start = 0; start < bytes.length; start += slice) {
-    const end = Math.min(start + slice, bytes.length);
-    let out = '';
-    let i = start;
-    for (; i + 2 < end; i += 3) {
-      const n = (bytes[i] << 16) | (bytes[i + 1] << 8) | bytes[i + 2];
-      out += ALPHABET[n >> 18] + ALPHABET[(n >> 12) & 63] + ALPHABET[(n >> 6) & 63] + ALPHABET[n & 63];
-    }
-    if (end - i === 1) {
-      const n = bytes[i] << 16;
-      out += ALPHABET[n >> 18] + ALPHABET[(n >> 12) & 63] + '==';
-    } else if (end - i === 2) {
-      const n = (bytes[i] << 16) | (bytes[i + 1] << 8);
-      out += ALPHABET[n >> 18] + ALPHABET[(n >> 12) & 63] + ALPHABET[(n >> 6) & 63] + '=';
-    }
-    parts.push(out);
-  }
-  return parts.join('');
+  return base64.encode(bytes);
 }
 
 /**
- * Strict decoding: any character outside the alphabet (whitespace included) and any misplaced or
+ * Own strict decoding, as other clients' texts need it: any character outside the alphabet (whitespace included) and any misplaced or
  * surplus "=" raises, so damaged ciphertext is reported instead of silently shortened.
- * Missing trailing padding is accepted.
+ * Missing trailing padding and non-zero bits after the last byte are accepted, as they always were; the
+ * maintained decoders refuse the latter.
  */
 export function base64ToBytes(text: string): Bytes {
   let end = text.length;

@@ -241,6 +241,16 @@ describe('CryptographyService', () => {
       expect(service.ArrayBufferToBase64(new Uint8Array(expected))).toBe(text);
     });
 
+    it.each([
+      ['AA', [0]],
+      ['AAE', [0, 1]],
+      ['AB==', [0]],
+      ['AAF=', [0, 1]],
+      ['AB', [0]],
+    ])('accepts %s as other encoders write it (no padding, stray low bits): %j', (text, expected) => {
+      expect(Array.from(service.Base64ToArrayBuffer(text))).toEqual(expected);
+    });
+
     it('round-trips every byte value and a long buffer', () => {
       const all = new Uint8Array(256 * 50).map((_, i) => i & 0xff);
       const text = service.ArrayBufferToBase64(all);
