@@ -1,34 +1,16 @@
 import { buildDe } from './de';
 import { buildEn } from './en';
-import { accountExtra } from './extra/account';
-import { composeExtra } from './extra/compose';
-import { filesExtra } from './extra/files';
-import { historyExtra } from './extra/history';
-import { infoExtra } from './extra/info';
-import { shellExtra } from './extra/shell';
+import { extraTables } from './extras';
+import { Language, Table } from './language';
 import { TextSettings } from './text-settings';
 
-export type Language = 'de' | 'en';
-export type Table = Readonly<Record<string, string>>;
-
-export const LANGUAGES: readonly Language[] = ['de', 'en'];
-export const DEFAULT_LANGUAGE: Language = 'de';
-
-const extras: readonly { readonly de: Table; readonly en: Table }[] = [
-  composeExtra,
-  filesExtra,
-  accountExtra,
-  historyExtra,
-  infoExtra,
-  shellExtra,
-];
+export { DEFAULT_LANGUAGE, isLanguage, LANGUAGES } from './language';
+export type { Language, Table } from './language';
 
 /** Both tables: the common keys first, then each area's own keys. */
 export function buildTables(settings: TextSettings): Record<Language, Table> {
   return {
-    de: Object.assign({}, buildDe(settings), ...extras.map((extra) => extra.de)),
-    en: Object.assign({}, buildEn(settings), ...extras.map((extra) => extra.en)),
+    de: Object.assign({}, buildDe(settings), ...extraTables.map((extra) => extra.de)),
+    en: Object.assign({}, buildEn(settings), ...extraTables.map((extra) => extra.en)),
   };
 }
-
-export const isLanguage = (value: unknown): value is Language => value === 'de' || value === 'en';

@@ -1,4 +1,4 @@
-/** Texts of the shell's own page for unknown paths and pages that could not be opened. */
+/** Texts of the shell: its page for unknown paths and pages that could not be opened, the menu button. */
 export const shellExtra = {
   de: {
     SHELL_NOT_FOUND_TITLE: 'Seite nicht gefunden',
@@ -6,6 +6,7 @@ export const shellExtra = {
     SHELL_NAVIGATION_FAILED_TITLE: 'Seite konnte nicht geöffnet werden',
     SHELL_NAVIGATION_FAILED_TEXT: 'Bitte prüfe deine Verbindung und versuche es erneut.',
     SHELL_BUTTON_RETRY: 'Erneut versuchen',
+    SHELL_MENU_OPEN: 'Menü öffnen',
   },
   en: {
     SHELL_NOT_FOUND_TITLE: 'Page not found',
@@ -13,5 +14,6 @@ export const shellExtra = {
     SHELL_NAVIGATION_FAILED_TITLE: 'The page could not be opened',
     SHELL_NAVIGATION_FAILED_TEXT: 'Please check your connection and try again.',
     SHELL_BUTTON_RETRY: 'Try again',
+    SHELL_MENU_OPEN: 'Open menu',
   },
 } as const;
