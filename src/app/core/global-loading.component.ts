@@ -1,4 +1,13 @@
-import { ChangeDetectionStrategy, Component, computed, DestroyRef, inject } from '@angular/core';
+import {
+  afterRenderEffect,
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  DestroyRef,
+  ElementRef,
+  inject,
+  viewChild,
+} from '@angular/core';
 import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
 import {
   NavigationCancel,
@@ -8,9 +17,20 @@ import {
   NavigationStart,
   Router,
 } from '@angular/router';
+import { TranslateService } from '@ngx-translate/core';
 import { GlobalLoadingService } from './global-loading.service';
 
 const DOTS = Array.from({ length: 12 }, (_, i) => i);
+
+/** Still drawn (not on a page the router hid meanwhile); without the check, as in jsdom, assume so. */
+function isShown(element: HTMLElement): boolean {
+  return (
+    typeof element.checkVisibility !== 'function' || element.checkVisibility({ visibilityProperty: true })
+  );
+}
+
+/** What the spinner is called for assistive technology, in the two interface languages. */
+const LOADING_LABEL: Readonly<Record<string, string>> = { de: 'Wird geladen …', en: 'Loading …' };
 
 /**
  * The layer that covers the screen from a navigation's start until the opened page releases it;
@@ -19,15 +39,24 @@ const DOTS = Array.from({ length: 12 }, (_, i) => i);
 @Component({
   selector: 'selvio-global-loading',
   template: `
+    <!-- Always present, so that screen readers notice when the text appears. -->
+    <div class="selvio-loading-status" role="status">{{ shown() ? label() : '' }}</div>
     @if (covered()) {
+      <!-- Transparent, the layer stays out of the way; once the spinner shows it holds the focus. -->
       <div
+        #layer
         class="selvio-loading-layer"
         [class.selvio-loading-visible]="state().showSpinner"
         data-testid="global-loading"
         [attr.aria-busy]="true"
+        [attr.tabindex]="shown() ? -1 : null"
+        [attr.aria-label]="shown() ? label() : null"
+        [attr.role]="shown() ? 'dialog' : null"
+        [attr.aria-modal]="shown() ? 'true' : null"
+        (keydown)="holdFocus($event)"
       >
         @if (state().showSpinner) {
-          <div class="selvio-spinner" role="progressbar" aria-label="Loading">
+          <div class="selvio-spinner" role="progressbar" [attr.aria-label]="label()">
             @for (dot of dots; track dot) {
               <span
                 [style.transform]="'rotate(' + dot * 30 + 'deg)'"
@@ -55,6 +84,17 @@ const DOTS = Array.from({ length: 12 }, (_, i) => i);
     .selvio-loading-visible {
       opacity: 1;
     }
+    .selvio-loading-layer:focus {
+      outline: none;
+    }
+    .selvio-loading-status {
+      position: absolute;
+      width: 1px;
+      height: 1px;
+      overflow: hidden;
+      clip-path: inset(50%);
+      white-space: nowrap;
+    }
     .selvio-spinner {
       position: relative;
       width: 64px;
@@ -76,6 +116,13 @@ const DOTS = Array.from({ length: 12 }, (_, i) => i);
       background: var(--ion-color-primary, #1f5f8b);
       animation: selvio-dot 1.2s infinite ease-in-out both;
       animation-delay: inherit;
+    }
+    /* A still ring of dots instead of the pulsing one. */
+    @media (prefers-reduced-motion: reduce) {
+      .selvio-spinner span::before {
+        animation: none;
+        transform: scale(0.6);
+      }
     }
     @keyframes selvio-dot {
       0%,
@@ -99,8 +146,32 @@ export class GlobalLoadingComponent {
   protected readonly covered = computed(
     () => !this.state().navigationComplete || !this.state().componentInitialized,
   );
+  /** The layer is visible (spinner on) and not yet released. */
+  protected readonly shown = computed(() => this.covered() && this.state().showSpinner);
+  private readonly language = inject(TranslateService).currentLang;
+  protected readonly label = computed(() => LOADING_LABEL[this.language() ?? ''] ?? LOADING_LABEL['de']!);
+  private readonly layer = viewChild<ElementRef<HTMLElement>>('layer');
+  /** Where the focus was before the visible layer took it. */
+  private returnFocus: HTMLElement | null = null;
 
   constructor() {
+    afterRenderEffect(() => {
+      const layer = this.layer()?.nativeElement;
+      if (this.shown() && layer) {
+        if (document.activeElement !== layer) {
+          const active = document.activeElement;
+          this.returnFocus = active instanceof HTMLElement && active !== document.body ? active : null;
+          layer.focus({ preventScroll: true });
+        }
+      } else if (this.returnFocus) {
+        const target = this.returnFocus;
+        this.returnFocus = null;
+        // Only back to a control still on screen, and only when nothing else took the focus meanwhile.
+        const focusLost = !document.activeElement || document.activeElement === document.body;
+        if (focusLost && target.isConnected && isShown(target)) target.focus({ preventScroll: true });
+      }
+    });
+
     inject(Router)
       .events.pipe(takeUntilDestroyed(inject(DestroyRef)))
       .subscribe((event) => {
@@ -119,5 +190,10 @@ export class GlobalLoadingComponent {
           }
         }
       });
+  }
+
+  /** Keeps Tab inside the visible layer: the covered page cannot be used meanwhile. */
+  protected holdFocus(event: KeyboardEvent): void {
+    if (event.key === 'Tab' && this.shown()) event.preventDefault();
   }
 }
