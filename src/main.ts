@@ -1,5 +1,37 @@
-import { bootstrapApplication } from '@angular/platform-browser';
-import { AppComponent } from './app/shell/app.component';
-import { appConfig } from './app/shell/app.config';
+import { loadTableBuilder } from './app/i18n/load-table';
+import { storedLanguage } from './app/i18n/stored-language';
+import type { LeanRead } from './app/read/lean-read-host';
+import { leanReadId, readNote, readTarget } from './app/read/read-request';
+import { buildSettings } from './environments/environment';
 
-bootstrapApplication(AppComponent, appConfig).catch((err: unknown) => console.error(err));
+const fullApp = () => import('./app/shell/boot');
+
+/**
+ * A read link in a browser shows its note first, started without Ionic, the menu or the router; its request
+ * and its table start here, while the framework's code is still loading. The full app follows once the note
+ * shows (or at once when the reader asks for more) and takes the live view into its read page.
+ */
+function startReadLink(id: string): Promise<unknown> {
+  const read = readNote(readTarget(buildSettings, location.origin), id);
+  read.catch(() => undefined);
+  const lang = storedLanguage();
+  const table = loadTableBuilder(lang);
+  let full: Promise<unknown> | undefined;
+  const goOn: LeanRead['goOn'] = async ({ url, openMenu }) => {
+    const app = await fullApp();
+    if (!full) {
+      // The full app's router starts at the page the reader asked for.
+      if (url && url !== location.pathname) history.pushState(null, '', url);
+      full = app.bootFullApp();
+      await full;
+    } else {
+      await full;
+      if (url) await app.navigateInApp(url);
+    }
+    if (openMenu) await app.openMenu();
+  };
+  return import('./app/read/lean-read').then((m) => m.startLeanRead({ id, goOn }, { read, lang, table }));
+}
+
+const id = buildSettings.client === 'web' ? leanReadId(location.pathname) : null;
+(id ? startReadLink(id) : fullApp().then((m) => m.bootFullApp())).catch((err: unknown) => console.error(err));

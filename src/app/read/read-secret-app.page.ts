@@ -1,5 +1,16 @@
-import { ChangeDetectionStrategy, ChangeDetectorRef, Component, inject, viewChild } from '@angular/core';
-import { RouterLink } from '@angular/router';
+import {
+  afterNextRender,
+  ChangeDetectionStrategy,
+  ChangeDetectorRef,
+  Component,
+  DestroyRef,
+  ElementRef,
+  EnvironmentInjector,
+  inject,
+  Injectable,
+  viewChild,
+} from '@angular/core';
+import { ActivatedRoute, Router, RouterLink } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -14,7 +25,32 @@ import { helpCircleOutline, settingsOutline } from 'ionicons/icons';
 import { NativePrivacyScreenService } from '../native';
 import { DeviceService } from '../core/device.service';
 import { GlobalLoadingService } from '../core/global-loading.service';
+import { SnackNotificationService } from '../core/snack-notification.service';
 import { ReadSecretComponent } from './read-secret.component';
+import { ReadHost, READ_HOST } from './read-host';
+import { adoptLeanRead } from './lean-read-view';
+
+/** The read view inside the full app: the app's loader, notices and router. */
+@Injectable()
+class AppReadHost implements ReadHost {
+  private readonly loading = inject(GlobalLoadingService);
+  private readonly notices = inject(SnackNotificationService);
+  private readonly router = inject(Router);
+  private readonly injector = inject(EnvironmentInjector);
+
+  release(): void {
+    this.loading.release();
+  }
+  notify(message: string): void {
+    void this.notices.show(message);
+  }
+  leave(url: string): void {
+    void this.router.navigateByUrl(url);
+  }
+  extras(): Promise<EnvironmentInjector> {
+    return Promise.resolve(this.injector);
+  }
+}
 
 /** Route "read/:id": frames the read view and switches the screenshot blocker on. */
 @Component({
@@ -32,11 +68,12 @@ import { ReadSecretComponent } from './read-secret.component';
     IonToolbar,
     ReadSecretComponent,
   ],
+  providers: [{ provide: READ_HOST, useClass: AppReadHost }],
   template: `
     <ion-header>
       <ion-toolbar>
         <ion-buttons slot="start">
-          <ion-menu-button />
+          <ion-menu-button [attr.aria-label]="'SHELL_MENU_OPEN' | translate" />
         </ion-buttons>
         <ion-title></ion-title>
         <ion-buttons slot="end">
@@ -50,8 +87,13 @@ import { ReadSecretComponent } from './read-secret.component';
       </ion-toolbar>
     </ion-header>
     <ion-content class="ion-padding">
-      <!-- One page serves both builds: only the phone build hides what the web view offers. -->
-      <selvio-read-secret [app]="device.isApp" (ready)="changeDetectorRef.markForCheck()" />
+      @if (lean) {
+        <!-- The view the link first showed on its own, note and all, moved in here. -->
+        <div #leanHost></div>
+      } @else {
+        <!-- One page serves both builds: only the phone build hides what the web view offers. -->
+        <selvio-read-secret [app]="device.isApp" [id]="id" (ready)="changeDetectorRef.markForCheck()" />
+      }
     </ion-content>
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -61,19 +103,27 @@ export class ReadSecretAppPage {
   private readonly privacyScreen = inject(NativePrivacyScreenService);
   protected readonly device = inject(DeviceService);
   protected readonly changeDetectorRef = inject(ChangeDetectorRef);
-  private readonly readSecret = viewChild(ReadSecretComponent);
+  protected readonly id = inject(ActivatedRoute).snapshot.paramMap.get('id');
+  /** The lean read page of this link, when the app started from it: it already holds the note. */
+  protected readonly lean = adoptLeanRead(this.id);
+  private readonly leanHost = viewChild<ElementRef<HTMLElement>>('leanHost');
 
   constructor() {
     addIcons({ helpCircleOutline, settingsOutline });
+    const lean = this.lean;
+    if (lean) {
+      afterNextRender(() => {
+        this.leanHost()?.nativeElement.append(lean.element);
+        lean.adopted();
+      });
+      inject(DestroyRef).onDestroy(() => lean.destroy());
+    }
   }
 
   ionViewDidEnter(): void {
     this.privacyScreen
       .enable()
       .catch((error: unknown) => console.error('Error in enableScreenshotBlocker', error));
-    this.globalLoading.release(() => {
-      this.readSecret()?.changeDetectorRef.markForCheck();
-      this.changeDetectorRef.markForCheck();
-    });
+    this.globalLoading.release(() => this.changeDetectorRef.markForCheck());
   }
 }

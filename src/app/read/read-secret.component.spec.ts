@@ -1,8 +1,8 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { EnvironmentInjector } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { By } from '@angular/platform-browser';
-import { ActivatedRoute, convertToParamMap, provideRouter, Router } from '@angular/router';
+import { provideHttpClient } from '@angular/common/http';
+import { provideHttpClientTesting } from '@angular/common/http/testing';
 import { provideApi } from '../api/api.module';
 import { ReadCryptnoteResponse } from '../api/models';
 import { CryptographyService } from '../crypto/cryptography.service';
@@ -11,11 +11,11 @@ import { CryptFileInfo } from '../files/crypt-file-info';
 import { FileDownloaderComponent } from '../files/file-downloader.component';
 import { AppstoreTeaserComponent } from '../info/appstore-teaser.component';
 import { provideTestTranslations } from '../i18n/testing';
-import { GlobalLoadingService } from '../core/global-loading.service';
-import { SnackNotificationService } from '../core/snack-notification.service';
+import { NoteReader } from './note-reader';
+import { READ_HOST, ReadHost } from './read-host';
+import { NoteReadError } from './read-request';
 import { ReadSecretComponent } from './read-secret.component';
 
-const readUrl = 'http://localhost/backend/api/Cryptnote/read';
 const generatedKey = '0123456789ab4def8123456789abcdef';
 const video: CryptFileInfo = { uploadId: 'u1', fileName: 'clip.mp4', size: 10, type: 'video/mp4' };
 const pdf: CryptFileInfo = { uploadId: 'u2', fileName: 'doc.pdf', size: 20, type: 'application/pdf' };
@@ -40,39 +40,51 @@ function seal(options: {
 describe('ReadSecretComponent', () => {
   let fixture: ComponentFixture<ReadSecretComponent>;
   let view: ReadSecretComponent;
-  let http: HttpTestingController;
   let crypto: CryptographyService;
   let notices: string[];
+  let left: string[];
   let released: number;
   let ready: number;
+  /** Read requests made, each waiting for its answer. */
+  let reads: { id: string; answer: (body: ReadCryptnoteResponse | null) => void; fail: () => void }[];
 
-  function setUp(id: string | null, app = false): void {
+  async function setUp(id: string | null, app = false): Promise<void> {
+    reads = [];
+    notices = [];
+    left = [];
+    released = 0;
+    const host: ReadHost = {
+      release: () => void released++,
+      notify: (message) => void notices.push(message),
+      leave: (url) => void left.push(url),
+      extras: () => Promise.resolve(TestBed.inject(EnvironmentInjector)),
+    };
+    const reader: Pick<NoteReader, 'read'> = {
+      read: (readId) =>
+        new Promise((resolve, reject) =>
+          reads.push({ id: readId, answer: resolve, fail: () => reject(new NoteReadError(503)) }),
+        ),
+    };
     TestBed.configureTestingModule({
       imports: [ReadSecretComponent],
       providers: [
+        // The downloader and the teaser load into the extras injector, which holds the API.
         provideHttpClient(),
         provideHttpClientTesting(),
         provideApi(),
         provideTestTranslations('en'),
-        provideRouter([]),
-        {
-          provide: ActivatedRoute,
-          useValue: { snapshot: { paramMap: convertToParamMap(id ? { id } : {}) } },
-        },
+        { provide: READ_HOST, useValue: host },
+        { provide: NoteReader, useValue: reader },
       ],
     });
     TestBed.overrideTemplate(FileDownloaderComponent, '');
     TestBed.overrideTemplate(AppstoreTeaserComponent, '<ng-content />');
-    http = TestBed.inject(HttpTestingController);
+    // The unlock form is a deferred block: its code is resolved here.
+    await TestBed.compileComponents();
     crypto = TestBed.inject(CryptographyService);
-    notices = [];
-    vi.spyOn(TestBed.inject(SnackNotificationService), 'show').mockImplementation(async (text: string) => {
-      notices.push(text);
-    });
-    released = 0;
-    vi.spyOn(TestBed.inject(GlobalLoadingService), 'release').mockImplementation(() => void released++);
     fixture = TestBed.createComponent(ReadSecretComponent);
     fixture.componentRef.setInput('app', app);
+    fixture.componentRef.setInput('id', id);
     view = fixture.componentInstance;
     ready = 0;
     view.ready.subscribe(() => ready++);
@@ -80,11 +92,8 @@ describe('ReadSecretComponent', () => {
   }
 
   function answer(body: ReadCryptnoteResponse | null): void {
-    const request = http.expectOne((r) => r.url === readUrl);
-    expect(request.request.method).toBe('POST');
-    expect(request.request.params.get('id')).toBe('note-1');
-    expect(request.request.body).toBeNull();
-    request.flush(body);
+    expect(reads.map((r) => r.id)).toEqual(['note-1']);
+    reads.shift()!.answer(body);
   }
 
   const unprotected = (sealed: ReturnType<typeof seal>): ReadCryptnoteResponse => ({
@@ -98,25 +107,37 @@ describe('ReadSecretComponent', () => {
   const downloader = (): FileDownloaderComponent | undefined =>
     fixture.debugElement.query(By.directive(FileDownloaderComponent))?.componentInstance;
 
+  /** The downloader, once its lazily loaded code has arrived. */
+  async function shownDownloader(): Promise<FileDownloaderComponent> {
+    await vi.waitFor(() => {
+      fixture.detectChanges();
+      if (!downloader()) throw new Error('the downloader is not there yet');
+    });
+    return downloader()!;
+  }
+
+  /** Lets the answer and the deferred form arrive, then renders. */
   async function render(): Promise<void> {
-    await fixture.whenStable();
+    for (let i = 0; i < 3; i++) {
+      await new Promise((resolve) => setTimeout(resolve));
+      await fixture.whenStable();
+    }
   }
 
   afterEach(() => {
-    http.verify();
     vi.useRealTimers();
   });
 
-  it('sends nothing without an id, but releases the loader and reports ready', () => {
-    setUp(null);
-    http.expectNone(readUrl);
+  it('sends nothing without an id, but releases the loader and reports ready', async () => {
+    await setUp(null);
+    expect(reads).toEqual([]);
     expect(released).toBe(1);
     expect(ready).toBe(1);
   });
 
   describe('the four answers', () => {
     it('shows the unknown-link card for an empty answer', async () => {
-      setUp('note-1');
+      await setUp('note-1');
       answer(null);
       await render();
       expect(has('read-unknown')).toBe(true);
@@ -126,7 +147,7 @@ describe('ReadSecretComponent', () => {
     });
 
     it('shows the HighPrivacy-Mode card and decrypts nothing for "NOT_ALLOWED"', async () => {
-      setUp('note-1');
+      await setUp('note-1');
       const decrypt = vi.spyOn(crypto, 'AES_DecryptBase64ToString');
       answer({ errorResponse: 'NOT_ALLOWED', protected: false, data: '', sig: null });
       await render();
@@ -136,7 +157,7 @@ describe('ReadSecretComponent', () => {
     });
 
     it('opens an unprotected note at once, without notice or password form', async () => {
-      setUp('note-1');
+      await setUp('note-1');
       answer(unprotected(seal({ note: 'hello reader' })));
       await render();
       expect(view.unlocked()).toBe(true);
@@ -150,7 +171,7 @@ describe('ReadSecretComponent', () => {
     });
 
     it('keeps a protected note locked behind the password form', async () => {
-      setUp('note-1');
+      await setUp('note-1');
       answer({ protected: true, data: seal({ note: 'x', password: 'pw-1234' }).data, sig: null });
       await render();
       expect(view.unlocked()).toBe(false);
@@ -161,8 +182,8 @@ describe('ReadSecretComponent', () => {
 
   describe('failures', () => {
     it('shows an error card with a retry when the read request fails, not the password form', async () => {
-      setUp('note-1');
-      http.expectOne((r) => r.url === readUrl).flush('down', { status: 503, statusText: 'Unavailable' });
+      await setUp('note-1');
+      reads.shift()!.fail();
       await render();
       expect(has('read-error')).toBe(true);
       expect(fixture.nativeElement.querySelector('selvio-unlock-note')).toBeNull();
@@ -181,7 +202,7 @@ describe('ReadSecretComponent', () => {
       ['damaged ciphertext', { protected: false, data: '%%%', sig: generatedKey }],
       ['a key of the wrong size', { protected: false, data: seal({ note: 'x' }).data, sig: 'short' }],
     ])('shows the unreadable card for an unprotected note with %s', async (_case, body) => {
-      setUp('note-1');
+      await setUp('note-1');
       answer(body as ReadCryptnoteResponse);
       await render();
       expect(has('read-unreadable')).toBe(true);
@@ -194,7 +215,7 @@ describe('ReadSecretComponent', () => {
     const password = 'the-right-password';
 
     async function locked(options: Parameters<typeof seal>[0]): Promise<void> {
-      setUp('note-1');
+      await setUp('note-1');
       answer({ protected: true, data: seal({ password, ...options }).data, sig: null });
       await render();
     }
@@ -218,7 +239,7 @@ describe('ReadSecretComponent', () => {
 
     it('opens a note sealed with the first 32 characters of a longer password', async () => {
       const long = 'x'.repeat(32);
-      setUp('note-1');
+      await setUp('note-1');
       answer({ protected: true, data: seal({ note: 'cut', password: long }).data, sig: null });
       await render();
       view.tryUnlockNote(`${long}-and-more`);
@@ -226,7 +247,7 @@ describe('ReadSecretComponent', () => {
     });
 
     it('stays locked without a message when the envelope lacks its files key', async () => {
-      setUp('note-1');
+      await setUp('note-1');
       const json = JSON.stringify({ note: 'odd', files: [], filesKey: null, readonly: false });
       const data = crypto.AES_EncryptStringToBase64(
         json,
@@ -249,28 +270,25 @@ describe('ReadSecretComponent', () => {
       await locked({ files, preventDownload });
       view.tryUnlockNote(password);
       await render();
+      const shown = await shownDownloader();
       expect(view.autoplay()).toBe(autoplay);
-      expect(downloader()?.autoplay()).toBe(autoplay);
-      expect(downloader()?.filesReadonly()).toBe(preventDownload);
-      expect(
-        downloader()!
-          .fileDownloader()!
-          .files.map((f) => f.uploadId),
-      ).toEqual(files.map((f) => f.uploadId));
+      expect(shown.autoplay()).toBe(autoplay);
+      expect(shown.filesReadonly()).toBe(preventDownload);
+      expect(shown.fileDownloader()!.files.map((f) => f.uploadId)).toEqual(files.map((f) => f.uploadId));
     });
   });
 
   it('shows files without a note field for a note of files only', async () => {
-    setUp('note-1');
+    await setUp('note-1');
     answer(unprotected(seal({ files: [pdf], preventDownload: false })));
     await render();
     expect(has('read-note')).toBe(false);
     expect(has('read-create-new')).toBe(true);
-    expect(downloader()).toBeDefined();
+    expect(await shownDownloader()).toBeDefined();
   });
 
   it('in the phone app covers the note and drops the copy icon, the destroyed card and the teaser', async () => {
-    setUp('note-1', true);
+    await setUp('note-1', true);
     answer(unprotected(seal({ note: 'phone only', files: [] })));
     await render();
     expect(has('read-note-cover')).toBe(true);
@@ -283,15 +301,14 @@ describe('ReadSecretComponent', () => {
     [true, ['/']],
     [false, []],
   ])('leaves for a new secret only after confirmation (%s)', async (confirmed, navigations) => {
-    setUp('note-1');
+    await setUp('note-1');
     answer(unprotected(seal({ note: 'n' })));
     await render();
     const confirm = vi.spyOn(window, 'confirm').mockReturnValue(confirmed);
-    const navigate = vi.spyOn(TestBed.inject(Router), 'navigateByUrl').mockResolvedValue(true);
     view.createSecret();
     expect(confirm).toHaveBeenCalledWith(
       "Leaving this page will result in permanent deletion of this secret. Confirm with 'Ok'",
     );
-    expect(navigate.mock.calls.map((call) => call[0])).toEqual(navigations);
+    expect(left).toEqual(navigations);
   });
 });

@@ -1,8 +1,8 @@
 import {
   ChangeDetectionStrategy,
-  ChangeDetectorRef,
   Component,
   DestroyRef,
+  ElementRef,
   OnInit,
   inject,
   input,
@@ -10,65 +10,41 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
-import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { ActivatedRoute, Router } from '@angular/router';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonCard } from '@ionic/angular/ion-card';
-import { IonCardContent } from '@ionic/angular/ion-card-content';
-import { IonCardHeader } from '@ionic/angular/ion-card-header';
-import { IonCardTitle } from '@ionic/angular/ion-card-title';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { addIcons } from 'ionicons';
-import { copyOutline, refreshOutline } from 'ionicons/icons';
 import { ReadCryptnoteResponse } from '../api/models';
-import { CryptnoteService } from '../api/services/cryptnote.service';
 import { CryptographyService } from '../crypto/cryptography.service';
 import { NoteEnvelope, openProtectedNote, openUnprotectedNote } from '../crypto/note-envelope';
-import { CryptFileInfo } from '../files/crypt-file-info';
-import { FileDownloaderComponent } from '../files/file-downloader.component';
-import { AppstoreTeaserComponent } from '../info/appstore-teaser.component';
-import { GlobalLoadingService } from '../core/global-loading.service';
-import { SnackNotificationService } from '../core/snack-notification.service';
+import type { CryptFileInfo } from '../files/crypt-file-info';
 import { copyFieldText } from './copy-field-text';
+import { LazyExtraComponent } from './lazy-extra.component';
+import { NoteReader } from './note-reader';
+import { READ_HOST } from './read-host';
 import { UnlockNoteComponent } from './unlock-note.component';
 
 const notAllowedResponse = 'NOT_ALLOWED';
 
-/** What a recipient sees behind a read link: fetched once, opened on the device, shown until the page is left. */
+/**
+ * What a recipient sees behind a read link: fetched once, opened on the device, shown until the page is left.
+ * Plain elements and the platform's fetch, so that a read link shows its note before the rest of the app has
+ * loaded; the downloader and the teaser follow on their own.
+ */
 @Component({
   selector: 'selvio-read-secret',
-  imports: [
-    TranslatePipe,
-    IonButton,
-    IonCard,
-    IonCardContent,
-    IonCardHeader,
-    IonCardTitle,
-    IonIcon,
-    IonTextarea,
-    UnlockNoteComponent,
-    FileDownloaderComponent,
-    AppstoreTeaserComponent,
-  ],
+  imports: [TranslatePipe, UnlockNoteComponent, LazyExtraComponent],
   templateUrl: './read-secret.component.html',
   styleUrl: './read-secret.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ReadSecretComponent implements OnInit {
-  private readonly route = inject(ActivatedRoute);
-  private readonly router = inject(Router);
-  private readonly cryptnoteService = inject(CryptnoteService);
+  private readonly reader = inject(NoteReader);
   private readonly cryptography = inject(CryptographyService);
-  private readonly globalLoading = inject(GlobalLoadingService);
-  private readonly snackNotification = inject(SnackNotificationService);
+  private readonly host = inject(READ_HOST);
   private readonly translate = inject(TranslateService);
-  private readonly destroyRef = inject(DestroyRef);
-  readonly changeDetectorRef = inject(ChangeDetectorRef);
 
   /** Hosted by the phone app: no copy icon, no destroyed-note card, no teaser, note not selectable. */
   readonly app = input(false);
+  /** The note id of the read link; none: nothing is read. */
+  readonly id = input<string | null>(null);
   /** The loading step has ended (answer, failure, or no id). */
   readonly ready = output<void>();
 
@@ -87,34 +63,41 @@ export class ReadSecretComponent implements OnInit {
   readonly cryptoAESKey = signal<Uint8Array>(new Uint8Array(0));
   lockedCryptNote: ReadCryptnoteResponse | undefined;
 
-  readonly UnlockNoteComponentRef = viewChild(UnlockNoteComponent);
-  readonly NoteRef = viewChild<IonTextarea>('noteField');
+  // By its template name: a reference to the class would load the deferred form with this view.
+  readonly UnlockNoteComponentRef =
+    viewChild<Pick<UnlockNoteComponent, 'wrongPasswordEntered'>>('unlockForm');
+  readonly NoteRef = viewChild<ElementRef<HTMLTextAreaElement>>('noteField');
 
-  private id: string | null = null;
+  protected readonly loadDownloader = () =>
+    import('../files/file-downloader.component').then((m) => m.FileDownloaderComponent);
+  protected readonly loadTeaser = () =>
+    import('../info/appstore-teaser.component').then((m) => m.AppstoreTeaserComponent);
+
+  private destroyed = false;
 
   constructor() {
-    addIcons({ copyOutline, refreshOutline });
+    inject(DestroyRef).onDestroy(() => (this.destroyed = true));
   }
 
   ngOnInit(): void {
-    this.id = this.route.snapshot.paramMap.get('id');
-    if (!this.id) {
-      this.globalLoading.release();
+    const id = this.id();
+    if (!id) {
+      this.host.release();
       this.ready.emit();
       return;
     }
-    this.load(this.id);
+    this.load(id);
   }
 
   /** Asks the service again after a failed read request. */
   retry(): void {
-    if (!this.id) {
+    const id = this.id();
+    if (!id) {
       return;
     }
     this.failed.set(false);
     this.loaded.set(false);
-    this.globalLoading.showGlobalLoader();
-    this.load(this.id);
+    this.load(id);
   }
 
   unlockAndParseCryptnote(response: ReadCryptnoteResponse, keyString: string): void {
@@ -135,7 +118,7 @@ export class ReadSecretComponent implements OnInit {
         this.cryptoAESKey.set(this.cryptography.StringToUtf8Bytes(result.filesKey));
         this.showEnvelope(result.envelope);
         this.unlocked.set(true);
-        this.snackNotification.show(this.translate.instant('READ_SECRET_UNLOCK_SUCCESSFUL'));
+        this.host.notify(this.translate.instant('READ_SECRET_UNLOCK_SUCCESSFUL'));
         break;
       case 'incomplete':
         // Parsed, but not an envelope this client can use: the form stays, without a message.
@@ -155,31 +138,30 @@ export class ReadSecretComponent implements OnInit {
   async copyToClipboard(): Promise<void> {
     const field = this.NoteRef();
     if (field) {
-      await copyFieldText(await field.getInputElement());
+      await copyFieldText(field.nativeElement);
     }
-    this.snackNotification.show(this.translate.instant('READ_SECRET_COPY_SUCCESSFUL'));
+    this.host.notify(this.translate.instant('READ_SECRET_COPY_SUCCESSFUL'));
   }
 
   createSecret(): void {
     if (window.confirm(this.translate.instant('READ_SECRET_CREATE_NEW_SECRET_DIALOG'))) {
-      void this.router.navigateByUrl('/');
+      this.host.leave('/');
     }
   }
 
   private load(id: string): void {
-    this.cryptnoteService
-      .apiCryptnoteReadPost({ id })
-      .pipe(takeUntilDestroyed(this.destroyRef))
-      .subscribe({
-        next: (response) => {
-          this.applyResponse(response);
-          this.finishLoading();
-        },
-        error: () => {
-          this.failed.set(true);
-          this.finishLoading();
-        },
-      });
+    this.reader.read(id).then(
+      (response) => {
+        if (this.destroyed) return;
+        this.applyResponse(response);
+        this.finishLoading();
+      },
+      () => {
+        if (this.destroyed) return;
+        this.failed.set(true);
+        this.finishLoading();
+      },
+    );
   }
 
   private applyResponse(response: ReadCryptnoteResponse | null): void {
@@ -202,7 +184,7 @@ export class ReadSecretComponent implements OnInit {
 
   private finishLoading(): void {
     this.loaded.set(true);
-    this.globalLoading.release();
+    this.host.release();
     this.ready.emit();
   }
 

@@ -55,11 +55,29 @@ describe('UnlockNoteComponent', () => {
 
   it('switches between hidden and clear text without changing the value', async () => {
     form.passwordFormControl.setValue('abc');
-    const input = (): HTMLElement => fixture.nativeElement.querySelector('[data-test="unlock-password"]');
-    expect(input().getAttribute('type') ?? (input() as HTMLInputElement).type).toBe('password');
-    (fixture.nativeElement.querySelector('[data-test="unlock-toggle"]') as HTMLElement).click();
+    const input = (): HTMLInputElement =>
+      fixture.nativeElement.querySelector('[data-test="unlock-password"] input');
+    const toggle = (): HTMLElement => fixture.nativeElement.querySelector('[data-test="unlock-toggle"]');
+    expect(input().type).toBe('password');
+    expect(toggle().getAttribute('aria-label')).toBe('Show password');
+    toggle().click();
     fixture.detectChanges();
-    expect((input() as unknown as { type: string }).type).toBe('text');
+    expect(input().type).toBe('text');
+    expect(toggle().getAttribute('aria-label')).toBe('Hide password');
+    expect(input().value).toBe('abc');
     expect(form.passwordFormControl.value).toBe('abc');
+  });
+
+  it('ties the error line to the field once it was submitted', () => {
+    const input = (): HTMLInputElement =>
+      fixture.nativeElement.querySelector('[data-test="unlock-password"] input');
+    expect(input().getAttribute('aria-invalid')).toBe('false');
+    (fixture.nativeElement.querySelector('form') as HTMLFormElement).dispatchEvent(new Event('submit'));
+    fixture.detectChanges();
+    const error = fixture.nativeElement.querySelector('#selvio-unlock-error') as HTMLElement;
+    expect(error.textContent).toContain('Crypto-Key is required');
+    expect(input().getAttribute('aria-invalid')).toBe('true');
+    expect(input().getAttribute('aria-describedby')).toBe('selvio-unlock-error');
+    expect(emitted).toEqual(['']);
   });
 });
