@@ -10,6 +10,8 @@ export const filesExtra = {
     FILE_DROP_ZONE_UPLOAD_FAILED_NOTICE: '{{fileName}} konnte nicht hochgeladen werden.',
     FILE_VIEWER_SECONDS: '{{seconds}} s',
     FILE_DROP_ZONE_PROGRESS_LABEL: 'Hochladen von {{fileName}}',
+    FILE_DOWNLOADER_CARD_LABEL: '{{fileName}} herunterladen, {{size}}',
+    FILE_DOWNLOADER_PROGRESS_LABEL: 'Herunterladen von {{fileName}}',
   },
   en: {
     FILE_DROP_ZONE_DELETE_FAILED: '{{fileName}} could not be deleted. Please try again.',
@@ -17,5 +19,7 @@ export const filesExtra = {
     FILE_DROP_ZONE_UPLOAD_FAILED_NOTICE: '{{fileName}} could not be uploaded.',
     FILE_VIEWER_SECONDS: '{{seconds}} s',
     FILE_DROP_ZONE_PROGRESS_LABEL: 'Upload of {{fileName}}',
+    FILE_DOWNLOADER_CARD_LABEL: 'Download {{fileName}}, {{size}}',
+    FILE_DOWNLOADER_PROGRESS_LABEL: 'Download of {{fileName}}',
   },
 } as const;
