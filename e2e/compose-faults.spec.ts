@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import type { Page, Route } from '@playwright/test';
 import {
   captureRequests,
@@ -131,6 +132,47 @@ test.describe('attached files', () => {
       expect(creates.all).toHaveLength(1);
     });
   }
+});
+
+/** Violations above "minor" inside the create form. */
+async function formViolations(page: Page): Promise<string[]> {
+  const result = await new AxeBuilder({ page })
+    .include('selvio-create-secret')
+    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'])
+    .analyze();
+  return result.violations
+    .filter((v) => v.impact !== 'minor')
+    .flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')}`));
+}
+
+test('the form with a finished card, a failed card (prepare faked by page.route) and an oversized note has no accessibility violation above minor', async ({
+  page,
+  web,
+}) => {
+  await openCreateForm(page, web);
+  let refused = false;
+  await page.route(/\/api\/Cryptfile\/upload\/prepare/, (route) => {
+    if (refused) return route.continue();
+    refused = true;
+    return route.fulfill({ status: 500, body: '' });
+  });
+  await dropInput(page).setInputFiles([
+    { name: 'lost.txt', mimeType: 'text/plain', buffer: Buffer.from('x') },
+  ]);
+  await expect(page.getByText('Upload failed. Please delete the file and add it again.')).toBeVisible();
+  await dropInput(page).setInputFiles([
+    { name: 'done.txt', mimeType: 'text/plain', buffer: Buffer.from('y') },
+  ]);
+  await expect(dropPercents(page, '100 %')).toHaveCount(1);
+  expect(await formViolations(page)).toEqual([]);
+
+  await dropCards(page).first().locator('.selvio-drop-file__delete').click();
+  await expect(dropCards(page)).toHaveCount(1);
+  await noteField(page).fill('z'.repeat(1_600_000));
+  await captchaField(page).fill(web.captchaText);
+  await createButton(page).click();
+  await expect(page.locator('[data-test="note-too-large"]')).toBeVisible();
+  expect(await formViolations(page)).toEqual([]);
 });
 
 test.describe('a note the service will not take', () => {
