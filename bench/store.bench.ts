@@ -1,6 +1,6 @@
 // The stores side by side in one run: note put and view-take throughput of SQLite and Redis as ratios to the
 // memory store, then the memory of the real service process (default store) during five parallel 200 MB uploads
-// and one 300 MB upload that must come back byte for byte. Prints, asserts nothing.
+// after one 300 MB upload that must come back byte for byte. Prints, asserts nothing.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -224,20 +224,20 @@ async function peakDuring(pid: number, task: () => Promise<void>): Promise<numbe
 async function memoryFigures(): Promise<void> {
   const { api, pid, token } = await serviceProcess();
   const idle = rssMb(pid);
-  const five = await peakDuring(pid, async () => {
-    await Promise.all(Array.from({ length: 5 }, () => upload(api, token, 200 * MB)));
-  });
-  console.log(
-    `service RSS, five parallel 200 MB uploads (default store): idle ${idle.toFixed(0)} MB, peak ${five.toFixed(0)} MB (+${(five - idle).toFixed(0)} MB for 1,000 MB stored)`,
-  );
-  const before = rssMb(pid);
   let result = { id: '', sha: '' };
   const single = await peakDuring(pid, async () => {
     result = await upload(api, token, 300 * MB);
   });
   const same = (await downloadSha(api, result.id)) === result.sha;
   console.log(
-    `service RSS, one 300 MB upload: before ${before.toFixed(0)} MB, peak ${single.toFixed(0)} MB (+${(single - before).toFixed(0)} MB); downloaded ${same ? 'byte-identical' : 'DIFFERENT'}`,
+    `service RSS, one 300 MB upload (default store): idle ${idle.toFixed(0)} MB, peak ${single.toFixed(0)} MB (+${(single - idle).toFixed(0)} MB); downloaded ${same ? 'byte-identical' : 'DIFFERENT'}`,
+  );
+  const before = rssMb(pid);
+  const five = await peakDuring(pid, async () => {
+    await Promise.all(Array.from({ length: 5 }, () => upload(api, token, 200 * MB)));
+  });
+  console.log(
+    `service RSS, then five parallel 200 MB uploads: before ${before.toFixed(0)} MB, peak ${five.toFixed(0)} MB (+${(five - idle).toFixed(0)} MB over idle)`,
   );
 }
 
