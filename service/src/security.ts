@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Settings } from './settings';
 
 export function contentSecurityPolicy(settings: Settings): string {
@@ -16,6 +16,17 @@ export function contentSecurityPolicy(settings: Settings): string {
     "form-action 'self'",
     `frame-ancestors ${settings.frameAncestors}`,
   ].join('; ');
+}
+
+/** The headers every answer carries; also set by hand where an answer bypasses the hooks. */
+export function applySecurityHeaders(
+  reply: FastifyReply,
+  settings: Settings,
+  csp = contentSecurityPolicy(settings),
+): void {
+  reply.header('Content-Security-Policy', csp);
+  reply.header('Referrer-Policy', 'no-referrer');
+  reply.header('X-Content-Type-Options', 'nosniff');
 }
 
 const ALLOWED_HEADERS = 'Accept, Content-Type, SClient, XAuth';
@@ -46,9 +57,7 @@ export function installSecurity(app: FastifyInstance, settings: Settings): void 
   });
 
   app.addHook('onSend', async (request, reply, payload) => {
-    reply.header('Content-Security-Policy', csp);
-    reply.header('Referrer-Policy', 'no-referrer');
-    reply.header('X-Content-Type-Options', 'nosniff');
+    applySecurityHeaders(reply, settings, csp);
     if (request.url.startsWith(apiPrefix)) reply.header('Cache-Control', 'no-store');
     return payload;
   });

@@ -133,3 +133,20 @@ describe('read links on the base URL', () => {
     }
   });
 });
+
+describe('read links the router cannot decode', () => {
+  for (const path of ['/read/%00%ff', '/read/%zz', '/READ/%E0%A4%A']) {
+    test(`${path} gets the client's page`, async () => {
+      const reply = await raw(server.origin, path);
+      assert.equal(reply.status, 200);
+      assert.match(reply.body.toString(), /<title>Selvio<\/title>/);
+      assert.ok(reply.headers['content-security-policy']);
+    });
+  }
+
+  test('other undecodable addresses keep their error', async () => {
+    const reply = await raw(server.origin, '/backend/api/Cryptnote/%zz');
+    assert.equal(reply.status, 400);
+    assert.equal(JSON.parse(reply.body.toString()), 'The address is not valid.');
+  });
+});

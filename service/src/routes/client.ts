@@ -1,16 +1,53 @@
-import { existsSync } from 'node:fs';
+import { createReadStream, existsSync } from 'node:fs';
 import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { appPage } from '../app-page';
 import type { ServiceContext } from '../context';
 import { sendJson } from '../errors';
+import { applySecurityHeaders } from '../security';
+import type { Settings } from '../settings';
 
 /**
  * Angular names its bundles with a content hash; those may be cached for good, everything else revalidates.
  * The precompressed copies (".br", ".gz") of a bundle share its name and so its lifetime.
  */
 const HASHED = /-[A-Z0-9]{8}\.(js|css)(\.br|\.gz)?$/;
+
+const hasClientIndex = (settings: Settings): boolean =>
+  !!settings.clientDir && existsSync(join(settings.clientDir, 'index.html'));
+
+/** The client's index page (no-cache), or a plain 503 when no client is built. */
+export function sendClientIndex(reply: FastifyReply, settings: Settings): FastifyReply {
+  if (!hasClientIndex(settings)) return sendNoClient(reply);
+  reply.header('Cache-Control', 'no-cache');
+  if (typeof reply.sendFile === 'function') {
+    return reply.sendFile('index.html', settings.clientDir, { cacheControl: false });
+  }
+  // Answers the router makes before any route runs have neither the file helpers nor the hooks.
+  applySecurityHeaders(reply, settings);
+  return reply
+    .type('text/html; charset=utf-8')
+    .send(createReadStream(join(settings.clientDir, 'index.html')));
+}
+
+function sendNoClient(reply: FastifyReply): FastifyReply {
+  return reply
+    .code(503)
+    .type('text/plain; charset=utf-8')
+    .send('The client is not built. Run "npm run build".');
+}
+
+/**
+ * A read link whose address the router cannot decode ("/read/%00%ff") is still a read link: it gets the
+ * client's page, which tells the reader the link is unknown, instead of a bare error text.
+ */
+export function isClientReadRequest(request: FastifyRequest): boolean {
+  return (
+    (request.method === 'GET' || request.method === 'HEAD') &&
+    /^\/read\/[^/?#]*$/i.test(request.url.split('?')[0]!)
+  );
+}
 
 /**
  * The built client at "/", the service's own pictures and app page, and the client's index page for
@@ -19,8 +56,7 @@ const HASHED = /-[A-Z0-9]{8}\.(js|css)(\.br|\.gz)?$/;
 export async function installClient(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
   const { settings } = ctx;
   {
-    const index = settings.clientDir ? join(settings.clientDir, 'index.html') : '';
-    const hasClient = index !== '' && existsSync(index);
+    const hasClient = hasClientIndex(settings);
 
     await app.register(fastifyStatic, {
       root: join(settings.assetsDir, 'slides'),
@@ -52,15 +88,7 @@ export async function installClient(app: FastifyInstance, ctx: ServiceContext): 
       });
     }
 
-    const sendIndex = (reply: FastifyReply): FastifyReply =>
-      hasClient
-        ? reply
-            .header('Cache-Control', 'no-cache')
-            .sendFile('index.html', settings.clientDir, { cacheControl: false })
-        : reply
-            .code(503)
-            .type('text/plain; charset=utf-8')
-            .send('The client is not built. Run "npm run build".');
+    const sendIndex = (reply: FastifyReply): FastifyReply => sendClientIndex(reply, settings);
 
     app.get('/', (_request, reply) => sendIndex(reply));
 
