@@ -24,7 +24,7 @@ import { createMailer, type Mailer } from './mail';
 import { openStores } from './open-store';
 import { RecordingPushSender, type PushSender } from './push';
 import { authRoutes } from './routes/auth';
-import { installClient } from './routes/client';
+import { installClient, isClientReadRequest, sendClientIndex } from './routes/client';
 import { cryptfileRoutes } from './routes/cryptfile';
 import { cryptnoteRoutes } from './routes/cryptnote';
 import { dataRoutes } from './routes/data';
@@ -112,7 +112,9 @@ export async function buildApp(settings: Settings, parts: ServiceParts = {}): Pr
     // Paths match in any letter case, as the footer links to "/api/data/..." documents of the "/api/Data" resource.
     routerOptions: { maxParamLength: 256, caseSensitive: false },
     // Errors the router raises before any route runs (a broken percent-encoding) get the same JSON form.
-    frameworkErrors: (error, _request, reply) => {
+    frameworkErrors: (error, request, reply) => {
+      if (error.code === 'FST_ERR_BAD_URL' && isClientReadRequest(request))
+        return void sendClientIndex(reply as FastifyReply, settings);
       const message =
         error.code === 'FST_ERR_BAD_URL' ? 'The address is not valid.' : 'The request is not accepted.';
       void sendJson((reply as FastifyReply).code(400), message);
