@@ -1,6 +1,6 @@
 import { createHmac, randomBytes } from 'node:crypto';
 import type { Server, IncomingMessage } from 'node:http';
-import type { Socket } from 'node:net';
+import { BlockList, isIPv4, type Socket } from 'node:net';
 import type { FastifyRequest } from 'fastify';
 import type { Account } from './accounts';
 import { ApiError } from './errors';
@@ -168,6 +168,30 @@ export class SignInGuard {
   }
 }
 
+/** The trusted proxies as addresses and CIDR ranges. */
+function proxyList(entries: readonly string[]): BlockList {
+  const list = new BlockList();
+  for (const entry of entries) {
+    const [address = '', prefix] = entry.split('/');
+    const type = isIPv4(address) ? 'ipv4' : 'ipv6';
+    try {
+      if (prefix === undefined) list.addAddress(address, type);
+      else list.addSubnet(address, Number(prefix), type);
+    } catch {
+      throw new Error(`TRUSTED_PROXIES: "${entry}" is not an address or a CIDR range`);
+    }
+  }
+  return list;
+}
+
+function isTrusted(list: BlockList, address: string): boolean {
+  try {
+    return list.check(address, isIPv4(address) ? 'ipv4' : 'ipv6');
+  } catch {
+    return false;
+  }
+}
+
 /**
  * Connection caps and slow bodies. A body that is idle for `bodyIdleMs`, or arrives slower than
  * `bodyMinBytesPerSecond` once it has had that long, is cut off; Node's own request and header timeouts are the
@@ -177,11 +201,11 @@ export function guardServer(server: Server, settings: Settings, keys: ClientKeys
   const { maxConnections, maxConnectionsPerClient, bodyIdleMs, bodyMinBytesPerSecond } = settings.net;
   server.maxConnections = maxConnections;
   const open = new Map<string, number>();
-  const trusted = new Set(settings.trustedProxies);
+  const trusted = proxyList(settings.trustedProxies);
   server.on('connection', (socket: Socket) => {
-    const address = socket.remoteAddress ?? '';
+    const address = (socket.remoteAddress ?? '').replace(/^::ffff:(?=\d+\.\d+\.\d+\.\d+$)/i, '');
     // Behind a proxy every client arrives on its few connections: the cap would hit everyone at once.
-    if (trusted.has(address)) return;
+    if (isTrusted(trusted, address)) return;
     const key = keys.ofAddress(address);
     const count = (open.get(key) ?? 0) + 1;
     if (count > maxConnectionsPerClient) {

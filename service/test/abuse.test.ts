@@ -400,20 +400,38 @@ describe('slow and idle bodies', () => {
     });
   });
 
-  test('a client past its connection cap gets no more connections', async () => {
-    await withServer({ net: { ...ROOMY_LIMITS.net, maxConnectionsPerClient: 3 } }, async (server) => {
-      const { port } = new URL(server.origin);
-      const open = (): Promise<Socket> =>
-        new Promise((resolve) => {
-          const socket = connect(Number(port), '127.0.0.1', () => resolve(socket));
-        });
-      const held = [await open(), await open(), await open()];
-      const extra = await open();
-      await new Promise<void>((resolve) => extra.once('close', () => resolve()));
-      held.forEach((s) => assert.equal(s.destroyed, false));
-      held.forEach((s) => s.destroy());
+  const capCases = [
+    { name: 'a client past its connection cap gets no more connections', proxies: [] as string[], held: 3 },
+    { name: 'the cap is not applied to a trusted proxy', proxies: ['127.0.0.0/8'], held: 5 },
+  ];
+  for (const c of capCases) {
+    test(c.name, async () => {
+      const net = { ...ROOMY_LIMITS.net, maxConnectionsPerClient: 3 };
+      await withServer({ net, trustedProxies: c.proxies }, async (server) => {
+        const { port } = new URL(server.origin);
+        const open = (): Promise<Socket> =>
+          new Promise((resolve) => {
+            const socket = connect(Number(port), '127.0.0.1', () => resolve(socket));
+            socket.once('error', () => undefined);
+          });
+        const sockets: Socket[] = [];
+        for (let i = 0; i < c.held; i++) sockets.push(await open());
+        if (c.held === 3) {
+          const extra = await open();
+          await new Promise<void>((resolve) => extra.once('close', () => resolve()));
+        }
+        // Every connection within the cap still gets answers.
+        for (const socket of sockets) {
+          const answer = new Promise<string>((resolve) =>
+            socket.once('data', (d: Buffer) => resolve(d.toString())),
+          );
+          socket.write('GET /backend/health HTTP/1.1\r\nHost: x\r\n\r\n');
+          assert.match(await answer, /^HTTP\/1\.1 200/);
+        }
+        sockets.forEach((s) => s.destroy());
+      });
     });
-  });
+  }
 });
 
 describe('logs', () => {
