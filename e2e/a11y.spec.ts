@@ -1,0 +1,256 @@
+import AxeBuilder from '@axe-core/playwright';
+import type { Browser, Locator, Page } from '@playwright/test';
+import { loadClientCrypto, type ClientCrypto } from './helpers/client-crypto';
+import { expect, openApp, openWeb, test, type RunningService } from './helpers/fixtures';
+
+type Language = 'de' | 'en';
+type Build = 'web' | 'app';
+
+/** Impacts that fail a page; "minor" findings are left to judgement. */
+const FAILING_IMPACTS = new Set(['moderate', 'serious', 'critical']);
+
+const loadingLayer = (page: Page) => page.locator('.selvio-loading-layer');
+
+interface Arranged {
+  /** Path to open in the build under test. */
+  readonly path: string;
+  /** Shown once the page's content is ready. */
+  readonly ready: (page: Page) => Locator;
+}
+
+interface RouteCase {
+  readonly name: string;
+  /** Leaves the page on the route with its content shown (opening it, or walking there). */
+  readonly arrange: (ctx: ArrangeContext) => Promise<Arranged | null>;
+  /** Builds the route exists in (default both). */
+  readonly builds?: readonly Build[];
+}
+
+interface ArrangeContext {
+  readonly page: Page;
+  readonly browser: Browser;
+  readonly build: Build;
+  readonly service: RunningService;
+  readonly open: (path: string) => Promise<void>;
+}
+
+/** Stores a note sealed by the client's own code, so the read view opens it as it would a real one. */
+async function sealedNote(
+  browser: Browser,
+  service: RunningService,
+  note: string,
+  password: string | null,
+  highPrivacyMode = false,
+): Promise<string> {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  await page.goto(`${service.origin}/no-such-page`);
+  await loadClientCrypto(page);
+  const sealed = await page.evaluate(
+    ({ note, password }) => {
+      const crypto = (window as unknown as { selvioClientCrypto: ClientCrypto }).selvioClientCrypto;
+      return crypto.seal(note, crypto.generateKey(), password);
+    },
+    { note, password },
+  );
+  await context.close();
+  return service.service.putNote({
+    data: sealed.data,
+    sig: sealed.sig,
+    isProtected: sealed.isProtected,
+    highPrivacyMode,
+  });
+}
+
+const routes: readonly RouteCase[] = [
+  {
+    name: 'create',
+    arrange: async () => ({ path: '/', ready: (p) => p.locator('[data-test="note"] textarea') }),
+  },
+  {
+    name: 'success',
+    arrange: async ({ page, build, service, open }) => {
+      await open('/');
+      await page.locator('[data-test="note"] textarea').fill('A note to check the success page');
+      if (build === 'web') await page.locator('[data-test="captcha"] input').fill(service.captchaText);
+      await page.locator('[data-test="create"]').click();
+      await expect(page).toHaveURL(`${service.origin}/success`);
+      return null;
+    },
+  },
+  {
+    name: 'read: unknown link',
+    arrange: async () => ({
+      path: '/read/no-such-note',
+      ready: (p) => p.locator('[data-test="read-unknown"]'),
+    }),
+  },
+  {
+    name: 'read: locked note (unlock form)',
+    arrange: async ({ browser, service }) => ({
+      path: `/read/${await sealedNote(browser, service, 'behind a password', 'pass-1234')}`,
+      ready: (p) => p.locator('[data-test="unlock-password"] input'),
+    }),
+  },
+  {
+    name: 'read: unlocked note',
+    arrange: async ({ page, browser, service, open }) => {
+      await open(`/read/${await sealedNote(browser, service, 'opened with its password', 'pass-1234')}`);
+      await page.locator('[data-test="unlock-password"] input').fill('pass-1234');
+      await page.locator('[data-test="unlock-submit"]').click();
+      await expect(page.locator('[data-test="read-note"] textarea')).toHaveValue('opened with its password');
+      return null;
+    },
+  },
+  {
+    name: 'read: opened note',
+    arrange: async ({ browser, service }) => ({
+      path: `/read/${await sealedNote(browser, service, 'opened at once', null)}`,
+      ready: (p) => p.locator('[data-test="read-note"] textarea'),
+    }),
+  },
+  {
+    name: 'read: HighPrivacy-Mode text',
+    builds: ['web'],
+    arrange: async ({ browser, service }) => ({
+      path: `/read/${await sealedNote(browser, service, 'for the app only', null, true)}`,
+      ready: (p) => p.locator('[data-test="read-not-allowed"]'),
+    }),
+  },
+  {
+    name: 'read: HighPrivacy-Mode note under its cover',
+    builds: ['app'],
+    arrange: async ({ browser, service }) => ({
+      path: `/read/${await sealedNote(browser, service, 'for the app only', null, true)}`,
+      ready: (p) => p.locator('[data-test="read-note-cover"]'),
+    }),
+  },
+  {
+    name: 'login',
+    arrange: async () => ({ path: '/login', ready: (p) => p.locator('[data-test="login-mail"] input') }),
+  },
+  {
+    name: 'account panel',
+    arrange: async ({ page, service, open }) => {
+      await open('/login');
+      await page.locator('[data-test="login-mail"] input').fill(service.accounts.full.mail);
+      await page.locator('[data-test="login-pass"] input').fill(service.accounts.full.password);
+      await page.locator('[data-test="login-submit"]').click();
+      await expect(page.locator('[data-test="account-panel"]')).toBeVisible();
+      return null;
+    },
+  },
+  {
+    name: 'change password',
+    arrange: async () => ({
+      path: '/change-password',
+      ready: (p) => p.locator('[data-test="change-pw-old"] input'),
+    }),
+  },
+  {
+    name: 'forgot password',
+    arrange: async () => ({
+      path: '/forgot-password',
+      ready: (p) => p.locator('[data-test="forgot-mail"] input'),
+    }),
+  },
+  {
+    name: 'history',
+    arrange: async () => ({
+      path: '/secrets',
+      ready: (p) => p.locator('selvio-sent-secrets-page ion-content'),
+    }),
+  },
+  {
+    name: 'settings',
+    arrange: async () => ({ path: '/settings', ready: (p) => p.locator('[data-test="settings-version"]') }),
+  },
+  ...(['tos', 'privacy', 'imprint'] as const).map((type): RouteCase => ({
+    name: `document ${type}`,
+    arrange: async () => ({
+      path: `/document/${type}`,
+      ready: (p) => p.locator('selvio-document h1, selvio-document h2, selvio-document p').first(),
+    }),
+  })),
+  {
+    name: 'tutorial',
+    arrange: async () => ({
+      path: '/tutorial',
+      ready: (p) => p.locator('app-selvio-tutorial swiper-slide').first(),
+    }),
+  },
+  {
+    name: 'start-up guide',
+    arrange: async () => ({
+      path: '/startup-guide',
+      ready: (p) => p.locator('app-startup-guide-page ion-content'),
+    }),
+  },
+  {
+    name: 'not found',
+    arrange: async () => ({
+      path: '/no/such/page',
+      ready: (p) => p.locator('app-not-found-page ion-content'),
+    }),
+  },
+];
+
+/** Waits until every animation that ends has ended (page transitions, fades), so colours are final. */
+async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
+  );
+}
+
+/** Runs axe over what the page shows now and returns every finding above "minor", one line each. */
+async function findings(page: Page, build: Build): Promise<string[]> {
+  let builder = new AxeBuilder({ page }).withTags([
+    'wcag2a',
+    'wcag2aa',
+    'wcag21a',
+    'wcag21aa',
+    'wcag22aa',
+    'best-practice',
+  ]);
+  // The phone shell keeps a fixed scale, as native screens do.
+  if (build === 'app') builder = builder.disableRules(['meta-viewport']);
+  const result = await builder.analyze();
+  return result.violations
+    .filter((v) => FAILING_IMPACTS.has(v.impact ?? ''))
+    .flatMap((v) =>
+      v.nodes.map((n) => `${v.id} (${v.impact}): ${n.target.join(' ')} — ${n.failureSummary ?? ''}`),
+    );
+}
+
+test.describe.configure({ mode: 'parallel' });
+
+for (const build of ['web', 'app'] as const) {
+  for (const language of ['de', 'en'] as const satisfies readonly Language[]) {
+    test.describe(`${build} build in "${language}"`, () => {
+      for (const route of routes.filter((r) => (r.builds ?? ['web', 'app']).includes(build))) {
+        test(`${route.name} has no accessibility violation above minor`, async ({
+          page,
+          browser,
+          web,
+          app,
+        }) => {
+          const service = build === 'web' ? web : app;
+          const options = { localStorage: { SELVIO_SELECTED_LANGUAGE: language } };
+          const open = (path: string) =>
+            build === 'web' ? openWeb(page, service, path, options) : openApp(page, service, path, options);
+          const arranged = await route.arrange({ page, browser, build, service, open });
+          if (arranged) {
+            await open(arranged.path);
+            await expect(arranged.ready(page)).toBeVisible();
+          }
+          await expect(loadingLayer(page)).toHaveCount(0);
+          await expect(page.locator('html')).toHaveAttribute('lang', language);
+          await settled(page);
+          expect(await findings(page, build)).toEqual([]);
+        });
+      }
+    });
+  }
+}
