@@ -1,3 +1,4 @@
+import { closeSync, openSync } from 'node:fs';
 import Database from 'better-sqlite3';
 import {
   HISTORY_AFTER_EXPIRY_MS,
@@ -89,6 +90,8 @@ export class SqliteStore implements Store {
     file: string,
     private readonly now: () => number = Date.now,
   ) {
+    // Only the service's user may read it; SQLite gives its WAL and shared-memory files the same mode.
+    closeSync(openSync(file, 'a', 0o600));
     this.db = new Database(file, { timeout: 5000 });
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('synchronous = NORMAL');

@@ -167,6 +167,7 @@ describe('the default store across a kill -9', () => {
     server = await startProcess(env);
 
     assert.equal(statSync(env['DATA_DIR']!).mode & 0o777, 0o700);
+    assert.equal(statSync(join(env['DATA_DIR']!, 'selvio.db')).mode & 0o777, 0o600);
     assert.equal(await accountData(server, token), OWNER.mail);
     assert.ok((await download(server, file.id)).equals(file.bytes));
     assert.equal(await readBody(server, single.id), single.data);
