@@ -183,7 +183,7 @@ class FilesBench {
     const toggle = page.locator('selvio-file-drop-zone ion-toggle');
     await toggle.click();
     await page.waitForFunction(
-      () => document.querySelector('selvio-file-drop-zone ion-toggle')?.checked === false,
+      () => document.querySelector<HTMLInputElement>('selvio-file-drop-zone ion-toggle')?.checked === false,
     );
     await page.locator('[data-test=note] textarea').fill('bench');
     await page.locator('[data-test=create]:not([disabled])').click();
