@@ -21,7 +21,7 @@ const FEEDBACK_KEPT = 10_000;
  * Redis's own expiry is only a safety net for keys the sweeper missed: deadlines are checked against the
  * service's clock in every script, and the sweeper removes records (and lowers the byte total) itself.
  */
-const SAFETY_NET_MS = 24 * 60 * 60_000;
+const SAFETY_NET_MS = 60 * 60_000;
 /** Stands for "no limit" in scripts (Lua has no Infinity literal that survives a string argument). */
 const NO_LIMIT = '9007199254740991';
 
@@ -192,6 +192,7 @@ end
 return ended`);
 
 /** KEYS counter; ARGV now, amount, limit, window ms. Returns ok, previous, current (before the amount). */
+// Counters hold keyed address hashes: Redis drops them as soon as their window is over.
 const CONSUME = new Script(`
 local now, amount, limit, size = tonumber(ARGV[1]), tonumber(ARGV[2]), tonumber(ARGV[3]), tonumber(ARGV[4])
 local window = math.floor(now / size)
@@ -207,7 +208,7 @@ local ok = total + amount <= limit
 local counted = current
 if ok then counted = current + amount end
 redis.call('HSET', KEYS[1], 'w', window, 'p', tostring(previous), 'c', tostring(counted))
-redis.call('PEXPIREAT', KEYS[1], (window + 2) * size + ${SAFETY_NET_MS})
+redis.call('PEXPIREAT', KEYS[1], (window + 2) * size)
 return {ok and 1 or 0, tostring(previous), tostring(current)}`);
 
 function toUpload(id: string, f: (string | null)[], chunks: string[]): UploadRecord {
