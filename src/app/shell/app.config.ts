@@ -5,6 +5,7 @@ import {
   RedirectCommand,
   RouteReuseStrategy,
   Router,
+  UrlSerializer,
   withInMemoryScrolling,
   withNavigationErrorHandler,
 } from '@angular/router';
@@ -14,6 +15,7 @@ import { provideApi } from '../api/api.module';
 import { authInterceptor } from '../api/auth.interceptor';
 import { provideTranslations } from '../i18n/provide-translations';
 import { routes } from './app.routes';
+import { LenientUrlSerializer } from './lenient-url-serializer';
 import { GlobalLoadingService } from '../core/global-loading.service';
 import { provideEnvironment } from '../core/environment';
 
@@ -23,6 +25,7 @@ export const appConfig: ApplicationConfig = {
     provideEnvironment(),
     provideIonicAngular({ mode: 'md' }),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
+    { provide: UrlSerializer, useClass: LenientUrlSerializer },
     provideRouter(
       routes,
       withInMemoryScrolling({ scrollPositionRestoration: 'enabled' }),

@@ -1,5 +1,33 @@
-import { Routes } from '@angular/router';
+import { Routes, UrlMatcher, UrlSegment } from '@angular/router';
+import { buildSettings } from '../../environments/environment';
+import { resolveEnvironment } from '../core/environment';
 import { AccountDataGuard } from './account-data.guard';
+import { StartPageGuard } from './start-page.guard';
+
+/**
+ * "<service base path>/read/:id": the shape of the links the history shows (full service base URL +
+ * "/read/" + id), should one be opened inside the app. The service sends browsers on to "/read/:id".
+ */
+export function basePathReadMatcher(basePath: string): UrlMatcher {
+  const prefix = basePath.split('/').filter(Boolean);
+  return (segments) => {
+    if (prefix.length === 0 || segments.length !== prefix.length + 2) return null;
+    const matches = prefix.every((part, i) => segments[i]!.path.toLowerCase() === part.toLowerCase());
+    if (!matches || segments[prefix.length]!.path !== 'read') return null;
+    const id: UrlSegment = segments[prefix.length + 1]!;
+    return { consumed: segments, posParams: { id } };
+  };
+}
+
+const servicePath = (): string => {
+  try {
+    return new URL(
+      resolveEnvironment(buildSettings, globalThis.location?.origin ?? 'http://localhost').rootUrl,
+    ).pathname;
+  } catch {
+    return '';
+  }
+};
 
 // Every page is lazy: a recipient opening a read link loads only the read route's code.
 // The read page alone has no guard: a recipient never needs account data.
@@ -7,11 +35,15 @@ export const routes: Routes = [
   {
     path: '',
     pathMatch: 'full',
-    canActivate: [AccountDataGuard],
+    canActivate: [StartPageGuard],
     loadComponent: () => import('../compose/app-create-secret.page').then((m) => m.AppCreateSecretPage),
   },
   {
     path: 'read/:id',
+    loadComponent: () => import('../read/read-secret-app.page').then((m) => m.ReadSecretAppPage),
+  },
+  {
+    matcher: basePathReadMatcher(servicePath()),
     loadComponent: () => import('../read/read-secret-app.page').then((m) => m.ReadSecretAppPage),
   },
   {
