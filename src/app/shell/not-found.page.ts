@@ -33,8 +33,10 @@ import { GlobalLoadingService } from '../core/global-loading.service';
   ],
   template: `
     <ion-header>
-      <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-menu-button></ion-menu-button></ion-buttons>
+      <ion-toolbar>
+        <ion-buttons slot="start"
+          ><ion-menu-button [attr.aria-label]="'SHELL_MENU_OPEN' | translate"></ion-menu-button
+        ></ion-buttons>
         <ion-title>Selvio</ion-title>
       </ion-toolbar>
     </ion-header>
