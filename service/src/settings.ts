@@ -182,7 +182,7 @@ export const defaultSettings: Settings = {
     keepAliveTimeoutMs: 5_000,
     timeoutCheckMs: 5_000,
     maxConnections: 4096,
-    maxConnectionsPerClient: 128,
+    maxConnectionsPerClient: 256,
   },
 };
 
