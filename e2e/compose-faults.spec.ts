@@ -67,6 +67,12 @@ test.describe('notices that explain a refusal', () => {
       timeout: 15_000,
     });
 
+    // Visible comes before the toast reports itself presented: wait for the report.
+    await expect
+      .poll(async () =>
+        (await toastLog(page)).some((e) => e.event === 'present' && e.message.startsWith('small.txt')),
+      )
+      .toBe(true);
     const log = await toastLog(page);
     const limitGone = log.findIndex((e) => e.event === 'dismiss' && e.message === 'Filesize exceeded.');
     const uploadedShown = log.findIndex((e) => e.event === 'present' && e.message.startsWith('small.txt'));
