@@ -1,3 +1,5 @@
+import { EnvironmentProviders, inject, makeEnvironmentProviders } from '@angular/core';
+import { START_PUSH } from '../core/startup-steps';
 import { NativePushService } from '../native/native-push.service';
 import { EXCHANGE_WAIT_MS, FcmService, PushPlatform } from './fcm.service';
 
@@ -36,4 +38,18 @@ export class PushNotificationInitializer {
       })
       .catch(settle);
   }
+}
+
+/** The push registration's step of the phone start-up: one initializer per app, made when it runs. */
+export function providePushStartup(): EnvironmentProviders {
+  return makeEnvironmentProviders([
+    {
+      provide: START_PUSH,
+      useFactory: () => {
+        const fcmService = inject(FcmService);
+        return (platform: PushPlatform) =>
+          new PushNotificationInitializer(fcmService).InitializePushNotifications(platform);
+      },
+    },
+  ]);
 }

@@ -32,3 +32,8 @@ export { NativeShareService } from './native-share.service';
 export { NativeSplashScreenService } from './native-splash-screen.service';
 export { NativeStoreOpenerService } from './native-store-opener.service';
 export { NativeTrackingConsentService } from './native-tracking-consent.service';
+export {
+  ENABLE_SCREENSHOT_BLOCKER,
+  enableScreenshotBlocker,
+  providePrivacyScreenStartup,
+} from './privacy-screen-startup';

@@ -11,6 +11,11 @@ import { provideApi } from '../api/api.module';
 import { provideTestTranslations, TEST_ENVIRONMENT } from '../i18n/testing';
 import type { SimulatedBridgeConfig, SimulatedBridgeHandle } from '../native';
 import { AppComponent } from './app.component';
+import { provideFirstStartGuide } from './first-start';
+import { provideLanguageStartup } from '../i18n/language-startup';
+import { providePushStartup } from '../history/push-notification-initializer';
+import { providePrivacyScreenStartup } from '../native';
+import { provideNativeStartup } from '../core/native-startup';
 import { GlobalCommunicationService } from '../core/global-communication.service';
 import { TrackingService } from '../core/tracking.service';
 
@@ -34,6 +39,7 @@ async function start(
   if (options.bridge) testWindow.__SELVIO_SIMULATED_BRIDGE__ = options.bridge;
   if (options.storedLanguage) localStorage.setItem('SELVIO_SELECTED_LANGUAGE', options.storedLanguage);
   TestBed.configureTestingModule({
+    imports: [AppComponent],
     providers: [
       ...provideTestTranslations('de'),
       provideRouter([
@@ -46,6 +52,11 @@ async function start(
       provideHttpClient(),
       provideHttpClientTesting(),
       provideApi(),
+      provideLanguageStartup(),
+      providePushStartup(),
+      providePrivacyScreenStartup(),
+      provideNativeStartup(),
+      provideFirstStartGuide(),
       {
         provide: Platform,
         useValue: {
@@ -55,6 +66,8 @@ async function start(
       },
     ],
   });
+  // The menu is a deferred block: its code is resolved here.
+  await TestBed.compileComponents();
   TestBed.inject(Location).go(options.path ?? '/');
   const router = TestBed.inject(Router);
   const navigate = vi.spyOn(router, 'navigateByUrl');
@@ -66,7 +79,7 @@ async function start(
 const calls = (native: SimulatedBridgeHandle | undefined) =>
   (native?.calls ?? []).map((c) => `${c.plugin}.${c.method}`);
 
-describe('AppComponent start-up', () => {
+describe('app start-up', () => {
   afterEach(() => {
     delete testWindow.__SELVIO_SIMULATED_BRIDGE__;
     delete testWindow.__SELVIO_NATIVE__;

@@ -14,6 +14,11 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 import { provideApi } from '../api/api.module';
 import { authInterceptor } from '../api/auth.interceptor';
 import { provideTranslations } from '../i18n/provide-translations';
+import { provideLanguageStartup } from '../i18n/language-startup';
+import { providePushStartup } from '../history/push-notification-initializer';
+import { providePrivacyScreenStartup } from '../native';
+import { provideNativeStartup } from '../core/native-startup';
+import { provideFirstStartGuide } from './first-start';
 import { routes } from './app.routes';
 import { LenientUrlSerializer } from './lenient-url-serializer';
 import { GlobalLoadingService } from '../core/global-loading.service';
@@ -47,5 +52,11 @@ export const appConfig: ApplicationConfig = {
     provideHttpClient(withInterceptors([authInterceptor])),
     provideApi(),
     provideTranslations(),
+    // Start-up steps, each from the area that owns it; only the language is chosen before the first render.
+    provideLanguageStartup(),
+    providePushStartup(),
+    providePrivacyScreenStartup(),
+    provideNativeStartup(),
+    provideFirstStartGuide(),
   ],
 };

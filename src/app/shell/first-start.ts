@@ -1,0 +1,40 @@
+import { Location } from '@angular/common';
+import { EnvironmentProviders, inject, Injector, provideEnvironmentInitializer } from '@angular/core';
+import { Router } from '@angular/router';
+import { NativePreferencesService } from '../native';
+
+export const FIRST_STARTUP_KEY = 'first_startup';
+
+const isReadPath = (path: string | undefined): boolean => !!path && /^\/?read\/[^/?#]+/.test(path);
+
+/** A first start (no "first_startup" preference) goes on to the start-up guide, unless it came through a read link. */
+export function provideFirstStartGuide(): EnvironmentProviders {
+  return provideEnvironmentInitializer(() => {
+    const injector = inject(Injector);
+    const location = inject(Location);
+    // Taken before the router's first navigation: the path the app was opened with.
+    const startPath = location.path();
+    inject(NativePreferencesService)
+      .get(FIRST_STARTUP_KEY)
+      .then(
+        (value) => {
+          const router = injector.get(Router);
+          // A reader who arrives through a read link must see the secret, which the read page has
+          // already consumed on the service: such a reader gets the guide at a later start.
+          if (value !== null || onReadLink(router, startPath, location.path())) return;
+          void router.navigateByUrl('/startup-guide');
+        },
+        (error: unknown) => console.error(error),
+      );
+  });
+}
+
+function onReadLink(router: Router, startPath: string, currentPath: string): boolean {
+  const pending = router.currentNavigation();
+  return (
+    isReadPath(startPath) ||
+    isReadPath(currentPath) ||
+    isReadPath(router.url) ||
+    (pending !== null && isReadPath(router.serializeUrl(pending.finalUrl ?? pending.extractedUrl)))
+  );
+}
