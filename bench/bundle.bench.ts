@@ -44,6 +44,10 @@ async function main(): Promise<void> {
   execFileSync('npx', ['ng', 'build', '--configuration', 'web', '--output-path', join(out, 'web')], {
     stdio: 'ignore',
   });
+  // Served as in production: the precompressed copies next to the files.
+  execFileSync(process.execPath, [join(__dirname, '..', 'scripts', 'precompress.mjs'), join(out, 'web')], {
+    stdio: 'ignore',
+  });
   const running = await startService('web');
   const browser = await chromium.launch({
     executablePath: process.env['CHROMIUM_PATH'] || '/usr/bin/chromium',

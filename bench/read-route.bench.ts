@@ -81,7 +81,8 @@ async function visit(browser: Browser, url: string, text: string): Promise<Visit
     const body = await bodies.get(entry.name);
     if (body) gzip += gzipSync(body, { level: 9 }).length;
     wire += entry.wire;
-    if (entry.wire >= entry.raw) compressed = false;
+    // Files below 512 bytes have no compressed copy: a header would outweigh the saving.
+    if (entry.raw >= 512 && entry.wire >= entry.raw) compressed = false;
   }
   await context.close();
   return { ms: shownAt, scripts: entries.length, wireKb: wire / 1000, gzipKb: gzip / 1000, compressed };
