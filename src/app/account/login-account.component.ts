@@ -11,30 +11,7 @@ import { SnackNotificationService } from '../core/snack-notification.service';
 @Component({
   selector: 'selvio-login-page-account',
   imports: [TranslatePipe, IonButton, IonCard, IonCardContent],
-  template: `
-    @if (mail(); as mail) {
-      <ion-card class="account-card" data-test="account-panel">
-        <ion-card-content>
-          {{ 'LOGIN_PAGE_ACCOUNT_LOGGED_IN_AS' | translate }}
-          <b class="account-card__mail" data-test="account-mail">{{ mail }}</b>
-        </ion-card-content>
-      </ion-card>
-      <div class="account-card">
-        <ion-button expand="block" (click)="navigateToChangePw()" data-test="account-change-pw">
-          {{ 'LOGIN_PAGE_ACCOUNT_BUTTON_CHANGE_PW' | translate }}
-        </ion-button>
-        <ion-button
-          expand="block"
-          fill="outline"
-          [disabled]="loggingOut()"
-          (click)="logout()"
-          data-test="account-logout"
-        >
-          {{ 'LOGIN_PAGE_ACCOUNT_BUTTON_LOGOUT' | translate }}
-        </ion-button>
-      </div>
-    }
-  `,
+  templateUrl: './login-account.component.html',
   styleUrl: './account-forms.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
