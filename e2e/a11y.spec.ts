@@ -1,7 +1,8 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Browser, Locator, Page } from '@playwright/test';
 import { loadClientCrypto, type ClientCrypto } from './helpers/client-crypto';
-import { expect, openApp, openWeb, test, type RunningService } from './helpers/fixtures';
+import { SIMULATED_BRIDGE_HANDLE } from '../src/app/native/simulated-bridge-config';
+import { expect, fireNative, openApp, openWeb, test, type RunningService } from './helpers/fixtures';
 
 type Language = 'de' | 'en';
 type Build = 'web' | 'app';
@@ -156,10 +157,41 @@ const routes: readonly RouteCase[] = [
   },
   {
     name: 'history',
+    builds: ['web'],
     arrange: async () => ({
       path: '/secrets',
       ready: (p) => p.locator('selvio-sent-secrets-page ion-content'),
     }),
+  },
+  {
+    name: 'history with a sent secret',
+    builds: ['app'],
+    arrange: async ({ page, service, open }) => {
+      // The phone's push token links the secret to this installation, as on a real device.
+      const token = `a11y-token-${Math.random().toString(36).slice(2)}`;
+      await service.service.syncPushToken(token);
+      await open('/');
+      await expect(page.locator('[data-test="note"] textarea')).toBeVisible();
+      await page.waitForFunction(
+        (handle) =>
+          ((window as unknown as Record<string, { listenerCount(e: string): number } | undefined>)[
+            handle
+          ]?.listenerCount('registration') ?? 0) > 0,
+        SIMULATED_BRIDGE_HANDLE,
+      );
+      const synced = page.waitForResponse((r) => r.url().includes('/api/Notification/sync') && r.ok());
+      await fireNative(page, 'registration', { value: token });
+      await synced;
+      await page.locator('[data-test="note"] textarea').fill('A note the history lists');
+      await page.locator('[data-test="create"]').click();
+      await expect(page).toHaveURL(`${service.origin}/success`);
+      await page.locator('[data-test="success-back"]').click();
+      await expect(page).toHaveURL(`${service.origin}/`);
+      await page.locator('ion-menu-button:visible').first().click();
+      await page.locator('[data-menu-entry="SECRET_HISTORY_TITLE"]').click();
+      await expect(page.locator('[data-test="history-card"]')).toBeVisible();
+      return null;
+    },
   },
   {
     name: 'settings',
