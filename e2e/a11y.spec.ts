@@ -286,3 +286,36 @@ for (const build of ['web', 'app'] as const) {
     });
   }
 }
+
+test.describe('tutorial slides and motion', () => {
+  /** Whether the slider is moving on by itself, as the slider reports it. */
+  const autoplayRunning = (page: Page) =>
+    page
+      .locator('app-selvio-tutorial swiper-container')
+      .evaluate(
+        (el) => (el as HTMLElement & { swiper: { autoplay: { running: boolean } } }).swiper.autoplay.running,
+      );
+
+  for (const c of [
+    { motion: 'no-preference', running: true, button: 'Pause the slides', after: 'Play the slides' },
+    { motion: 'reduce', running: false, button: 'Play the slides', after: 'Pause the slides' },
+  ] as const) {
+    test(`with motion "${c.motion}" the slides ${c.running ? 'move' : 'stand still'} until the button says otherwise`, async ({
+      page,
+      web,
+    }) => {
+      await page.emulateMedia({ reducedMotion: c.motion });
+      await openWeb(page, web, '/tutorial', { localStorage: { SELVIO_SELECTED_LANGUAGE: 'en' } });
+      await expect(loadingLayer(page)).toHaveCount(0);
+      const button = page.locator('[data-test="tutorial-autoplay"]');
+      await expect(button).toHaveText(c.button);
+      await expect.poll(() => autoplayRunning(page)).toBe(c.running);
+
+      // The kit's button focuses its inner native button, as Tab would.
+      await button.locator('button').focus();
+      await page.keyboard.press('Enter');
+      await expect(button).toHaveText(c.after);
+      await expect.poll(() => autoplayRunning(page)).toBe(!c.running);
+    });
+  }
+});
