@@ -16,6 +16,8 @@ import { SnackNotificationService } from '../core/snack-notification.service';
 /** Error key that a failed send leaves on the text until the user edits it. */
 export const FEEDBACK_SERVER_ERROR = 'server';
 
+let nextErrorId = 0;
+
 /** Anonymous feedback: a thumb, then a text; after a successful send, the social-page button. */
 @Component({
   selector: 'selvio-feedback',
@@ -76,6 +78,8 @@ export class FeedbackComponent {
   private sending = false;
   /** Key of the error line under the field, shown once touched or submitted. */
   protected readonly errorKey = signal('');
+  /** Ties the error line to the field; one per form, since pages stay in the stack. */
+  protected readonly errorId = `selvio-feedback-error-${nextErrorId++}`;
 
   constructor() {
     addIcons({ thumbsUp, thumbsDown });
@@ -95,6 +99,8 @@ export class FeedbackComponent {
 
   sendFeedback(): void {
     this.submitted.set(true);
+    // Touched, the field is marked invalid for assistive technology as well as on screen.
+    this.feedback.markAsTouched();
     this.refreshError();
     if (this.feedbackForm.invalid || this.sending) return;
     this.sending = true;
