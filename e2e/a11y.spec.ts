@@ -319,3 +319,30 @@ test.describe('tutorial slides and motion', () => {
     });
   }
 });
+
+test('the feedback field is marked invalid and described by its error line', async ({ page, web }) => {
+  web.service.poll.open = false;
+  try {
+    await openWeb(page, web, '/', { localStorage: { SELVIO_SELECTED_LANGUAGE: 'en' } });
+    await page.locator('[data-test="note"] textarea').fill('A note before the feedback');
+    await page.locator('[data-test="captcha"] input').fill(web.captchaText);
+    await page.locator('[data-test="create"]').click();
+    await expect(page).toHaveURL(`${web.origin}/success`);
+    await page.locator('selvio-feedback [data-thumb="up"]').click();
+    const field = page.locator('selvio-feedback ion-textarea textarea');
+    await expect(field).toBeVisible();
+    await expect(field).not.toHaveAttribute('aria-invalid', 'true');
+
+    await page.locator('selvio-feedback .feedback__submit').click();
+    await expect(field).toHaveAttribute('aria-invalid', 'true');
+    const described = await field.evaluate((el) =>
+      (el.getAttribute('aria-describedby') ?? '')
+        .split(' ')
+        .map((id) => document.getElementById(id)?.textContent?.trim() ?? '')
+        .join(' '),
+    );
+    expect(described).toContain('Let us know where we can improve');
+  } finally {
+    web.service.poll.open = true;
+  }
+});
