@@ -263,6 +263,16 @@ describe('two processes on one Redis', async () => {
     assert.deepEqual(statuses, [401, 401, 401, 401, 401, 429]);
   });
 
+  test('a rate limit counts requests to both processes together', { skip }, async () => {
+    const statuses: number[] = [];
+    for (let i = 0; i < 31; i++)
+      statuses.push((await call(i % 2 ? a : b, 'GET', '/Cryptnote/captcha')).status);
+    // 30 captchas a minute per client: counted per process, 16 and 15 would all pass.
+    const refused = statuses.indexOf(429);
+    assert.ok(refused >= 28, statuses.join(','));
+    assert.ok(statuses.slice(refused).every((s) => s === 429));
+  });
+
   test('a password changed or reset on one is the password on the other at once', { skip }, async () => {
     const token = (await login(a))!;
     const other = (await login(b))!;
