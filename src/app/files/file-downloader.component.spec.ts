@@ -104,6 +104,14 @@ describe('FileDownloaderComponent', () => {
     expect(cards()).toEqual([]);
   });
 
+  it('names each card by what a tap does', () => {
+    create([fileInfo('a.pdf', 1_500_000), fileInfo('b.txt', 999)]);
+    expect(cards().map((c) => c.getAttribute('aria-label'))).toEqual([
+      'Download a.pdf, 1.5 MB',
+      'Download b.txt, 999 B',
+    ]);
+  });
+
   it.each([
     ['a PNG of a note that is not view-only', 'photo.png', false],
     ['a view-only PDF', 'report.pdf', true],

@@ -4,6 +4,7 @@ import {
   computed,
   DestroyRef,
   effect,
+  ElementRef,
   inject,
   input,
   signal,
@@ -14,7 +15,7 @@ import { IonCard } from '@ionic/angular/ion-card';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonModal } from '@ionic/angular/ion-modal';
 import { IonProgressBar } from '@ionic/angular/ion-progress-bar';
-import { TranslateService } from '@ngx-translate/core';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { attach } from 'ionicons/icons';
 import { CryptfileService } from '../api/services/cryptfile.service';
@@ -24,6 +25,7 @@ import { FileHelperService } from './file-helper.service';
 import { FileSaverService } from './file-saver.service';
 import { FileSizePipe } from './file-size.pipe';
 import { FileViewerComponent } from './file-viewer.component';
+import { focusControl } from './focus-control';
 import { isMediaFile } from './media-types';
 
 /** The list of attached files handed to the downloader. */
@@ -42,106 +44,11 @@ type CardState = 'downloaded' | 'deleted';
  */
 @Component({
   selector: 'selvio-file-downloader',
-  imports: [IonCard, IonIcon, IonModal, IonProgressBar, FileSizePipe, FileViewerComponent],
-  // The viewer's dialog is drawn outside this element; its full-screen and print rules must reach it.
+  imports: [IonCard, IonIcon, IonModal, IonProgressBar, FileSizePipe, FileViewerComponent, TranslatePipe],
   encapsulation: ViewEncapsulation.None,
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: `
-    @for (file of files(); track $index) {
-      @if (cardState().get(file) !== 'deleted') {
-        <ion-card
-          button
-          class="selvio-download-file"
-          [class.selvio-download-file--vanishing]="cardState().get(file) === 'downloaded'"
-          [attr.data-file-name]="file.fileName"
-          (click)="downloadFile(file)"
-        >
-          <div class="selvio-download-file__row">
-            <span class="selvio-download-file__name" [title]="file.fileName">{{ file.fileName }}</span>
-            <span class="selvio-download-file__size">{{ file.size | fileSize }}</span>
-            <ion-icon name="attach" aria-hidden="true"></ion-icon>
-          </div>
-          @if (downloadProgress().get(file.uploadId); as percent) {
-            <div class="selvio-download-file__progress">
-              <ion-progress-bar
-                [value]="percent / 100"
-                [color]="percent === 100 ? 'success' : 'primary'"
-              ></ion-progress-bar>
-              <span class="selvio-download-file__percent">{{ percent }} %</span>
-            </div>
-          }
-        </ion-card>
-      }
-    }
-    <ion-modal
-      class="selvio-file-viewer-modal"
-      [isOpen]="viewerOpen()"
-      [backdropDismiss]="false"
-      (didDismiss)="viewerDismissed()"
-    >
-      <ng-template>
-        @if (viewing(); as file) {
-          <selvio-file-viewer [data]="file" (closed)="viewerOpen.set(false)"></selvio-file-viewer>
-        }
-      </ng-template>
-    </ion-modal>
-  `,
-  styles: `
-    selvio-file-downloader {
-      display: block;
-    }
-    selvio-file-downloader .selvio-download-file {
-      margin: 8px 0;
-      padding: 10px 12px;
-      transition:
-        opacity 1s ease-in,
-        transform 1s ease-in,
-        filter 1s ease-in;
-    }
-    selvio-file-downloader .selvio-download-file--vanishing {
-      opacity: 0;
-      transform: scale(2);
-      filter: blur(8px);
-      pointer-events: none;
-    }
-    selvio-file-downloader .selvio-download-file__row {
-      display: flex;
-      align-items: center;
-      gap: 8px;
-    }
-    selvio-file-downloader .selvio-download-file__name {
-      flex: 1;
-      min-width: 0;
-      overflow: hidden;
-      text-overflow: ellipsis;
-      white-space: nowrap;
-    }
-    selvio-file-downloader .selvio-download-file__size {
-      white-space: nowrap;
-      color: var(--ion-color-medium, #92949c);
-    }
-    selvio-file-downloader .selvio-download-file__progress {
-      display: flex;
-      align-items: center;
-      gap: 8px;
-      margin-top: 6px;
-    }
-    selvio-file-downloader .selvio-download-file__percent {
-      min-width: 3.5em;
-      text-align: right;
-      font-variant-numeric: tabular-nums;
-    }
-    ion-modal.selvio-file-viewer-modal {
-      --width: 100%;
-      --height: 100%;
-      --border-radius: 0;
-    }
-    @media print {
-      ion-modal.selvio-file-viewer-modal {
-        display: none !important;
-      }
-    }
-  `,
+  templateUrl: './file-downloader.component.html',
+  styleUrl: './file-downloader.component.scss',
 })
 export class FileDownloaderComponent {
   private readonly fileHelper = inject(FileHelperService);
@@ -150,6 +57,7 @@ export class FileDownloaderComponent {
   private readonly translate = inject(TranslateService);
   private readonly saver = inject(FileSaverService);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
 
   readonly fileDownloader = input<FileDownloaderFiles | null | undefined>({ files: [] });
   /** The file key bytes. */
@@ -169,6 +77,8 @@ export class FileDownloaderComponent {
   private readonly viewerQueue = signal<readonly DecryptedFile[]>([]);
   protected readonly viewing = computed(() => this.viewerQueue()[0]);
   private autoplayed = false;
+  /** Where focus was when the viewer opened; it goes back there, or to the nearest card, on close. */
+  private focusBeforeViewer: Element | null = null;
 
   constructor() {
     addIcons({ attach });
@@ -188,6 +98,9 @@ export class FileDownloaderComponent {
     this.fileHelper.downloadFile(file, this.cryptoAESKey(), (decrypted) => {
       if (this.filesReadonly() && isMediaFile(file.fileName)) {
         this.viewerQueue.update((queue) => [...queue, decrypted]);
+        if (!this.viewerOpen()) {
+          this.focusBeforeViewer = this.host.nativeElement.ownerDocument.activeElement;
+        }
         this.viewerOpen.set(true);
       } else {
         void this.snack.show(
@@ -212,6 +125,14 @@ export class FileDownloaderComponent {
     });
   }
 
+  /** Ionic focuses the dialog itself once it is up; the reader starts on its close button instead. */
+  protected viewerPresented(event: Event): void {
+    const close = (event.target as HTMLElement).querySelector<HTMLElement>('.viewer-close');
+    if (close) {
+      focusControl(close);
+    }
+  }
+
   /** The dialog has gone: show the next waiting file, if any. */
   protected viewerDismissed(): void {
     const rest = this.viewerQueue().slice(1);
@@ -219,7 +140,32 @@ export class FileDownloaderComponent {
     this.viewerOpen.set(false);
     if (rest.length > 0) {
       setTimeout(() => this.viewerOpen.set(true));
+    } else {
+      // After Ionic's own focus restore, which would pick the vanished card.
+      setTimeout(() => this.returnFocus());
     }
+  }
+
+  /** Back to where the reader was; a card that has vanished meanwhile hands focus to the next card or the list. */
+  private returnFocus(): void {
+    const host = this.host.nativeElement;
+    const before = this.focusBeforeViewer;
+    this.focusBeforeViewer = null;
+    const gone = (element: Element) =>
+      !element.isConnected || !!element.closest('.selvio-download-file--vanishing');
+    if (before instanceof HTMLElement && !gone(before) && before !== host.ownerDocument.body) {
+      focusControl(before);
+      return;
+    }
+    const card = host.querySelector<HTMLElement>(
+      '.selvio-download-file:not(.selvio-download-file--vanishing)',
+    );
+    if (card) {
+      focusControl(card);
+      return;
+    }
+    host.tabIndex = -1;
+    host.focus();
   }
 
   private setState(file: CryptFileInfo, state: CardState): void {

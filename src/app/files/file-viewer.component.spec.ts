@@ -65,6 +65,42 @@ describe('FileViewerComponent', () => {
     expect(objects[0].type).toBe(type);
   });
 
+  it('is a modal dialog named after its file, and its close button takes the focus', async () => {
+    // jsdom knows no Ionic elements and so cannot focus one: the request is what can be seen here.
+    const focus = vi.spyOn(HTMLElement.prototype, 'focus');
+    open('photo.png');
+    await fixture.whenStable();
+    const host = fixture.nativeElement as HTMLElement;
+    expect([
+      host.getAttribute('role'),
+      host.getAttribute('aria-modal'),
+      host.getAttribute('aria-label'),
+    ]).toEqual(['dialog', 'true', 'photo.png']);
+    expect(el('img')?.getAttribute('alt')).toBe('photo.png');
+    expect(focus.mock.contexts).toContain(el('.viewer-close'));
+  });
+
+  it.each([
+    ['an image: the close button only', 'photo.png', ['.viewer-close', '.viewer-close']],
+    ['audio: the close button and the player', 'song.mp3', ['.viewer-close', 'audio', '.viewer-close']],
+  ])('keeps Tab inside the dialog for %s', async (_label, name, order) => {
+    open(name);
+    await fixture.whenStable();
+    const focus = vi.spyOn(HTMLElement.prototype, 'focus');
+    const seen: string[] = [];
+    for (let i = 0; i < order.length; i++) {
+      const tab = new KeyboardEvent('keydown', { key: 'Tab', cancelable: true, bubbles: true });
+      document.dispatchEvent(tab);
+      expect(tab.defaultPrevented).toBe(true);
+      const target = focus.mock.contexts.at(-1) as HTMLElement;
+      // An Ionic button focuses the native button in its shadow root; the page sees the button itself.
+      const selector = order.find((s) => el(s) === target || !!el(s)?.shadowRoot?.contains(target));
+      seen.push(selector ?? '?');
+      vi.spyOn(document, 'activeElement', 'get').mockReturnValue(selector ? el(selector) : target);
+    }
+    expect(seen).toEqual(order);
+  });
+
   it.each([
     ['a document', 'report.pdf'],
     ['a video the element cannot play', 'clip.webm'],

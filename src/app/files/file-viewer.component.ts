@@ -3,6 +3,7 @@ import {
   afterNextRender,
   ChangeDetectionStrategy,
   Component,
+  computed,
   DestroyRef,
   ElementRef,
   inject,
@@ -15,6 +16,7 @@ import {
 import { IonButton } from '@ionic/angular/ion-button';
 import { TranslatePipe } from '@ngx-translate/core';
 import { DecryptedFile } from './crypt-file-info';
+import { deepActiveElement, focusControl } from './focus-control';
 import { FileType, isAudioFile, isImageFile, isVideoFile, mediaTypeOf } from './media-types';
 
 // Older engines return nothing from play(); a promise either way.
@@ -34,103 +36,17 @@ export const imageDisplaySeconds = 10;
   changeDetection: ChangeDetectionStrategy.OnPush,
   host: {
     class: 'selvio-file-viewer',
+    role: 'dialog',
+    'aria-modal': 'true',
+    '[attr.aria-label]': 'fileName()',
     '[class.selvio-file-viewer--blurred]': '!windowFocused()',
     '(window:keyup)': 'preventScreenshot($event)',
+    '(document:keydown)': 'trapFocus($event)',
     '(window:blur)': 'onBlur()',
     '(window:focus)': 'onFocus()',
   },
-  template: `
-    <div class="viewer-top">
-      <ion-button class="viewer-close" (click)="close()">{{
-        'READ_SECRET_FILE_VIEWER_CLOSE_BUTTON' | translate
-      }}</ion-button>
-      @if (currentFileType() === FileType.IMAGE) {
-        <span class="viewer-timer" role="timer" aria-live="off"
-          >{{ 'READ_SECRET_FILE_VIEWER_DELETION' | translate
-          }}<span class="viewer-timer__value">{{
-            'FILE_VIEWER_SECONDS' | translate: { seconds: remaining() }
-          }}</span></span
-        >
-      }
-    </div>
-    <div class="viewer-content" (contextmenu)="$event.preventDefault()" (dragstart)="$event.preventDefault()">
-      @switch (currentFileType()) {
-        @case (FileType.VIDEO) {
-          <video
-            #video
-            class="viewer-media"
-            [src]="objectUrl"
-            playsinline
-            disablepictureinpicture
-            disableremoteplayback
-            controlslist="nodownload noremoteplayback nofullscreen"
-            (click)="unmute($event)"
-            (ended)="close()"
-          ></video>
-        }
-        @case (FileType.AUDIO) {
-          <audio
-            #audio
-            class="viewer-media"
-            [src]="objectUrl"
-            controls
-            controlslist="nodownload noremoteplayback noplaybackrate"
-            (pause)="onAudioPause($event)"
-            (ended)="close()"
-          ></audio>
-        }
-        @case (FileType.IMAGE) {
-          <img class="viewer-media" [src]="objectUrl" alt="" draggable="false" />
-        }
-      }
-    </div>
-  `,
-  styles: `
-    :host {
-      display: flex;
-      flex-direction: column;
-      width: 100%;
-      height: 100%;
-      background: #000;
-      color: #fff;
-      user-select: none;
-      -webkit-user-select: none;
-      -webkit-touch-callout: none;
-    }
-    :host(.selvio-file-viewer--blurred) {
-      filter: blur(30px);
-    }
-    .viewer-top {
-      display: flex;
-      align-items: center;
-      gap: 12px;
-      padding: 8px;
-      padding-top: calc(8px + var(--ion-safe-area-top, 0px));
-    }
-    .viewer-timer__value {
-      font-variant-numeric: tabular-nums;
-    }
-    .viewer-content {
-      flex: 1;
-      min-height: 0;
-      display: flex;
-      align-items: center;
-      justify-content: center;
-    }
-    .viewer-media {
-      width: 100%;
-      max-height: 100%;
-      object-fit: contain;
-    }
-    audio.viewer-media {
-      width: 90%;
-    }
-    @media print {
-      :host {
-        display: none !important;
-      }
-    }
-  `,
+  templateUrl: './file-viewer.component.html',
+  styleUrl: './file-viewer.component.scss',
 })
 export class FileViewerComponent implements OnInit {
   private readonly document = inject(DOCUMENT);
@@ -147,19 +63,28 @@ export class FileViewerComponent implements OnInit {
   /** Seconds left before an image closes. */
   readonly remaining = signal(imageDisplaySeconds);
 
-  protected objectUrl = '';
+  protected readonly objectUrl = signal('');
+  protected readonly fileName = computed(() => this.data().cryptFileInfo.fileName);
+  private readonly closeButton = viewChild('closeButton', { read: ElementRef<HTMLElement> });
   private readonly video = viewChild<ElementRef<HTMLVideoElement>>('video');
   private readonly audio = viewChild<ElementRef<HTMLAudioElement>>('audio');
   private countdown?: ReturnType<typeof setInterval>;
   private finished = false;
 
   constructor() {
-    afterNextRender(() => this.startPlayback());
+    afterNextRender(() => {
+      // Focus moves into the dialog; the dialog keeps it inside until it closes.
+      const close = this.closeButton()?.nativeElement;
+      if (close) {
+        focusControl(close);
+      }
+      this.startPlayback();
+    });
     this.destroyRef.onDestroy(() => {
       this.finished = true;
       clearInterval(this.countdown);
-      if (this.objectUrl) {
-        URL.revokeObjectURL(this.objectUrl);
+      if (this.objectUrl()) {
+        URL.revokeObjectURL(this.objectUrl());
       }
     });
   }
@@ -180,7 +105,7 @@ export class FileViewerComponent implements OnInit {
     if (kind === FileType.NONE) {
       return;
     }
-    this.objectUrl = URL.createObjectURL(new Blob([this.data().decryptedBlob], { type: mediaType }));
+    this.objectUrl.set(URL.createObjectURL(new Blob([this.data().decryptedBlob], { type: mediaType })));
     this.currentFileType.set(kind);
     if (kind === FileType.IMAGE) {
       this.countdown = setInterval(() => {
@@ -201,6 +126,8 @@ export class FileViewerComponent implements OnInit {
 
   /** Overwrites the clipboard with "." on every key release, so a screenshot key's capture does not stay there. */
   preventScreenshot(event: Event): void {
+    // Selecting the field takes the focus; a keyboard user must get it back where it was.
+    const focused = deepActiveElement(this.document);
     const field = this.document.createElement('input');
     field.value = '.';
     field.setAttribute('readonly', '');
@@ -215,7 +142,26 @@ export class FileViewerComponent implements OnInit {
       // Nothing more a web view allows.
     }
     field.remove();
+    focused?.focus({ preventScroll: true });
     event.stopPropagation();
+  }
+
+  /** Tab and Shift+Tab go round the viewer's own controls only, while it is open. */
+  trapFocus(event: KeyboardEvent): void {
+    if (event.key !== 'Tab') {
+      return;
+    }
+    const stops = [this.closeButton()?.nativeElement, this.audio()?.nativeElement].filter(
+      (element): element is HTMLElement => !!element,
+    );
+    if (stops.length === 0) {
+      return;
+    }
+    event.preventDefault();
+    const active = this.document.activeElement;
+    const at = stops.findIndex((element) => element === active || element.contains(active));
+    const step = event.shiftKey ? -1 : 1;
+    focusControl(stops[(at + step + stops.length) % stops.length]!);
   }
 
   onBlur(): void {
