@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { isRedisUnavailable } from './redis-store';
 
 /** An answer the client is meant to see: the status and the JSON text body (a code or a short message). */
 export class ApiError extends Error {
@@ -37,6 +38,8 @@ function describe(error: FastifyError): readonly [number, string] {
     const where = error.validationContext ?? 'request';
     return [400, `Invalid ${where}: ${error.message.replace(/^(body|querystring|params|headers)\s*/, '')}`];
   }
+  // The store is away or locked by another process for too long: worth trying again soon.
+  if (isRedisUnavailable(error) || error.code === 'SQLITE_BUSY') return [503, 'STORE_UNAVAILABLE'];
   const known = error.code ? KNOWN[error.code] : undefined;
   if (known) return known;
   const status = error.statusCode ?? 500;
@@ -49,7 +52,8 @@ export function installErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
     const [status, body] = describe(error);
     if (error instanceof ApiError) void reply.headers(error.headers);
-    if (status >= 500 && status !== 503 && status !== 507) {
+    if (status === 503) void reply.header('Retry-After', '5');
+    if (status >= 500 && status !== 507) {
       request.log.error({ code: error.code, name: error.name, reason: error.message }, 'request failed');
     }
     void sendJson(reply.code(status), body);

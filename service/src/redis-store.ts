@@ -1,5 +1,11 @@
 import { createHash } from 'node:crypto';
-import { createClient } from 'redis';
+import {
+  ClientClosedError,
+  ClientOfflineError,
+  ConnectionTimeoutError,
+  createClient,
+  SocketClosedUnexpectedlyError,
+} from 'redis';
 import {
   HISTORY_AFTER_EXPIRY_MS,
   noteBytes,
@@ -26,6 +32,13 @@ const SAFETY_NET_MS = 60 * 60_000;
 const NO_LIMIT = '9007199254740991';
 
 type Client = ReturnType<typeof createClient>;
+
+/** Whether an error means Redis cannot be reached just now (as opposed to a fault in a command). */
+export function isRedisUnavailable(error: unknown): boolean {
+  return [ClientClosedError, ClientOfflineError, ConnectionTimeoutError, SocketClosedUnexpectedlyError].some(
+    (kind) => error instanceof kind,
+  );
+}
 
 class Script {
   private readonly sha: string;
@@ -239,6 +252,8 @@ export class RedisStore implements Store {
   static async connect(url: string, prefix = 'selvio:', now: () => number = Date.now): Promise<RedisStore> {
     const client: Client = createClient({
       url,
+      // While Redis is away, commands fail at once (503) instead of waiting in a queue with the request.
+      disableOfflineQueue: true,
       socket: { connectTimeout: 5000, reconnectStrategy: (retries) => Math.min(retries * 100, 2000) },
     });
     let firstError: Error | null = null;

@@ -61,19 +61,21 @@ export function testRedis(): Promise<Backend | null> {
       console.log(`skipping the Redis tests: ${reason}`);
       return null;
     }
-    const port = await freePort();
-    const child = spawn(
-      'redis-server',
-      ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no'],
-      { stdio: ['ignore', 'pipe', 'pipe'] },
-    );
-    await waitForLine(child, /Ready to accept connections/, 'redis-server');
-    return {
-      url: `redis://127.0.0.1:${port}`,
-      stop: () => stopChild(child),
-    };
+    return startRedisServer();
   })();
   return redis;
+}
+
+/** A redis-server of this machine on a free loopback port, without persistence. */
+export async function startRedisServer(port?: number): Promise<Backend & { port: number }> {
+  const chosen = port ?? (await freePort());
+  const child = spawn(
+    'redis-server',
+    ['--port', String(chosen), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no'],
+    { stdio: ['ignore', 'pipe', 'pipe'] },
+  );
+  await waitForLine(child, /Ready to accept connections/, 'redis-server');
+  return { url: `redis://127.0.0.1:${chosen}`, port: chosen, stop: () => stopChild(child) };
 }
 
 /** Stops the test Redis if this process started one (call from the last `after`). */

@@ -1,7 +1,9 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { MemoryStore } from '../src/memory-store';
-import { startServer } from './helpers';
+import { RedisStore } from '../src/redis-store';
+import { startRedisServer, stopTestRedis, testRedis } from './backends';
+import { createNote, startServer } from './helpers';
 
 class FlakyStore extends MemoryStore {
   down = false;
@@ -30,6 +32,28 @@ describe('health and readiness', () => {
       assert.deepEqual(infoLines, []);
     } finally {
       await server.close();
+    }
+  });
+});
+
+describe('a Redis that goes away', async () => {
+  const skip = (await testRedis()) === null;
+  await stopTestRedis();
+
+  test('answers 503 STORE_UNAVAILABLE at once, and ready says so', { skip }, async () => {
+    const redis = await startRedisServer();
+    const server = await startServer({}, { store: await RedisStore.connect(redis.url, 'outage:') });
+    try {
+      const id = await createNote(server);
+      await redis.stop();
+      const read = await server.request('POST', `/api/Cryptnote/read?id=${id}`);
+      assert.deepEqual([read.status, read.body], [503, 'STORE_UNAVAILABLE']);
+      assert.ok(Number(read.headers.get('retry-after')) > 0);
+      assert.equal((await server.request('GET', '/backend/ready')).status, 503);
+      assert.equal((await server.request('GET', '/backend/health')).status, 200);
+    } finally {
+      await server.close().catch(() => undefined);
+      await redis.stop();
     }
   });
 });
