@@ -11,6 +11,11 @@ type Build = 'web' | 'app';
 const FAILING_IMPACTS = new Set(['moderate', 'serious', 'critical']);
 
 const loadingLayer = (page: Page) => page.locator('.selvio-loading-layer');
+/**
+ * The app's own read page. A browser first draws the read view without the kit, and the app's page then
+ * takes it over; the checks look at that final page, which the reader keeps.
+ */
+const readPage = (page: Page) => page.locator('app-read-secret-app');
 
 interface Arranged {
   /** Path to open in the build under test. */
@@ -83,14 +88,14 @@ const routes: readonly RouteCase[] = [
     name: 'read: unknown link',
     arrange: async () => ({
       path: '/read/no-such-note',
-      ready: (p) => p.locator('[data-test="read-unknown"]'),
+      ready: (p) => readPage(p).locator('[data-test="read-unknown"]'),
     }),
   },
   {
     name: 'read: locked note (unlock form)',
     arrange: async ({ browser, service }) => ({
       path: `/read/${await sealedNote(browser, service, 'behind a password', 'pass-1234')}`,
-      ready: (p) => p.locator('[data-test="unlock-password"] input'),
+      ready: (p) => readPage(p).locator('[data-test="unlock-password"] input'),
     }),
   },
   {
@@ -99,7 +104,9 @@ const routes: readonly RouteCase[] = [
       await open(`/read/${await sealedNote(browser, service, 'opened with its password', 'pass-1234')}`);
       await page.locator('[data-test="unlock-password"] input').fill('pass-1234');
       await page.locator('[data-test="unlock-submit"]').click();
-      await expect(page.locator('[data-test="read-note"] textarea')).toHaveValue('opened with its password');
+      await expect(readPage(page).locator('[data-test="read-note"] textarea')).toHaveValue(
+        'opened with its password',
+      );
       return null;
     },
   },
@@ -107,7 +114,7 @@ const routes: readonly RouteCase[] = [
     name: 'read: opened note',
     arrange: async ({ browser, service }) => ({
       path: `/read/${await sealedNote(browser, service, 'opened at once', null)}`,
-      ready: (p) => p.locator('[data-test="read-note"] textarea'),
+      ready: (p) => readPage(p).locator('[data-test="read-note"] textarea'),
     }),
   },
   {
@@ -115,7 +122,7 @@ const routes: readonly RouteCase[] = [
     builds: ['web'],
     arrange: async ({ browser, service }) => ({
       path: `/read/${await sealedNote(browser, service, 'for the app only', null, true)}`,
-      ready: (p) => p.locator('[data-test="read-not-allowed"]'),
+      ready: (p) => readPage(p).locator('[data-test="read-not-allowed"]'),
     }),
   },
   {
@@ -123,7 +130,7 @@ const routes: readonly RouteCase[] = [
     builds: ['app'],
     arrange: async ({ browser, service }) => ({
       path: `/read/${await sealedNote(browser, service, 'for the app only', null, true)}`,
-      ready: (p) => p.locator('[data-test="read-note-cover"]'),
+      ready: (p) => readPage(p).locator('[data-test="read-note-cover"]'),
     }),
   },
   {
