@@ -57,9 +57,14 @@ import { READ_HOST } from './read-host';
         </a>
       </header>
     }
-    <main class="lean-content" [class.lean-content--adopted]="adopted()">
+    <!-- The page's main landmark until the full app's page, itself a main landmark, takes the view in. -->
+    <div
+      class="lean-content"
+      [class.lean-content--adopted]="adopted()"
+      [attr.role]="adopted() ? null : 'main'"
+    >
       <selvio-read-secret [id]="lean.id" />
-    </main>
+    </div>
   `,
   styles: `
     :host {

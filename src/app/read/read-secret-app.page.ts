@@ -112,9 +112,13 @@ export class ReadSecretAppPage {
     addIcons({ helpCircleOutline, settingsOutline });
     const lean = this.lean;
     if (lean) {
+      // Its landmarks give way to this page's at once; the move follows the first render.
+      lean.adopted();
       afterNextRender(() => {
+        // Moving an element drops the focus inside it: the reader keeps the field or card they were on.
+        const focused = lean.element.contains(document.activeElement) ? document.activeElement : null;
         this.leanHost()?.nativeElement.append(lean.element);
-        lean.adopted();
+        if (focused instanceof HTMLElement) focused.focus({ preventScroll: true });
       });
       inject(DestroyRef).onDestroy(() => lean.destroy());
     }
