@@ -38,7 +38,8 @@ export type UploadTracker = TransferTracker;
 
 /**
  * Bookkeeping of one running download, kept under the file's upload id. The plaintext goes chunk by chunk into
- * Blob parts, which the browser keeps outside the page's heap; no buffer of the whole file is ever allocated.
+ * Blob parts; no buffer of the whole file is ever allocated. The chunk buffers are left to the collector:
+ * freeing them at once (detaching) took away the pressure that makes it run, and the browser grew more.
  */
 export interface DownloadTracker extends TransferTracker {
   /** Decrypted chunks so far, in file order; emptied once the file is delivered or the download fails. */
@@ -51,11 +52,6 @@ export interface DownloadTracker extends TransferTracker {
 
 /** A picked file or an in-memory object with a name, as the drop zone and the phone pages hand it in. */
 export type UploadableFile = Blob & { readonly name: string };
-
-/** Frees a buffer's memory at once where the platform can (detaching it); elsewhere the collector does. */
-function release(buffer: ArrayBuffer): void {
-  (buffer as ArrayBuffer & { transfer?: (length: number) => ArrayBuffer }).transfer?.call(buffer, 0);
-}
 
 /** Thrown when the stored chunks hold more bytes than their listed sizes. */
 export class ChunkOverflowError extends Error {
@@ -318,10 +314,6 @@ export class FileHelperService {
             tap((plaintext) => {
               tracker.parts.push(new Blob([plaintext]));
               tracker.mergedChunkOffset += plaintext.length;
-              // The Blob holds its own copy: both buffers go now rather than at the next garbage collection, so
-              // the page stays at about one chunk whatever the file's size.
-              release(body);
-              release(plaintext.buffer);
             }),
           );
         }),
