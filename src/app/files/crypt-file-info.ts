@@ -27,12 +27,15 @@ export interface UploadProgressEvent {
 
 /** An upload that stopped before it was finalized: its file is incomplete on the service. */
 /** An upload whose last chunk is stored and finalized: its file can be fetched by a reader. */
-export type UploadFinishedEvent = UploadFailedEvent;
-
-export interface UploadFailedEvent {
+export interface UploadFinishedEvent {
   dropzoneFileId: string;
   /** The transfer id of the upload. */
   uploadId: string;
+}
+
+export interface UploadFailedEvent extends UploadFinishedEvent {
+  /** What the failed chunk or finalize request answered, so that a refusal can be explained. */
+  error?: unknown;
 }
 
 /** Progress of one running download. */

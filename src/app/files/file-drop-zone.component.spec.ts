@@ -337,12 +337,18 @@ describe('FileDropZoneComponent', () => {
       { status: 429, notice: 'Too many requests in a short time. Please wait a few minutes and try again.' },
       { status: 503, notice: 'The service is busy right now. Please try again in a moment.' },
       { status: 507, notice: 'The service has no room for new secrets right now. Please try again later.' },
-    ])('explains a start refused with $status', async ({ status, notice }) => {
+    ])('explains a start or a chunk refused with $status', async ({ status, notice }) => {
       create();
-      zone.dropped([entryForFile(sized('a.pdf', 100))]);
+      zone.dropped([entryForFile(sized('a.pdf', 100)), entryForFile(sized('b.pdf', 100))]);
       helper.failStart(0, status);
+      helper.started(1, 'up/b');
+      helper.failed.next({
+        dropzoneFileId: helper.starts[1].id,
+        uploadId: 't2',
+        error: { status, error: null, headers: { get: () => null } },
+      });
       await settle();
-      expect(notices).toEqual([notice]);
+      expect(notices).toEqual([notice, notice]);
       expect(zone.hasFailedUpload()).toBe(true);
     });
 

@@ -135,7 +135,7 @@ export class FileDropZoneComponent {
     });
     this.fileHelper.onUploadFailed.pipe(takeUntilDestroyed()).subscribe((event) => {
       if (this.ownIds.has(event.dropzoneFileId)) {
-        this.markFailed(event.dropzoneFileId);
+        this.markFailed(event.dropzoneFileId, event.error);
       }
     });
     // Language switches and freshly loaded account data: the texts and the limit need a redraw.
@@ -290,7 +290,7 @@ export class FileDropZoneComponent {
       this.updateCard(fileId, { withdrawn: true });
       this.fileRemoved.emit(item.cryptFileInfo);
     }
-    // A refused start (too many uploads, the service busy or full) says why; other failures say what.
+    // A refused request (too many uploads, the service busy or full) says why; other failures say what.
     if (item && !showRefusal(this.snack, this.translate, error, ['tooMany', 'busy', 'storageFull'])) {
       void this.snack.show(
         this.translate.instant('FILE_DROP_ZONE_UPLOAD_FAILED_NOTICE', { fileName: item.fileEntry.name }),

@@ -268,9 +268,9 @@ export class FileHelperService {
         },
         // A failed chunk or finalize ends the upload without its notice; the progress stays where it was, and
         // the caller learns that the file is incomplete, so no note is sent with it.
-        error: () => {
+        error: (error: unknown) => {
           ahead = undefined;
-          this.uploadFailed.next({ dropzoneFileId, uploadId: transferId });
+          this.uploadFailed.next({ dropzoneFileId, uploadId: transferId, error });
         },
       });
   }
