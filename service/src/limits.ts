@@ -4,7 +4,7 @@ import { BlockList, isIPv4, type Socket } from 'node:net';
 import type { FastifyRequest } from 'fastify';
 import type { Account } from './accounts';
 import { ApiError } from './errors';
-import type { Settings } from './settings';
+import type { BudgetLimits, Settings } from './settings';
 import type { Store } from './store';
 
 /**
@@ -56,17 +56,6 @@ export class ClientKeys {
   hash(text: string): string {
     return createHmac('sha256', this.key).update(text).digest('base64url').slice(0, 22);
   }
-}
-
-export interface BudgetLimits {
-  /** Notes created per window. */
-  readonly notes: number;
-  /** Bytes of notes created per window. */
-  readonly noteBytes: number;
-  /** Bytes of file chunks per window. */
-  readonly uploadBytes: number;
-  /** Captcha challenges per window. */
-  readonly captchas: number;
 }
 
 export type BudgetKind = keyof BudgetLimits;

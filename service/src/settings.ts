@@ -1,11 +1,20 @@
 import { resolve } from 'node:path';
 
-import type { BudgetLimits } from './limits';
-
 export type MailTransport = 'outbox' | 'smtp' | 'memory';
 export type StoreKind = 'sqlite' | 'redis' | 'memory';
 export type ChunkStoreKind = 'fs' | 's3' | 'memory';
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
+
+export interface BudgetLimits {
+  /** Notes created per window. */
+  readonly notes: number;
+  /** Bytes of notes created per window. */
+  readonly noteBytes: number;
+  /** Bytes of file chunks per window. */
+  readonly uploadBytes: number;
+  /** Captcha challenges per window. */
+  readonly captchas: number;
+}
 
 /** Everything the service can be told from outside. Every field has a safe default (see `loadSettings`). */
 export interface Settings {
