@@ -141,6 +141,15 @@ export class TestService {
     return this.raw.context.poll;
   }
 
+  /**
+   * Changes settings of the running service, as an operator raising a limit would. Only what the service reads
+   * per request takes effect (the storage cap, the budgets, the sign-in waits); rate limits, body limits and
+   * the store are fixed when it starts.
+   */
+  changeSettings(patch: Partial<Settings>): void {
+    Object.assign(this.raw.context.settings, patch);
+  }
+
   async addAccount(account: TestAccount): Promise<TestAccount> {
     this.raw.accounts.put({ ...account, passwordHash: await hashPassword(account.password) });
     return account;
