@@ -23,6 +23,10 @@
  *                    reset()                   forget everything tests did (state is shared per worker)
  *                    raw                       the service itself (app, store, context)
  *
+ * Test fixtures (one per test, for limits and faults no other test may share):
+ *   ownWeb        a web service of this test alone, started with `ownSettings`
+ *   ownSettings   settings over the test defaults, set with test.use({ ownSettings: { ... } })
+ *
  * Page helpers (./pages.ts): openWeb(page, web, path, options), openApp(page, app, path, options)
  * (the simulated native bridge; the start-up guide is marked done unless { firstStart: true }),
  * nativeCalls(page), fireNative(page, event, payload).
@@ -33,14 +37,26 @@
  * `service.reset()` first.
  */
 import { test as base, expect } from '@playwright/test';
+import type { Settings } from '../../service/src/settings';
 import { startService, type RunningService } from './service';
+
+interface TestFixtures {
+  ownSettings: Partial<Settings>;
+  ownWeb: RunningService;
+}
 
 interface WorkerFixtures {
   web: RunningService;
   app: RunningService;
 }
 
-export const test = base.extend<object, WorkerFixtures>({
+export const test = base.extend<TestFixtures, WorkerFixtures>({
+  ownSettings: [{}, { option: true }],
+  ownWeb: async ({ ownSettings }, use) => {
+    const running = await startService('web', ownSettings);
+    await use(running);
+    await running.close();
+  },
   web: [
     // Playwright reads the fixtures a fixture needs from this pattern; these need none.
     // eslint-disable-next-line no-empty-pattern
