@@ -18,6 +18,8 @@ import {
   Router,
 } from '@angular/router';
 import { TranslateService } from '@ngx-translate/core';
+import { shellExtra } from '../i18n/extra/shell';
+import { DEFAULT_LANGUAGE, isLanguage } from '../i18n/language';
 import { GlobalLoadingService } from './global-loading.service';
 
 const DOTS = Array.from({ length: 12 }, (_, i) => i);
@@ -28,9 +30,6 @@ function isShown(element: HTMLElement): boolean {
     typeof element.checkVisibility !== 'function' || element.checkVisibility({ visibilityProperty: true })
   );
 }
-
-/** What the spinner is called for assistive technology, in the two interface languages. */
-const LOADING_LABEL: Readonly<Record<string, string>> = { de: 'Wird geladen …', en: 'Loading …' };
 
 /**
  * The layer that covers the screen from a navigation's start until the opened page releases it;
@@ -149,7 +148,11 @@ export class GlobalLoadingComponent {
   /** The layer is visible (spinner on) and not yet released. */
   protected readonly shown = computed(() => this.covered() && this.state().showSpinner);
   private readonly language = inject(TranslateService).currentLang;
-  protected readonly label = computed(() => LOADING_LABEL[this.language() ?? ''] ?? LOADING_LABEL['de']!);
+  /** Straight from the shell's table: the layer is up from the first frame, before a table is in use. */
+  protected readonly label = computed(() => {
+    const language = this.language();
+    return shellExtra[isLanguage(language) ? language : DEFAULT_LANGUAGE].SHELL_LOADING;
+  });
   private readonly layer = viewChild<ElementRef<HTMLElement>>('layer');
   /** Where the focus was before the visible layer took it. */
   private returnFocus: HTMLElement | null = null;
