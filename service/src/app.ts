@@ -1,11 +1,7 @@
 import fastifyMultipart from '@fastify/multipart';
 import fastifyRateLimit from '@fastify/rate-limit';
-import Fastify, {
-  LogController,
-  type FastifyInstance,
-  type FastifyPluginAsync,
-  type FastifyReply,
-} from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import Fastify, { LogController, type FastifyInstance, type FastifyReply } from 'fastify';
 import { AccountBook, Credentials } from './accounts';
 import { CaptchaIssuer } from './captcha';
 import { MemoryChunkStore, type ChunkStore } from './chunk-store';
@@ -145,7 +141,7 @@ export async function buildApp(settings: Settings, parts: ServiceParts = {}): Pr
   });
 
   const api = `${settings.basePath}/api`;
-  const resources: Record<string, FastifyPluginAsync> = {
+  const resources: Record<string, FastifyPluginAsyncTypebox> = {
     Auth: authRoutes(context),
     Cryptfile: cryptfileRoutes(context),
     Cryptnote: cryptnoteRoutes(context),

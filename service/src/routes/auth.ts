@@ -1,32 +1,25 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 import { normaliseMail } from '../accounts';
 import type { ServiceContext } from '../context';
 import { ApiError, sendJson } from '../errors';
 import { perClient } from '../limits';
 import { dummyPasswordHash, generatePassword, hashPassword, verifyPassword } from '../passwords';
 
-const MAIL = { type: 'string', minLength: 3, maxLength: 254 } as const;
-const PASSWORD = { type: 'string', minLength: 1, maxLength: 1024 } as const;
+const MAIL_MAX = 254;
+const PASSWORD_MAX = 1024;
+const Mail = Type.String({ minLength: 3, maxLength: MAIL_MAX });
+const Password = Type.String({ minLength: 1, maxLength: PASSWORD_MAX });
 
 // Any typed pair that matches no account must come back as wrong credentials (401), however short.
 const authenticateSchema = {
-  body: {
-    type: 'object',
-    required: ['mail', 'pass'],
-    properties: {
-      mail: { type: 'string', maxLength: MAIL.maxLength },
-      pass: { type: 'string', maxLength: PASSWORD.maxLength },
-    },
-  },
-} as const;
-const changeSchema = {
-  body: {
-    type: 'object',
-    required: ['oldPassword', 'newPassword'],
-    properties: { oldPassword: PASSWORD, newPassword: PASSWORD },
-  },
-} as const;
-const forgotSchema = { body: { type: 'object', required: ['mail'], properties: { mail: MAIL } } } as const;
+  body: Type.Object({
+    mail: Type.String({ maxLength: MAIL_MAX }),
+    pass: Type.String({ maxLength: PASSWORD_MAX }),
+  }),
+};
+const changeSchema = { body: Type.Object({ oldPassword: Password, newPassword: Password }) };
+const forgotSchema = { body: Type.Object({ mail: Mail }) };
 
 const RESET_MAIL = {
   subject: 'Selvio: your new password',
@@ -46,9 +39,9 @@ const RESET_MAIL = {
     ].join('\n'),
 };
 
-export function authRoutes(ctx: ServiceContext): FastifyPluginAsync {
+export function authRoutes(ctx: ServiceContext): FastifyPluginAsyncTypebox {
   return async (app) => {
-    app.post<{ Body: { mail: string; pass: string } }>(
+    app.post(
       '/authenticate',
       { schema: authenticateSchema, config: perClient('sign-in', ctx.settings.rates.signIn) },
       async (request, reply) => {
@@ -79,58 +72,50 @@ export function authRoutes(ctx: ServiceContext): FastifyPluginAsync {
       return { mail: account.mail, permissions: account.permissions };
     });
 
-    app.post<{ Body: { oldPassword: string; newPassword: string } }>(
-      '/changepassword',
-      { schema: changeSchema },
-      async (request) => {
-        const account = await ctx.sessions.accountOf(request);
-        if (!account) throw new ApiError(401, 'UNAUTHORIZED');
-        const current = await ctx.credentials.current(account.mail);
-        if (!current || !(await verifyPassword(request.body.oldPassword, current.passwordHash))) return false;
-        await ctx.credentials.setPassword(account.mail, await hashPassword(request.body.newPassword));
-        await ctx.sessions.endOthers(account.mail, request);
-        return true;
-      },
-    );
+    app.post('/changepassword', { schema: changeSchema }, async (request) => {
+      const account = await ctx.sessions.accountOf(request);
+      if (!account) throw new ApiError(401, 'UNAUTHORIZED');
+      const current = await ctx.credentials.current(account.mail);
+      if (!current || !(await verifyPassword(request.body.oldPassword, current.passwordHash))) return false;
+      await ctx.credentials.setPassword(account.mail, await hashPassword(request.body.newPassword));
+      await ctx.sessions.endOthers(account.mail, request);
+      return true;
+    });
 
     // Within the cooldown the answer stays false (the client shows its cooldown notice); only a flood from one
     // client is refused.
     const forgotLimit = perClient('forgot', ctx.settings.rates.forgotPerHour, 60 * 60_000);
-    app.post<{ Body: { mail: string } }>(
-      '/forgotpassword',
-      { schema: forgotSchema, config: forgotLimit },
-      async (request) => {
-        const mail = normaliseMail(request.body.mail);
-        // The cooldown holds for every address, known or not, so the answer tells nobody which accounts exist.
-        const now = ctx.now();
-        const fresh = await ctx.store.setValueIfAbsent(
-          'forgot-password',
-          mail,
-          '1',
-          now + ctx.settings.forgotPasswordCooldownMs,
-        );
-        if (!fresh) return false;
-        const account = ctx.accounts.find(mail);
-        if (account) {
-          const password = generatePassword();
-          const passwordHash = await hashPassword(password);
-          // Mail first: a password that never reached its owner must not be usable.
-          try {
-            await ctx.mailer.send({
-              to: account.mail,
-              subject: RESET_MAIL.subject,
-              text: RESET_MAIL.text(password),
-            });
-          } catch {
-            request.log.error('password reset mail could not be sent');
-            await ctx.store.deleteValue('forgot-password', mail);
-            throw new ApiError(503, 'MAIL_NOT_SENT');
-          }
-          await ctx.credentials.setPending(account.mail, passwordHash);
+    app.post('/forgotpassword', { schema: forgotSchema, config: forgotLimit }, async (request) => {
+      const mail = normaliseMail(request.body.mail);
+      // The cooldown holds for every address, known or not, so the answer tells nobody which accounts exist.
+      const now = ctx.now();
+      const fresh = await ctx.store.setValueIfAbsent(
+        'forgot-password',
+        mail,
+        '1',
+        now + ctx.settings.forgotPasswordCooldownMs,
+      );
+      if (!fresh) return false;
+      const account = ctx.accounts.find(mail);
+      if (account) {
+        const password = generatePassword();
+        const passwordHash = await hashPassword(password);
+        // Mail first: a password that never reached its owner must not be usable.
+        try {
+          await ctx.mailer.send({
+            to: account.mail,
+            subject: RESET_MAIL.subject,
+            text: RESET_MAIL.text(password),
+          });
+        } catch {
+          request.log.error('password reset mail could not be sent');
+          await ctx.store.deleteValue('forgot-password', mail);
+          throw new ApiError(503, 'MAIL_NOT_SENT');
         }
-        return true;
-      },
-    );
+        await ctx.credentials.setPending(account.mail, passwordHash);
+      }
+      return true;
+    });
 
     app.post('/logout', async (request) => {
       await ctx.sessions.close(request);

@@ -1,13 +1,15 @@
 import { randomBytes } from 'node:crypto';
 import type { MultipartFile } from '@fastify/multipart';
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyRequest } from 'fastify';
+import { Type } from 'typebox';
 import type { ServiceContext } from '../context';
 import { ApiError, badRequest, notFound, sendJson } from '../errors';
 import { perClient } from '../limits';
+import { TransferId } from '../schemas';
 import { hasPermission } from '../sessions';
 
 const CHUNK_NAME = /^chunk-([0-9a-f]{32})-(0|[1-9][0-9]{0,12})\.blob$/;
-const ID = { type: 'string', minLength: 1, maxLength: 128 } as const;
 const MIB = 1024 * 1024;
 
 /**
@@ -18,19 +20,11 @@ function allowanceBytes(limitBytes: number): number {
   return Math.ceil(limitBytes + 0.05 * MIB) - 1;
 }
 
-const uploadQuery = {
-  querystring: { type: 'object', required: ['uploadId'], properties: { uploadId: ID } },
-} as const;
-const downloadQuery = {
-  querystring: { type: 'object', required: ['downloadId'], properties: { downloadId: ID } },
-} as const;
+const uploadQuery = { querystring: Type.Object({ uploadId: TransferId }) };
+const downloadQuery = { querystring: Type.Object({ downloadId: TransferId }) };
 const chunkQuery = {
-  querystring: {
-    type: 'object',
-    required: ['downloadId', 'fileName'],
-    properties: { downloadId: ID, fileName: { type: 'string', maxLength: 128 } },
-  },
-} as const;
+  querystring: Type.Object({ downloadId: TransferId, fileName: Type.String({ maxLength: 128 }) }),
+};
 
 /** The one part "chunk" and its bytes; a body the multipart parser cannot read is the sender's fault. */
 async function readChunk(request: FastifyRequest): Promise<{ part: MultipartFile; bytes: Buffer }> {
@@ -53,7 +47,7 @@ async function removeUpload(ctx: ServiceContext, id: string): Promise<boolean> {
   return true;
 }
 
-export function cryptfileRoutes(ctx: ServiceContext): FastifyPluginAsync {
+export function cryptfileRoutes(ctx: ServiceContext): FastifyPluginAsyncTypebox {
   const { settings } = ctx;
   return async (app) => {
     const readLimit = perClient('download', settings.rates.read);
@@ -77,7 +71,7 @@ export function cryptfileRoutes(ctx: ServiceContext): FastifyPluginAsync {
       },
     );
 
-    app.post<{ Querystring: { uploadId: string } }>('/upload', { schema: uploadQuery }, async (request) => {
+    app.post('/upload', { schema: uploadQuery }, async (request) => {
       const { uploadId } = request.query;
       if (!request.isMultipart()) throw new ApiError(415, 'The chunk must be sent as multipart/form-data.');
       const { part, bytes } = await readChunk(request);
@@ -126,59 +120,41 @@ export function cryptfileRoutes(ctx: ServiceContext): FastifyPluginAsync {
       }
     });
 
-    app.post<{ Querystring: { uploadId: string } }>(
-      '/upload/finalize',
-      { schema: uploadQuery },
-      async (request) => {
-        // An empty file has no chunk at all and is still a file its reader must be able to fetch.
-        // A second finalize changes nothing, so it cannot stretch the retention time.
-        const outcome = await ctx.store.finalizeUpload(
-          request.query.uploadId,
-          ctx.now() + settings.fileRetentionMs,
-        );
-        return outcome !== 'unknown';
-      },
+    app.post('/upload/finalize', { schema: uploadQuery }, async (request) => {
+      // An empty file has no chunk at all and is still a file its reader must be able to fetch.
+      // A second finalize changes nothing, so it cannot stretch the retention time.
+      const outcome = await ctx.store.finalizeUpload(
+        request.query.uploadId,
+        ctx.now() + settings.fileRetentionMs,
+      );
+      return outcome !== 'unknown';
+    });
+
+    app.delete('/upload/cryptblob', { schema: uploadQuery }, async (request) =>
+      removeUpload(ctx, request.query.uploadId),
     );
 
-    app.delete<{ Querystring: { uploadId: string } }>(
-      '/upload/cryptblob',
-      { schema: uploadQuery },
-      async (request) => removeUpload(ctx, request.query.uploadId),
-    );
+    app.get('/download/prepare', { schema: downloadQuery, config: readLimit }, async (request) => {
+      const upload = await ctx.store.getUpload(request.query.downloadId);
+      if (!upload?.finalized) throw notFound();
+      return upload.chunks.map((c) => ({ fileName: c.fileName, fileSize: c.size }));
+    });
 
-    app.get<{ Querystring: { downloadId: string } }>(
-      '/download/prepare',
-      { schema: downloadQuery, config: readLimit },
-      async (request) => {
-        const upload = await ctx.store.getUpload(request.query.downloadId);
-        if (!upload?.finalized) throw notFound();
-        return upload.chunks.map((c) => ({ fileName: c.fileName, fileSize: c.size }));
-      },
-    );
+    app.get('/download', { schema: chunkQuery, config: readLimit }, async (request, reply) => {
+      const upload = await ctx.store.getUpload(request.query.downloadId);
+      // The name only selects from the stored list; it never becomes a path.
+      const chunk = upload?.finalized
+        ? upload.chunks.find((c) => c.fileName === request.query.fileName)
+        : undefined;
+      const bytes = chunk ? await ctx.chunks.read(upload!.id, chunk.ref) : null;
+      if (!chunk || !bytes) throw notFound();
+      return reply.type('application/octet-stream').header('Content-Length', chunk.size).send(bytes);
+    });
 
-    app.get<{ Querystring: { downloadId: string; fileName: string } }>(
-      '/download',
-      { schema: chunkQuery, config: readLimit },
-      async (request, reply) => {
-        const upload = await ctx.store.getUpload(request.query.downloadId);
-        // The name only selects from the stored list; it never becomes a path.
-        const chunk = upload?.finalized
-          ? upload.chunks.find((c) => c.fileName === request.query.fileName)
-          : undefined;
-        const bytes = chunk ? await ctx.chunks.read(upload!.id, chunk.ref) : null;
-        if (!chunk || !bytes) throw notFound();
-        return reply.type('application/octet-stream').header('Content-Length', chunk.size).send(bytes);
-      },
-    );
-
-    app.put<{ Querystring: { downloadId: string } }>(
-      '/download/complete',
-      { schema: downloadQuery },
-      async (request) => {
-        const upload = await ctx.store.getUpload(request.query.downloadId);
-        if (!upload?.finalized) return false;
-        return removeUpload(ctx, upload.id);
-      },
-    );
+    app.put('/download/complete', { schema: downloadQuery }, async (request) => {
+      const upload = await ctx.store.getUpload(request.query.downloadId);
+      if (!upload?.finalized) return false;
+      return removeUpload(ctx, upload.id);
+    });
   };
 }

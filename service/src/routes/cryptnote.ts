@@ -1,76 +1,51 @@
 import { randomBytes } from 'node:crypto';
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 import { DEFAULT_EXPIRATION_PERIOD, EXPIRATION_PERIODS, type ServiceContext } from '../context';
 import { ApiError, badRequest, sendJson } from '../errors';
 import { perClient } from '../limits';
 import { installationOf, notifyRead } from '../notifications';
 import { clientOf, hasPermission } from '../sessions';
+import { Nullable, NullableText } from '../schemas';
 import type { HistoryEntry } from '../store';
 
-interface CreateBody {
-  data: string;
-  captchaId?: string | null;
-  captchaSolution?: string | null;
-  expirationPeriod: string;
-  expirationViews: number;
-  isProtected: boolean;
-  sig?: string | null;
-  readonly?: boolean;
-  highPrivacyMode?: boolean;
-  fcmToken?: string;
-}
-
-const nullableText = (maxLength: number) => ({ anyOf: [{ type: 'string', maxLength }, { type: 'null' }] });
-
 const createSchema = {
-  body: {
-    type: 'object',
-    required: ['data', 'expirationPeriod', 'expirationViews', 'isProtected'],
-    properties: {
-      data: { type: 'string', minLength: 1, pattern: '^[A-Za-z0-9+/]*={0,2}$' },
-      captchaId: nullableText(64),
-      captchaSolution: nullableText(16),
-      expirationPeriod: { type: 'string', maxLength: 32 },
-      expirationViews: { type: 'integer', minimum: 1, maximum: 100 },
-      isProtected: { type: 'boolean' },
-      sig: nullableText(64),
-      readonly: { type: 'boolean' },
-      highPrivacyMode: { type: 'boolean' },
-      fcmToken: { type: 'string', maxLength: 128 },
-    },
-  },
-} as const;
+  body: Type.Object({
+    data: Type.String({ minLength: 1, pattern: '^[A-Za-z0-9+/]*={0,2}$' }),
+    captchaId: Type.Optional(NullableText(64)),
+    captchaSolution: Type.Optional(NullableText(16)),
+    expirationPeriod: Type.String({ maxLength: 32 }),
+    expirationViews: Type.Integer({ minimum: 1, maximum: 100 }),
+    isProtected: Type.Boolean(),
+    sig: Type.Optional(NullableText(64)),
+    readonly: Type.Optional(Type.Boolean()),
+    highPrivacyMode: Type.Optional(Type.Boolean()),
+    fcmToken: Type.Optional(Type.String({ maxLength: 128 })),
+  }),
+};
 
-const fcmRefBody = {
-  type: 'object',
-  properties: { fcmRef: { type: 'string', maxLength: 128 } },
-} as const;
+const FcmRef = Type.String({ maxLength: 128 });
+const FcmRefBody = Type.Object({ fcmRef: Type.Optional(FcmRef) });
+
+const historySchema = { body: Nullable(FcmRefBody) };
 
 const deleteSchema = {
-  body: {
-    type: 'object',
-    required: ['cryptnoteId'],
-    properties: {
-      fcmRef: { type: 'string', maxLength: 128 },
-      cryptnoteId: { type: 'string', maxLength: 128 },
-    },
-  },
-} as const;
+  body: Type.Object({
+    fcmRef: Type.Optional(FcmRef),
+    cryptnoteId: Type.String({ maxLength: 128 }),
+  }),
+};
 
-const readSchema = {
-  querystring: {
-    type: 'object',
-    required: ['id'],
-    properties: { id: { type: 'string' } },
-  },
-} as const;
+const clearSchema = { body: FcmRefBody };
+
+const readSchema = { querystring: Type.Object({ id: Type.String() }) };
 
 /** Longer than any id this service hands out. */
 const MAX_NOTE_ID_LENGTH = 128;
 
 const newNoteId = () => randomBytes(18).toString('base64url');
 
-export function cryptnoteRoutes(ctx: ServiceContext): FastifyPluginAsync {
+export function cryptnoteRoutes(ctx: ServiceContext): FastifyPluginAsyncTypebox {
   return async (app) => {
     app.get('/options', async () => [...EXPIRATION_PERIODS.keys()]);
 
@@ -80,127 +55,106 @@ export function cryptnoteRoutes(ctx: ServiceContext): FastifyPluginAsync {
     });
 
     const createLimit = perClient('create', ctx.settings.rates.create);
-    app.post<{ Body: CreateBody }>(
-      '/cryptnote',
-      { schema: createSchema, config: createLimit },
-      async (request) => {
-        const body = request.body;
-        const account = await ctx.sessions.accountOf(request);
-        const lifetime = EXPIRATION_PERIODS.get(body.expirationPeriod);
-        if (lifetime === undefined) throw badRequest('INVALID_EXPIRATION_PERIOD');
-        if (
-          body.expirationPeriod !== DEFAULT_EXPIRATION_PERIOD &&
-          !hasPermission(account, 'ExpirationPeriod')
-        ) {
-          throw new ApiError(403, 'EXPIRATION_PERIOD_NOT_ALLOWED');
-        }
-        if (!body.isProtected && !body.sig)
-          throw badRequest('A note without password needs its key in "sig".');
+    app.post('/cryptnote', { schema: createSchema, config: createLimit }, async (request) => {
+      const body = request.body;
+      const account = await ctx.sessions.accountOf(request);
+      const lifetime = EXPIRATION_PERIODS.get(body.expirationPeriod);
+      if (lifetime === undefined) throw badRequest('INVALID_EXPIRATION_PERIOD');
+      if (
+        body.expirationPeriod !== DEFAULT_EXPIRATION_PERIOD &&
+        !hasPermission(account, 'ExpirationPeriod')
+      ) {
+        throw new ApiError(403, 'EXPIRATION_PERIOD_NOT_ALLOWED');
+      }
+      if (!body.isProtected && !body.sig) throw badRequest('A note without password needs its key in "sig".');
 
-        // The app skips the captcha, never the budgets.
-        await ctx.budgets.checkStorage(body.data.length);
-        await ctx.budgets.take('notes', request, account);
-        await ctx.budgets.take('noteBytes', request, account, body.data.length);
+      // The app skips the captcha, never the budgets.
+      await ctx.budgets.checkStorage(body.data.length);
+      await ctx.budgets.take('notes', request, account);
+      await ctx.budgets.take('noteBytes', request, account, body.data.length);
 
-        const captchaFree = hasPermission(account, 'CaptchaFree') || clientOf(request) === 'app';
-        if (!captchaFree && !(await ctx.captcha.check(body.captchaId, body.captchaSolution))) {
-          throw badRequest('INVALID_CAPTCHA');
-        }
+      const captchaFree = hasPermission(account, 'CaptchaFree') || clientOf(request) === 'app';
+      if (!captchaFree && !(await ctx.captcha.check(body.captchaId, body.captchaSolution))) {
+        throw badRequest('INVALID_CAPTCHA');
+      }
 
-        const now = ctx.now();
-        const id = newNoteId();
-        const installation = body.fcmToken ? await installationOf(ctx, body.fcmToken) : null;
-        const fcmRef = installation?.notificationsEnabled && body.fcmToken ? body.fcmToken : null;
-        await ctx.store.putNote({
-          id,
-          data: body.data,
-          sig: body.isProtected ? null : (body.sig ?? null),
-          isProtected: body.isProtected,
-          readonly: body.readonly ?? false,
-          highPrivacyMode: body.highPrivacyMode ?? false,
-          expirationPeriod: body.expirationPeriod,
-          expirationViews: body.expirationViews,
+      const now = ctx.now();
+      const id = newNoteId();
+      const installation = body.fcmToken ? await installationOf(ctx, body.fcmToken) : null;
+      const fcmRef = installation?.notificationsEnabled && body.fcmToken ? body.fcmToken : null;
+      await ctx.store.putNote({
+        id,
+        data: body.data,
+        sig: body.isProtected ? null : (body.sig ?? null),
+        isProtected: body.isProtected,
+        readonly: body.readonly ?? false,
+        highPrivacyMode: body.highPrivacyMode ?? false,
+        expirationPeriod: body.expirationPeriod,
+        expirationViews: body.expirationViews,
+        createdAt: now,
+        expiresAt: now + lifetime,
+        viewsLeft: body.expirationViews,
+        fcmRef,
+      });
+      if (fcmRef) {
+        await ctx.store.addHistory(fcmRef, {
+          noteId: id,
           createdAt: now,
           expiresAt: now + lifetime,
-          viewsLeft: body.expirationViews,
-          fcmRef,
+          destroyedAt: null,
+          destroyedManually: false,
         });
-        if (fcmRef) {
-          await ctx.store.addHistory(fcmRef, {
-            noteId: id,
-            createdAt: now,
-            expiresAt: now + lifetime,
-            destroyedAt: null,
-            destroyedManually: false,
-          });
-        }
-        return { id };
-      },
-    );
+      }
+      return { id };
+    });
 
     const readLimit = perClient('read', ctx.settings.rates.read);
-    app.post<{ Querystring: { id: string } }>(
-      '/read',
-      { schema: readSchema, config: readLimit },
-      async (request, reply) => {
-        // An id that cannot exist is a note that does not exist: the reader shows its unknown-link card.
-        if (request.query.id.length > MAX_NOTE_ID_LENGTH) return sendJson(reply, null);
-        const now = ctx.now();
-        const outcome = await ctx.store.readNote(request.query.id, clientOf(request) === 'app');
-        if (outcome.kind === 'gone') return sendJson(reply, null);
-        if (outcome.kind === 'not-allowed') return { errorResponse: 'NOT_ALLOWED' };
-        const { note, lastView } = outcome;
-        if (lastView) await ctx.store.updateHistory(note.id, { destroyedAt: now });
-        if (note.fcmRef) {
-          // The view is taken by now: a push service that fails must not cost the reader the note.
-          await notifyRead(ctx, note.fcmRef).catch(() => request.log.warn('read notice could not be sent'));
-        }
-        return { protected: note.isProtected, data: note.data, sig: note.sig };
-      },
-    );
+    app.post('/read', { schema: readSchema, config: readLimit }, async (request, reply) => {
+      // An id that cannot exist is a note that does not exist: the reader shows its unknown-link card.
+      if (request.query.id.length > MAX_NOTE_ID_LENGTH) return sendJson(reply, null);
+      const now = ctx.now();
+      const outcome = await ctx.store.readNote(request.query.id, clientOf(request) === 'app');
+      if (outcome.kind === 'gone') return sendJson(reply, null);
+      if (outcome.kind === 'not-allowed') return { errorResponse: 'NOT_ALLOWED' };
+      const { note, lastView } = outcome;
+      if (lastView) await ctx.store.updateHistory(note.id, { destroyedAt: now });
+      if (note.fcmRef) {
+        // The view is taken by now: a push service that fails must not cost the reader the note.
+        await notifyRead(ctx, note.fcmRef).catch(() => request.log.warn('read notice could not be sent'));
+      }
+      return { protected: note.isProtected, data: note.data, sig: note.sig };
+    });
 
-    app.post<{ Body: { fcmRef?: string } | undefined }>(
-      '/sentcryptnotes',
-      { schema: { body: { anyOf: [fcmRefBody, { type: 'null' }] } } },
-      async (request) => {
-        const ref = request.body?.fcmRef;
-        if (!ref) return [];
-        const now = ctx.now();
-        const entries = await ctx.store.listHistory(ref);
-        return entries
-          .slice()
-          .sort((a, b) => b.createdAt - a.createdAt)
-          .map((entry) => sentCryptnote(entry, now));
-      },
-    );
+    app.post('/sentcryptnotes', { schema: historySchema }, async (request) => {
+      const ref = request.body?.fcmRef;
+      if (!ref) return [];
+      const now = ctx.now();
+      const entries = await ctx.store.listHistory(ref);
+      return entries
+        .slice()
+        .sort((a, b) => b.createdAt - a.createdAt)
+        .map((entry) => sentCryptnote(entry, now));
+    });
 
-    app.delete<{ Body: { fcmRef?: string; cryptnoteId: string } }>(
-      '/sentcryptnotes',
-      { schema: deleteSchema },
-      async (request) => {
-        const { fcmRef, cryptnoteId } = request.body;
-        if (!fcmRef) return false;
-        const entry = (await ctx.store.listHistory(fcmRef)).find((e) => e.noteId === cryptnoteId);
-        if (!entry) return false;
-        // Only the installation that lists a note may destroy it.
-        await ctx.store.deleteNote(cryptnoteId);
-        if (entry.destroyedAt === null) {
-          await ctx.store.updateHistory(cryptnoteId, { destroyedAt: ctx.now(), destroyedManually: true });
-        }
-        return true;
-      },
-    );
+    app.delete('/sentcryptnotes', { schema: deleteSchema }, async (request) => {
+      const { fcmRef, cryptnoteId } = request.body;
+      if (!fcmRef) return false;
+      const entry = (await ctx.store.listHistory(fcmRef)).find((e) => e.noteId === cryptnoteId);
+      if (!entry) return false;
+      // Only the installation that lists a note may destroy it.
+      await ctx.store.deleteNote(cryptnoteId);
+      if (entry.destroyedAt === null) {
+        await ctx.store.updateHistory(cryptnoteId, { destroyedAt: ctx.now(), destroyedManually: true });
+      }
+      return true;
+    });
 
-    app.delete<{ Body: { fcmRef?: string } }>(
-      '/sentcryptnotes/clearall',
-      { schema: { body: fcmRefBody } },
-      async (request) => {
-        const ref = request.body.fcmRef;
-        if (!ref) return false;
-        await ctx.store.clearHistory(ref);
-        return true;
-      },
-    );
+    app.delete('/sentcryptnotes/clearall', { schema: clearSchema }, async (request) => {
+      const ref = request.body.fcmRef;
+      if (!ref) return false;
+      await ctx.store.clearHistory(ref);
+      return true;
+    });
   };
 }
 

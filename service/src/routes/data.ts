@@ -1,26 +1,20 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 import type { ServiceContext } from '../context';
 import { documentContent, documentLanguage, documentPage, type DocumentType } from '../documents';
 import { badRequest } from '../errors';
+import { LanguageParams } from '../schemas';
 
 const TYPES: readonly DocumentType[] = ['tos', 'imprint', 'privacy'];
-const languageParams = {
-  params: {
-    type: 'object',
-    required: ['language'],
-    properties: { language: { type: 'string', maxLength: 16 } },
-  },
-} as const;
-const storeUrlSchema = {
-  body: { type: 'object', required: ['key'], properties: { key: { type: 'string', maxLength: 16 } } },
-} as const;
+const documentSchema = { params: LanguageParams };
+const storeUrlSchema = { body: Type.Object({ key: Type.String({ maxLength: 16 }) }) };
 
-export function dataRoutes(ctx: ServiceContext): FastifyPluginAsync {
+export function dataRoutes(ctx: ServiceContext): FastifyPluginAsyncTypebox {
   return async (app) => {
     // The client may post its configuration; this service has nothing to keep from it.
     app.post('/config', async (_request, reply) => reply.code(204).send());
 
-    app.post<{ Body: { key: string } }>('/storeurl', { schema: storeUrlSchema }, async (request) => {
+    app.post('/storeurl', { schema: storeUrlSchema }, async (request) => {
       const urls: Record<string, string> = {
         android: ctx.settings.storeUrlAndroid,
         ios: ctx.settings.storeUrlIos,
@@ -32,20 +26,13 @@ export function dataRoutes(ctx: ServiceContext): FastifyPluginAsync {
 
     for (const type of TYPES) {
       // Any language but German gets the English text, so no screen is left empty.
-      app.get<{ Params: { language: string } }>(
-        `/document/${type}/:language`,
-        { schema: languageParams },
-        async (request) => ({
-          content: documentContent(type, documentLanguage(request.params.language)),
-        }),
-      );
-      app.get<{ Params: { language: string } }>(
-        `/document/${type}/html/:language`,
-        { schema: languageParams },
-        async (request, reply) =>
-          reply
-            .type('text/html; charset=utf-8')
-            .send(documentPage(type, documentLanguage(request.params.language))),
+      app.get(`/document/${type}/:language`, { schema: documentSchema }, async (request) => ({
+        content: documentContent(type, documentLanguage(request.params.language)),
+      }));
+      app.get(`/document/${type}/html/:language`, { schema: documentSchema }, async (request, reply) =>
+        reply
+          .type('text/html; charset=utf-8')
+          .send(documentPage(type, documentLanguage(request.params.language))),
       );
     }
   };

@@ -1,47 +1,31 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 import type { ServiceContext } from '../context';
 import { notFound } from '../errors';
 import { installationOf, saveInstallation } from '../notifications';
 
+const TokenRef = Type.String({ maxLength: 128 });
 const settingsSchema = {
-  body: {
-    type: 'object',
-    required: ['fcmRef', 'notificationsEnabled'],
-    properties: { fcmRef: { type: 'string', maxLength: 128 }, notificationsEnabled: { type: 'boolean' } },
-  },
-} as const;
-const refParams = {
-  params: {
-    type: 'object',
-    required: ['tokenRef'],
-    properties: { tokenRef: { type: 'string', maxLength: 128 } },
-  },
-} as const;
+  body: Type.Object({ fcmRef: TokenRef, notificationsEnabled: Type.Boolean() }),
+};
+const refSchema = { params: Type.Object({ tokenRef: TokenRef }) };
 
-export function fcmSettingsRoutes(ctx: ServiceContext): FastifyPluginAsync {
+export function fcmSettingsRoutes(ctx: ServiceContext): FastifyPluginAsyncTypebox {
   return async (app) => {
-    app.get<{ Params: { tokenRef: string } }>(
-      '/settings/:tokenRef',
-      { schema: refParams },
-      async (request) => {
-        const installation = await installationOf(ctx, request.params.tokenRef);
-        if (!installation) throw notFound();
-        return { notificationsEnabled: installation.notificationsEnabled, fcmRef: request.params.tokenRef };
-      },
-    );
+    app.get('/settings/:tokenRef', { schema: refSchema }, async (request) => {
+      const installation = await installationOf(ctx, request.params.tokenRef);
+      if (!installation) throw notFound();
+      return { notificationsEnabled: installation.notificationsEnabled, fcmRef: request.params.tokenRef };
+    });
 
-    app.post<{ Body: { fcmRef: string; notificationsEnabled: boolean } }>(
-      '/settings',
-      { schema: settingsSchema },
-      async (request) => {
-        const { fcmRef, notificationsEnabled } = request.body;
-        const installation = await installationOf(ctx, fcmRef);
-        if (!installation) throw notFound();
-        await saveInstallation(ctx, fcmRef, { ...installation, notificationsEnabled });
-        // Switching the history off also forgets what it held.
-        if (!notificationsEnabled) await ctx.store.clearHistory(fcmRef);
-        return { notificationsEnabled, fcmRef };
-      },
-    );
+    app.post('/settings', { schema: settingsSchema }, async (request) => {
+      const { fcmRef, notificationsEnabled } = request.body;
+      const installation = await installationOf(ctx, fcmRef);
+      if (!installation) throw notFound();
+      await saveInstallation(ctx, fcmRef, { ...installation, notificationsEnabled });
+      // Switching the history off also forgets what it held.
+      if (!notificationsEnabled) await ctx.store.clearHistory(fcmRef);
+      return { notificationsEnabled, fcmRef };
+    });
   };
 }

@@ -1,27 +1,20 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 import type { ServiceContext } from '../context';
 
 const feedbackSchema = {
-  body: {
-    type: 'object',
-    required: ['feedback', 'thumbsUp'],
-    properties: { feedback: { type: 'string', maxLength: 5000 }, thumbsUp: { type: 'boolean' } },
-  },
-} as const;
+  body: Type.Object({ feedback: Type.String({ maxLength: 5000 }), thumbsUp: Type.Boolean() }),
+};
 
-export function feedbackRoutes(ctx: ServiceContext): FastifyPluginAsync {
+export function feedbackRoutes(ctx: ServiceContext): FastifyPluginAsyncTypebox {
   return async (app) => {
-    app.post<{ Body: { feedback: string; thumbsUp: boolean } }>(
-      '/feedback',
-      { schema: feedbackSchema },
-      async (request) => {
-        await ctx.store.addFeedback({
-          feedback: request.body.feedback,
-          thumbsUp: request.body.thumbsUp,
-          at: ctx.now(),
-        });
-        return true;
-      },
-    );
+    app.post('/feedback', { schema: feedbackSchema }, async (request) => {
+      await ctx.store.addFeedback({
+        feedback: request.body.feedback,
+        thumbsUp: request.body.thumbsUp,
+        at: ctx.now(),
+      });
+      return true;
+    });
   };
 }

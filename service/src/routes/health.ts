@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { ServiceContext } from '../context';
 import { sendJson } from '../errors';
 
@@ -10,7 +10,7 @@ declare module 'fastify' {
 }
 
 /** Probes for a process manager or load balancer; they say nothing about what is stored. */
-export function healthRoutes(ctx: ServiceContext): FastifyPluginAsync {
+export function healthRoutes(ctx: ServiceContext): FastifyPluginAsyncTypebox {
   return async (app) => {
     app.get('/health', { config: { quiet: true } }, async () => ({ status: 'ok' }));
 

@@ -1,31 +1,21 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 import type { ServiceContext } from '../context';
 import { sendJson } from '../errors';
 import { syncInstallation } from '../notifications';
 
 const syncSchema = {
-  body: {
-    type: 'object',
-    required: ['fcmToken'],
-    properties: {
-      fcmToken: { type: 'string', minLength: 1, maxLength: 4096 },
-      platform: { type: 'string', maxLength: 16 },
-      language: { type: 'string', maxLength: 16 },
-      version: { type: 'string', maxLength: 64 },
-    },
-  },
-} as const;
+  body: Type.Object({
+    fcmToken: Type.String({ minLength: 1, maxLength: 4096 }),
+    platform: Type.Optional(Type.String({ maxLength: 16 })),
+    language: Type.Optional(Type.String({ maxLength: 16 })),
+    version: Type.Optional(Type.String({ maxLength: 64 })),
+  }),
+};
 
-interface SyncBody {
-  fcmToken: string;
-  platform?: string;
-  language?: string;
-  version?: string;
-}
-
-export function notificationRoutes(ctx: ServiceContext): FastifyPluginAsync {
+export function notificationRoutes(ctx: ServiceContext): FastifyPluginAsyncTypebox {
   return async (app) => {
-    app.post<{ Body: SyncBody }>('/sync', { schema: syncSchema }, async (request, reply) => {
+    app.post('/sync', { schema: syncSchema }, async (request, reply) => {
       const { fcmToken, platform = '', language = 'en', version = '' } = request.body;
       return sendJson(reply, await syncInstallation(ctx, { fcmToken, platform, language, version }));
     });
