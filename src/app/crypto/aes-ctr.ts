@@ -34,7 +34,31 @@ export function aesCtrTransform(data: Uint8Array, key: Uint8Array): Bytes {
 
 /** One key's CTR transform for many messages, each restarting at counter 5 (the file chunks of one upload). */
 export interface ChunkCipher {
+  /** The transform of `data` into a new buffer. */
   transform(data: Uint8Array): Promise<Bytes>;
+  /**
+   * The transform written over `data` itself, which is returned. Allocates nothing per message, so a file's
+   * chunks can go through one reused buffer.
+   */
+  transformInPlace<T extends Uint8Array>(data: T): Promise<T>;
+}
+
+/** Keystream computed ahead for a message of up to this many bytes (one file chunk). */
+const KEYSTREAM_BYTES = 1_000_000;
+
+/** `data` XOR `keystream`, in place; `keystream` is at least as long as `data` and starts at byte 0 of its buffer. */
+export function xorInPlace(data: Uint8Array, keystream: Uint8Array): void {
+  const length = data.length;
+  let i = 0;
+  // Word by word where the view allows it: about ten times the speed of a byte loop.
+  if (data.byteOffset % 4 === 0 && keystream.byteOffset % 4 === 0) {
+    const words = length >>> 2;
+    const target = new Uint32Array(data.buffer, data.byteOffset, words);
+    const stream = new Uint32Array(keystream.buffer, keystream.byteOffset, words);
+    for (let w = 0; w < words; w++) target[w]! ^= stream[w]!;
+    i = words << 2;
+  }
+  for (; i < length; i++) data[i]! ^= keystream[i]!;
 }
 
 /**
@@ -50,17 +74,38 @@ export function createChunkCipher(key: Uint8Array): ChunkCipher {
     !subtle || keyBytes.length === 24
       ? Promise.resolve(null)
       : subtle.importKey('raw', keyBytes, { name: 'AES-CTR' }, false, ['encrypt']).catch(() => null);
+  const transform = async (data: Uint8Array): Promise<Bytes> => {
+    const cryptoKey = await imported;
+    if (!subtle || !cryptoKey) return aesCtrTransform(data, keyBytes);
+    const counter = initialCounterBlock();
+    const out = await subtle.encrypt(
+      { name: 'AES-CTR', counter, length: 128 },
+      cryptoKey,
+      toBufferView(data),
+    );
+    return new Uint8Array(out);
+  };
+  // Every message starts at counter 5, so all of them share one keystream: computed once (the transform of
+  // zeros), it turns each chunk into a plain XOR. It is as secret as the key and lives as long as this cipher.
+  let keystream: Promise<Bytes> | undefined;
+  let keystreamLength = 0;
+  const keystreamFor = (length: number): Promise<Bytes> => {
+    if (!keystream || length > keystreamLength) {
+      keystreamLength = Math.max(length, KEYSTREAM_BYTES);
+      const made = transform(new Uint8Array(keystreamLength));
+      // A failed computation is not kept: the next message tries again.
+      made.catch(() => {
+        if (keystream === made) keystream = undefined;
+      });
+      keystream = made;
+    }
+    return keystream;
+  };
   return {
-    async transform(data: Uint8Array): Promise<Bytes> {
-      const cryptoKey = await imported;
-      if (!subtle || !cryptoKey) return aesCtrTransform(data, keyBytes);
-      const counter = initialCounterBlock();
-      const out = await subtle.encrypt(
-        { name: 'AES-CTR', counter, length: 128 },
-        cryptoKey,
-        toBufferView(data),
-      );
-      return new Uint8Array(out);
+    transform,
+    async transformInPlace<T extends Uint8Array>(data: T): Promise<T> {
+      if (data.length > 0) xorInPlace(data, await keystreamFor(data.length));
+      return data;
     },
   };
 }

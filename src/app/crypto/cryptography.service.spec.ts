@@ -142,6 +142,43 @@ describe('CryptographyService', () => {
     it('raises at once for key bytes of a wrong size', () => {
       expect(() => service.createChunkCipher(bytes('short'))).toThrow(RangeError);
     });
+
+    it.each(cipherVectors.map((v) => [v.key.length * 8, v] as const))(
+      "AES-%i in place: the vector's bytes, written over the input it returns",
+      async (_bits, v) => {
+        const cipher = service.createChunkCipher(bytes(v.key));
+        const data = b64(v.plaintextBase64);
+        const out = await cipher.transformInPlace(data);
+        expect(out).toBe(data);
+        expect(service.ArrayBufferToBase64(out)).toBe(v.ciphertextBase64);
+      },
+    );
+
+    it('in place matches the single-message cipher for every length, shorter and longer than a chunk', async () => {
+      const key = bytes(KEY32);
+      const cipher = service.createChunkCipher(key);
+      // One cipher, in this order: its shared keystream must serve short messages after growing for a long one.
+      for (const length of [17, 1_000_001, 0, 1, 15, 16, 1_000_000]) {
+        const input = new Uint8Array(length).map((_, i) => (i * 31 + 7) & 0xff);
+        const expected = service.AES_EncryptBuffer(input, key);
+        expect(sameBytes(await cipher.transformInPlace(input), expected), `length ${length}`).toBe(true);
+      }
+    }, 30_000);
+
+    it('in place over an unaligned view changes the view only', async () => {
+      const key = bytes(KEY32);
+      const whole = new Uint8Array(40).fill(1);
+      const view = whole.subarray(3, 3 + 33);
+      await service.createChunkCipher(key).transformInPlace(view);
+      expect(sameBytes(view, service.AES_EncryptBuffer(new Uint8Array(33).fill(1), key))).toBe(true);
+      expect([...whole.subarray(0, 3), ...whole.subarray(36)]).toEqual([1, 1, 1, 1, 1, 1, 1]);
+    });
+
+    it('in place gives the 1,000,001-byte chunk vector', async () => {
+      const plain = await chunkPlaintext(chunkVector.length);
+      const cipher = service.createChunkCipher(bytes(chunkVector.key));
+      expect(await sha256Hex(await cipher.transformInPlace(plain))).toBe(chunkVector.ciphertextSha256);
+    }, 30_000);
   });
 
   describe('cipher convention', () => {
