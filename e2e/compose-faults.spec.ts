@@ -1,5 +1,8 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
-import type { Page, Route } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import {
   captureRequests,
   expect,
@@ -50,6 +53,37 @@ const toastLog = (page: Page) =>
 
 const notice = (page: Page, text: string) => page.locator('ion-toast', { hasText: text });
 
+interface UnwritableChunks {
+  readonly web: RunningService;
+  /** Puts the chunk folder back, so chunks are stored again. */
+  repair(): void;
+  close(): Promise<void>;
+}
+
+/**
+ * A service keeping chunks on disk whose chunk folder has become a regular file (a mistaken restore can
+ * leave one): making an upload's folder under it fails with ENOTDIR even for root, so every chunk is
+ * answered 500 while notes go on.
+ */
+async function startWithUnwritableChunks(): Promise<UnwritableChunks> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'selvio-e2e-chunks-'));
+  const folder = join(dataDir, 'chunks');
+  const web = await startService('web', { chunkStore: 'fs', dataDir });
+  rmSync(folder, { recursive: true, force: true });
+  writeFileSync(folder, '');
+  return {
+    web,
+    repair() {
+      rmSync(folder, { force: true });
+      mkdirSync(folder, { mode: 0o700 });
+    },
+    async close() {
+      await web.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
 test.describe('notices that explain a refusal', () => {
   test('the file-limit notice runs its full time although an accepted file of the batch finishes meanwhile', async ({
     page,
@@ -98,44 +132,72 @@ test.describe('attached files', () => {
     await expect(page).toHaveURL(`${web.origin}/success`);
   });
 
-  const failures: { name: string; path: RegExp; fail: (route: Route) => Promise<void> }[] = [
+  interface UploadFault {
+    readonly name: string;
+    /** Status of the chunk's answer as the service logged it; null when it never reached the service. */
+    readonly answered: 500 | null;
+    /**
+     * The service the form talks to, arranged so the file's upload fails; `repair` ends the fault, so the
+     * card's upload can be deleted on the service; `close` ends what it started.
+     */
+    arrange(
+      page: Page,
+      web: RunningService,
+    ): Promise<{ web: RunningService; repair(): void; close(): Promise<void> }>;
+  }
+  const faults: UploadFault[] = [
     {
-      name: 'its prepare answered 500 (faked with page.route)',
-      path: /\/api\/Cryptfile\/upload\/prepare/,
-      fail: (route) => route.fulfill({ status: 500, body: '' }),
+      name: 'its chunk answered 500 (the service cannot write its chunk folder)',
+      answered: 500,
+      arrange: startWithUnwritableChunks,
     },
     {
       name: 'its chunk lost on the network (page.route aborts it)',
-      path: /\/api\/Cryptfile\/upload\?/,
-      fail: (route) => route.abort('failed'),
+      answered: null,
+      async arrange(page, web) {
+        await page.route(/\/api\/Cryptfile\/upload\?/, (route) => route.abort('failed'));
+        return { web, repair: () => undefined, close: async () => undefined };
+      },
     },
   ];
-  for (const { name, path, fail } of failures) {
+  for (const { name, answered, arrange } of faults) {
     test(`a file whose upload failed holds the button and Enter until its card is deleted: ${name}`, async ({
       page,
-      web,
+      web: shared,
     }) => {
-      await openCreateForm(page, web);
-      await page.route(path, fail);
-      const creates = captureRequests(page, '/api/Cryptnote/cryptnote', 'POST');
-      await noteField(page).fill('with a file that never arrived');
-      await captchaField(page).fill(web.captchaText);
-      await dropInput(page).setInputFiles([
-        { name: 'lost.txt', mimeType: 'text/plain', buffer: Buffer.from('lost') },
-      ]);
-      await expect(page.getByText('Upload failed. Please delete the file and add it again.')).toBeVisible();
-      await expect(createButton(page)).toHaveAttribute('disabled', /.*/);
-      await captchaField(page).press('Enter');
-      await keyField(page).press('Enter');
-      await expect(page).toHaveURL(`${web.origin}/`);
+      const { web, repair, close } = await arrange(page, shared);
+      try {
+        await openCreateForm(page, web);
+        const creates = captureRequests(page, '/api/Cryptnote/cryptnote', 'POST');
+        await noteField(page).fill('with a file that never arrived');
+        await captchaField(page).fill(web.captchaText);
+        await dropInput(page).setInputFiles([
+          { name: 'lost.txt', mimeType: 'text/plain', buffer: Buffer.from('lost') },
+        ]);
+        await expect(page.getByText('Upload failed. Please delete the file and add it again.')).toBeVisible();
+        await expect
+          .poll(() =>
+            web.service.serverErrors
+              .filter((e) => e.route.endsWith('/Cryptfile/upload'))
+              .map((e) => e.status),
+          )
+          .toEqual(answered === null ? [] : [answered]);
+        await expect(createButton(page)).toHaveAttribute('disabled', /.*/);
+        await captchaField(page).press('Enter');
+        await keyField(page).press('Enter');
+        await expect(page).toHaveURL(`${web.origin}/`);
 
-      await dropCards(page).locator('.selvio-drop-file__delete').click();
-      await expect(dropCards(page)).toHaveCount(0);
-      await expect(createButton(page)).not.toHaveAttribute('disabled', /.*/);
-      expect(creates.all).toHaveLength(0);
-      await captchaField(page).press('Enter');
-      await expect(page).toHaveURL(`${web.origin}/success`);
-      expect(creates.all).toHaveLength(1);
+        repair();
+        await dropCards(page).locator('.selvio-drop-file__delete').click();
+        await expect(dropCards(page)).toHaveCount(0);
+        await expect(createButton(page)).not.toHaveAttribute('disabled', /.*/);
+        expect(creates.all).toHaveLength(0);
+        await captchaField(page).press('Enter');
+        await expect(page).toHaveURL(`${web.origin}/success`);
+        expect(creates.all).toHaveLength(1);
+      } finally {
+        await close();
+      }
     });
   }
 });
@@ -151,34 +213,33 @@ async function formViolations(page: Page): Promise<string[]> {
     .flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')}`));
 }
 
-test('the form with a finished card, a failed card (prepare faked by page.route) and an oversized note has no accessibility violation above minor', async ({
+test('the form with a finished card, a failed card (its chunk answered 500) and an oversized note has no accessibility violation above minor', async ({
   page,
-  web,
 }) => {
-  await openCreateForm(page, web);
-  let refused = false;
-  await page.route(/\/api\/Cryptfile\/upload\/prepare/, (route) => {
-    if (refused) return route.continue();
-    refused = true;
-    return route.fulfill({ status: 500, body: '' });
-  });
-  await dropInput(page).setInputFiles([
-    { name: 'lost.txt', mimeType: 'text/plain', buffer: Buffer.from('x') },
-  ]);
-  await expect(page.getByText('Upload failed. Please delete the file and add it again.')).toBeVisible();
-  await dropInput(page).setInputFiles([
-    { name: 'done.txt', mimeType: 'text/plain', buffer: Buffer.from('y') },
-  ]);
-  await expect(dropPercents(page, '100 %')).toHaveCount(1);
-  expect(await formViolations(page)).toEqual([]);
+  const { web, repair, close } = await startWithUnwritableChunks();
+  try {
+    await openCreateForm(page, web);
+    await dropInput(page).setInputFiles([
+      { name: 'lost.txt', mimeType: 'text/plain', buffer: Buffer.from('x') },
+    ]);
+    await expect(page.getByText('Upload failed. Please delete the file and add it again.')).toBeVisible();
+    repair();
+    await dropInput(page).setInputFiles([
+      { name: 'done.txt', mimeType: 'text/plain', buffer: Buffer.from('y') },
+    ]);
+    await expect(dropPercents(page, '100 %')).toHaveCount(1);
+    expect(await formViolations(page)).toEqual([]);
 
-  await dropCards(page).first().locator('.selvio-drop-file__delete').click();
-  await expect(dropCards(page)).toHaveCount(1);
-  await noteField(page).fill('z'.repeat(1_600_000));
-  await captchaField(page).fill(web.captchaText);
-  await createButton(page).click();
-  await expect(page.locator('[data-test="note-too-large"]')).toBeVisible();
-  expect(await formViolations(page)).toEqual([]);
+    await dropCards(page).first().locator('.selvio-drop-file__delete').click();
+    await expect(dropCards(page)).toHaveCount(1);
+    await noteField(page).fill('z'.repeat(1_600_000));
+    await captchaField(page).fill(web.captchaText);
+    await createButton(page).click();
+    await expect(page.locator('[data-test="note-too-large"]')).toBeVisible();
+    expect(await formViolations(page)).toEqual([]);
+  } finally {
+    await close();
+  }
 });
 
 test.describe('a note the service will not take', () => {
