@@ -68,6 +68,48 @@ async function sealedNote(
   });
 }
 
+const historyCard = (page: Page, id: string) =>
+  page.locator('[data-test="history-card"]').filter({
+    has: page.locator('[data-test="history-link"]', { hasText: `/read/${id}` }),
+  });
+
+/**
+ * Sends the notes from the phone build, whose push token links them to this installation as on a real
+ * device, and opens the history from the menu; returns the notes' ids.
+ */
+async function historyOf(
+  { page, service, open }: ArrangeContext,
+  notes: readonly string[],
+): Promise<string[]> {
+  const token = `a11y-token-${Math.random().toString(36).slice(2)}`;
+  await service.service.syncPushToken(token);
+  await open('/');
+  await expect(page.locator('[data-test="note"] textarea')).toBeVisible();
+  await page.waitForFunction(
+    (handle) =>
+      ((window as unknown as Record<string, { listenerCount(e: string): number } | undefined>)[
+        handle
+      ]?.listenerCount('registration') ?? 0) > 0,
+    SIMULATED_BRIDGE_HANDLE,
+  );
+  const synced = page.waitForResponse((r) => r.url().includes('/api/Notification/sync') && r.ok());
+  await fireNative(page, 'registration', { value: token });
+  await synced;
+  const ids: string[] = [];
+  for (const note of notes) {
+    await page.locator('[data-test="note"] textarea').fill(note);
+    await page.locator('[data-test="create"]').click();
+    await expect(page).toHaveURL(`${service.origin}/success`);
+    ids.push((await page.locator('[data-test="success-link"] input').inputValue()).split('/read/')[1]!);
+    await page.locator('[data-test="success-back"]').click();
+    await expect(page).toHaveURL(`${service.origin}/`);
+  }
+  await page.locator('ion-menu-button:visible').first().click();
+  await page.locator('[data-menu-entry="SECRET_HISTORY_TITLE"]').click();
+  await expect(page.locator('[data-test="history-card"]')).toHaveCount(notes.length);
+  return ids;
+}
+
 const routes: readonly RouteCase[] = [
   {
     name: 'create',
@@ -173,30 +215,22 @@ const routes: readonly RouteCase[] = [
   {
     name: 'history with a sent secret',
     builds: ['app'],
-    arrange: async ({ page, service, open }) => {
-      // The phone's push token links the secret to this installation, as on a real device.
-      const token = `a11y-token-${Math.random().toString(36).slice(2)}`;
-      await service.service.syncPushToken(token);
-      await open('/');
-      await expect(page.locator('[data-test="note"] textarea')).toBeVisible();
-      await page.waitForFunction(
-        (handle) =>
-          ((window as unknown as Record<string, { listenerCount(e: string): number } | undefined>)[
-            handle
-          ]?.listenerCount('registration') ?? 0) > 0,
-        SIMULATED_BRIDGE_HANDLE,
-      );
-      const synced = page.waitForResponse((r) => r.url().includes('/api/Notification/sync') && r.ok());
-      await fireNative(page, 'registration', { value: token });
-      await synced;
-      await page.locator('[data-test="note"] textarea').fill('A note the history lists');
-      await page.locator('[data-test="create"]').click();
-      await expect(page).toHaveURL(`${service.origin}/success`);
-      await page.locator('[data-test="success-back"]').click();
-      await expect(page).toHaveURL(`${service.origin}/`);
-      await page.locator('ion-menu-button:visible').first().click();
-      await page.locator('[data-menu-entry="SECRET_HISTORY_TITLE"]').click();
-      await expect(page.locator('[data-test="history-card"]')).toBeVisible();
+    arrange: async (ctx) => {
+      await historyOf(ctx, ['A note the history lists']);
+      return null;
+    },
+  },
+  {
+    // Expired and destroyed secrets are drawn differently; their muted texts must still read.
+    name: 'history with expired and destroyed secrets',
+    builds: ['app'],
+    arrange: async (ctx) => {
+      const [expired, destroyed] = await historyOf(ctx, ['runs out', 'destroyed by hand', 'still active']);
+      const { page, service } = ctx;
+      await service.service.expireNote(expired!);
+      // The list the destroy fetches again shows the expiry too.
+      await historyCard(page, destroyed!).locator('[data-test="history-destroy"]').click();
+      await expect(page.locator('[data-test="history-link"][aria-disabled="true"]')).toHaveCount(2);
       return null;
     },
   },

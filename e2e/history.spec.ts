@@ -1,4 +1,4 @@
-import type { Browser, Page } from '@playwright/test';
+import type { Browser, Locator, Page } from '@playwright/test';
 import { SIMULATED_BRIDGE_HANDLE } from '../src/app/native/simulated-bridge-config';
 import {
   captureRequests,
@@ -24,6 +24,22 @@ const historyNotice = (page: Page) => settingsPage(page).locator('[data-test="se
 
 const opacity = (locator: ReturnType<Page['locator']>) =>
   locator.evaluate((el) => getComputedStyle(el).opacity);
+
+/**
+ * An inactive card is marked by its look, not by transparency (which would fail text contrast), and its
+ * link says it is unavailable.
+ */
+async function expectInactiveCard(card: Locator): Promise<void> {
+  await expect
+    .poll(() =>
+      card.evaluate((el) => {
+        const style = getComputedStyle(el);
+        return { opacity: style.opacity, border: style.borderTopStyle, shadow: style.boxShadow };
+      }),
+    )
+    .toEqual({ opacity: '1', border: 'dashed', shadow: 'none' });
+  await expect(card.locator('[data-test="history-link"]')).toHaveAttribute('aria-disabled', 'true');
+}
 
 /** Waits until the app listens for push tokens, then fires one, as the phone's push service would. */
 async function firePushToken(page: Page, token: string): Promise<void> {
@@ -110,6 +126,7 @@ test.describe('app build: history under the push token reference', () => {
       await expect(card.locator('[data-test="history-link"]')).toHaveText(`${app.baseUrl}/read/${id}`);
       await expect(card.locator('[data-test="history-time-left"]')).toContainText(/6 days\s\d\d:\d\d:\d\d/);
       await expect(card.locator('[data-test="history-destroy"]')).toBeVisible();
+      await expect(card.locator('[data-test="history-link"]')).not.toHaveAttribute('aria-disabled');
     }
 
     // An active link goes to the native share sheet.
@@ -133,14 +150,14 @@ test.describe('app build: history under the push token reference', () => {
       /^Read \[[A-Z][a-z]{2} \d{1,2}, \d{4}, .+\]$/,
     );
 
-    // Destroy the other: deleted, at half opacity, without destroy button or time left.
+    // Destroy the other: deleted, drawn as inactive, without destroy button or time left.
     const destroyed = captureRequests(page, '/api/Cryptnote/sentcryptnotes', 'DELETE');
     await historyCard(page, second).locator('[data-test="history-destroy"]').click();
     const [destroyRequest] = await destroyed.waitFor(1);
     expect(destroyRequest!.json()).toEqual({ fcmRef, cryptnoteId: second });
     const deletedCard = historyCard(page, second);
     await expect(deletedCard.locator('[data-test="history-status"]')).toHaveText(/^Deleted \[.+\]$/);
-    await expect.poll(() => opacity(deletedCard)).toBe('0.5');
+    await expectInactiveCard(deletedCard);
     await expect(deletedCard.locator('[data-test="history-destroy"]')).toHaveCount(0);
     await expect(deletedCard.locator('[data-test="history-time-left"]')).toHaveCount(0);
     await expect(loadingLayer(page)).toHaveCount(0);
@@ -255,7 +272,7 @@ test.describe('app build: history under the push token reference', () => {
 test.describe('app build: history on a device east of UTC', () => {
   test.use({ timezoneId: 'Asia/Tokyo' });
 
-  test('an expired secret shows "Expired", dimmed and without actions; its creation time is in local time', async ({
+  test('an expired secret shows "Expired", greyed out and without actions; its creation time is in local time', async ({
     page,
     app,
   }) => {
@@ -267,7 +284,7 @@ test.describe('app build: history on a device east of UTC', () => {
     await openMenuEntry(page, 'SECRET_HISTORY_TITLE');
     const card = historyCard(page, id);
     await expect(card.locator('[data-test="history-status"]')).toHaveText('Expired');
-    await expect.poll(() => opacity(card)).toBe('0.5');
+    await expectInactiveCard(card);
     await expect(card.locator('[data-test="history-destroy"]')).toHaveCount(0);
     await expect(card.locator('[data-test="history-time-left"]')).toHaveCount(0);
     await expect(loadingLayer(page)).toHaveCount(0);

@@ -165,6 +165,8 @@ describe('SentSecretsPage', () => {
       const [card] = cards(t.el);
       expect(text(within(card, 'history-status'))).toBe(status);
       expect(card.classList.contains('history-card--inactive')).toBe(!active);
+      // Reachable and announced as unavailable, rather than skipped by Tab as a disabled button would be.
+      expect(within(card, 'history-link')?.getAttribute('aria-disabled')).toBe(active ? null : 'true');
       expect(!!within(card, 'history-time-left')).toBe(active);
       expect(!!within(card, 'history-destroy')).toBe(active);
       expect(card.querySelector('ion-icon[name^="checkmark"]')?.getAttribute('name')).toBe(
