@@ -1,7 +1,7 @@
 import fastifyMultipart from '@fastify/multipart';
 import fastifyRateLimit from '@fastify/rate-limit';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import Fastify, { LogController, type FastifyInstance, type FastifyReply } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyReply, type RouteOptions } from 'fastify';
 import { AccountBook, Credentials } from './accounts';
 import { CaptchaIssuer } from './captcha';
 import { MemoryChunkStore, type ChunkStore } from './chunk-store';
@@ -45,6 +45,8 @@ export interface ServiceParts {
   readonly now?: () => number;
   /** Where log lines go (default stdout). */
   readonly logStream?: { write(line: string): void };
+  /** Sees every route as it is added, before Fastify compiles its schemas (tests inspect or adjust them). */
+  readonly onRoute?: (route: RouteOptions) => void;
 }
 
 export interface Service {
@@ -116,6 +118,8 @@ export async function buildApp(settings: Settings, parts: ServiceParts = {}): Pr
       void sendJson((reply as FastifyReply).code(400), message);
     },
   });
+
+  if (parts.onRoute) app.addHook('onRoute', parts.onRoute);
 
   app.addHook('onResponse', async (request, reply) => {
     // Probes ask every few seconds: they would drown the log.

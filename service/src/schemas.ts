@@ -1,7 +1,8 @@
-import { Type, type TSchema } from 'typebox';
+import { Type, type TSchema, type TSchemaOptions } from 'typebox';
 
 /** A value that may also be sent as JSON null. */
-export const Nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()]);
+export const Nullable = <T extends TSchema>(schema: T, options?: TSchemaOptions) =>
+  Type.Union([schema, Type.Null()], options);
 
 /** A text field the client may send as JSON null. */
 export const NullableText = (maxLength: number) => Nullable(Type.String({ maxLength }));
@@ -14,6 +15,3 @@ export const LanguageParams = Type.Object({ language: Type.String({ maxLength: 1
 
 /** The bare JSON true/false most actions answer. */
 export const Outcome = Type.Boolean();
-
-/** A JSON string (a token, an id or a reference). */
-export const JsonText = Type.String();

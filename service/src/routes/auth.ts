@@ -4,6 +4,7 @@ import { normaliseMail } from '../accounts';
 import type { ServiceContext } from '../context';
 import { ApiError, sendJson } from '../errors';
 import { perClient } from '../limits';
+import { Nullable, Outcome } from '../schemas';
 import { dummyPasswordHash, generatePassword, hashPassword, verifyPassword } from '../passwords';
 
 const MAIL_MAX = 254;
@@ -17,9 +18,21 @@ const authenticateSchema = {
     mail: Type.String({ maxLength: MAIL_MAX }),
     pass: Type.String({ maxLength: PASSWORD_MAX }),
   }),
+  response: { 200: Type.String({ description: 'The session token for "XAuth: SToken <token>"' }) },
 };
-const changeSchema = { body: Type.Object({ oldPassword: Password, newPassword: Password }) };
-const forgotSchema = { body: Type.Object({ mail: Mail }) };
+const accountSchema = {
+  response: {
+    200: Nullable(Type.Object({ mail: Type.String(), permissions: Type.Array(Type.String()) }), {
+      description: 'null when the request carries no live session',
+    }),
+  },
+};
+const changeSchema = {
+  body: Type.Object({ oldPassword: Password, newPassword: Password }),
+  response: { 200: Outcome },
+};
+const forgotSchema = { body: Type.Object({ mail: Mail }), response: { 200: Outcome } };
+const logoutSchema = { response: { 200: Outcome } };
 
 const RESET_MAIL = {
   subject: 'Selvio: your new password',
@@ -66,10 +79,10 @@ export function authRoutes(ctx: ServiceContext): FastifyPluginAsyncTypebox {
 
     // A token the service no longer knows (expired, or issued before a restart) answers null, on which
     // the client ends its stale session quietly instead of failing every guarded page.
-    app.get('/data', async (request, reply) => {
+    app.get('/data', { schema: accountSchema }, async (request, reply) => {
       const account = await ctx.sessions.accountOf(request);
       if (!account) return sendJson(reply, null);
-      return { mail: account.mail, permissions: account.permissions };
+      return { mail: account.mail, permissions: [...account.permissions] };
     });
 
     app.post('/changepassword', { schema: changeSchema }, async (request) => {
@@ -117,7 +130,7 @@ export function authRoutes(ctx: ServiceContext): FastifyPluginAsyncTypebox {
       return true;
     });
 
-    app.post('/logout', async (request) => {
+    app.post('/logout', { schema: logoutSchema }, async (request) => {
       await ctx.sessions.close(request);
       return true;
     });

@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import type { Readable } from 'node:stream';
 import type { MultipartFile } from '@fastify/multipart';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
@@ -6,7 +7,7 @@ import { Type } from 'typebox';
 import type { ServiceContext } from '../context';
 import { ApiError, badRequest, notFound, sendJson } from '../errors';
 import { perClient } from '../limits';
-import { TransferId } from '../schemas';
+import { Outcome, TransferId } from '../schemas';
 import { hasPermission } from '../sessions';
 
 const CHUNK_NAME = /^chunk-([0-9a-f]{32})-(0|[1-9][0-9]{0,12})\.blob$/;
@@ -20,11 +21,27 @@ function allowanceBytes(limitBytes: number): number {
   return Math.ceil(limitBytes + 0.05 * MIB) - 1;
 }
 
-const uploadQuery = { querystring: Type.Object({ uploadId: TransferId }) };
-const downloadQuery = { querystring: Type.Object({ downloadId: TransferId }) };
-const chunkQuery = {
-  querystring: Type.Object({ downloadId: TransferId, fileName: Type.String({ maxLength: 128 }) }),
+const UploadQuery = Type.Object({ uploadId: TransferId });
+const DownloadQuery = Type.Object({ downloadId: TransferId });
+
+const prepareSchema = { response: { 200: Type.String({ description: 'The upload id' }) } };
+const uploadSchema = { querystring: UploadQuery, response: { 200: Outcome } };
+const downloadListSchema = {
+  querystring: DownloadQuery,
+  response: { 200: Type.Array(Type.Object({ fileName: Type.String(), fileSize: Type.Integer() })) },
 };
+const chunkSchema = {
+  querystring: Type.Object({ downloadId: TransferId, fileName: Type.String({ maxLength: 128 }) }),
+  response: {
+    200: {
+      // Streamed as they are stored, never serialised.
+      content: {
+        'application/octet-stream': { schema: Type.Unsafe<Readable>(Type.String({ format: 'binary' })) },
+      },
+    },
+  },
+};
+const completeSchema = { querystring: DownloadQuery, response: { 200: Outcome } };
 
 /** The one part "chunk" and its bytes; a body the multipart parser cannot read is the sender's fault. */
 async function readChunk(request: FastifyRequest): Promise<{ part: MultipartFile; bytes: Buffer }> {
@@ -53,7 +70,7 @@ export function cryptfileRoutes(ctx: ServiceContext): FastifyPluginAsyncTypebox 
     const readLimit = perClient('download', settings.rates.read);
     app.post(
       '/upload/prepare',
-      { config: perClient('prepare', settings.rates.uploadPrepare) },
+      { schema: prepareSchema, config: perClient('prepare', settings.rates.uploadPrepare) },
       async (_request, reply) => {
         await ctx.budgets.checkStorage(0);
         const now = ctx.now();
@@ -71,7 +88,7 @@ export function cryptfileRoutes(ctx: ServiceContext): FastifyPluginAsyncTypebox 
       },
     );
 
-    app.post('/upload', { schema: uploadQuery }, async (request) => {
+    app.post('/upload', { schema: uploadSchema }, async (request) => {
       const { uploadId } = request.query;
       if (!request.isMultipart()) throw new ApiError(415, 'The chunk must be sent as multipart/form-data.');
       const { part, bytes } = await readChunk(request);
@@ -120,7 +137,7 @@ export function cryptfileRoutes(ctx: ServiceContext): FastifyPluginAsyncTypebox 
       }
     });
 
-    app.post('/upload/finalize', { schema: uploadQuery }, async (request) => {
+    app.post('/upload/finalize', { schema: uploadSchema }, async (request) => {
       // An empty file has no chunk at all and is still a file its reader must be able to fetch.
       // A second finalize changes nothing, so it cannot stretch the retention time.
       const outcome = await ctx.store.finalizeUpload(
@@ -130,17 +147,17 @@ export function cryptfileRoutes(ctx: ServiceContext): FastifyPluginAsyncTypebox 
       return outcome !== 'unknown';
     });
 
-    app.delete('/upload/cryptblob', { schema: uploadQuery }, async (request) =>
+    app.delete('/upload/cryptblob', { schema: uploadSchema }, async (request) =>
       removeUpload(ctx, request.query.uploadId),
     );
 
-    app.get('/download/prepare', { schema: downloadQuery, config: readLimit }, async (request) => {
+    app.get('/download/prepare', { schema: downloadListSchema, config: readLimit }, async (request) => {
       const upload = await ctx.store.getUpload(request.query.downloadId);
       if (!upload?.finalized) throw notFound();
       return upload.chunks.map((c) => ({ fileName: c.fileName, fileSize: c.size }));
     });
 
-    app.get('/download', { schema: chunkQuery, config: readLimit }, async (request, reply) => {
+    app.get('/download', { schema: chunkSchema, config: readLimit }, async (request, reply) => {
       const upload = await ctx.store.getUpload(request.query.downloadId);
       // The name only selects from the stored list; it never becomes a path.
       const chunk = upload?.finalized
@@ -151,7 +168,7 @@ export function cryptfileRoutes(ctx: ServiceContext): FastifyPluginAsyncTypebox 
       return reply.type('application/octet-stream').header('Content-Length', chunk.size).send(bytes);
     });
 
-    app.put('/download/complete', { schema: downloadQuery }, async (request) => {
+    app.put('/download/complete', { schema: completeSchema }, async (request) => {
       const upload = await ctx.store.getUpload(request.query.downloadId);
       if (!upload?.finalized) return false;
       return removeUpload(ctx, upload.id);

@@ -6,8 +6,14 @@ import { ApiError, badRequest, sendJson } from '../errors';
 import { perClient } from '../limits';
 import { installationOf, notifyRead } from '../notifications';
 import { clientOf, hasPermission } from '../sessions';
-import { Nullable, NullableText } from '../schemas';
+import { Nullable, NullableText, Outcome } from '../schemas';
 import type { HistoryEntry } from '../store';
+
+const optionsSchema = { response: { 200: Type.Array(Type.String()) } };
+
+const captchaSchema = {
+  response: { 200: Type.Object({ id: Type.String(), img: Type.String({ description: 'JPEG, Base64' }) }) },
+};
 
 const createSchema = {
   body: Type.Object({
@@ -22,23 +28,48 @@ const createSchema = {
     highPrivacyMode: Type.Optional(Type.Boolean()),
     fcmToken: Type.Optional(Type.String({ maxLength: 128 })),
   }),
+  response: { 200: Type.Object({ id: Type.String() }) },
 };
 
 const FcmRef = Type.String({ maxLength: 128 });
 const FcmRefBody = Type.Object({ fcmRef: Type.Optional(FcmRef) });
 
-const historySchema = { body: Nullable(FcmRefBody) };
+/** One note of a sender's history; times are ISO 8601, `destroyed` is null while the note lives. */
+const SentNote = Type.Object({
+  id: Type.String(),
+  created: Type.String(),
+  destroyed: Nullable(Type.String()),
+  destroyedManually: Type.Boolean(),
+  expired: Type.Boolean(),
+  expirationTimeleftDays: Type.Integer(),
+  expirationTimeleftSeconds: Type.Integer(),
+});
+
+const historySchema = { body: Nullable(FcmRefBody), response: { 200: Type.Array(SentNote) } };
 
 const deleteSchema = {
   body: Type.Object({
     fcmRef: Type.Optional(FcmRef),
     cryptnoteId: Type.String({ maxLength: 128 }),
   }),
+  response: { 200: Outcome },
 };
 
-const clearSchema = { body: FcmRefBody };
+const clearSchema = { body: FcmRefBody, response: { 200: Outcome } };
 
-const readSchema = { querystring: Type.Object({ id: Type.String() }) };
+const readSchema = {
+  querystring: Type.Object({ id: Type.String() }),
+  response: {
+    200: Type.Union(
+      [
+        Type.Null(),
+        Type.Object({ errorResponse: Type.Literal('NOT_ALLOWED') }),
+        Type.Object({ protected: Type.Boolean(), data: Type.String(), sig: Nullable(Type.String()) }),
+      ],
+      { description: 'null when the note is unknown, expired or read up' },
+    ),
+  },
+};
 
 /** Longer than any id this service hands out. */
 const MAX_NOTE_ID_LENGTH = 128;
@@ -47,12 +78,16 @@ const newNoteId = () => randomBytes(18).toString('base64url');
 
 export function cryptnoteRoutes(ctx: ServiceContext): FastifyPluginAsyncTypebox {
   return async (app) => {
-    app.get('/options', async () => [...EXPIRATION_PERIODS.keys()]);
+    app.get('/options', { schema: optionsSchema }, async () => [...EXPIRATION_PERIODS.keys()]);
 
-    app.get('/captcha', { config: perClient('captcha', ctx.settings.rates.captcha) }, async (request) => {
-      await ctx.budgets.take('captchas', request, await ctx.sessions.accountOf(request));
-      return ctx.captcha.issue();
-    });
+    app.get(
+      '/captcha',
+      { schema: captchaSchema, config: perClient('captcha', ctx.settings.rates.captcha) },
+      async (request) => {
+        await ctx.budgets.take('captchas', request, await ctx.sessions.accountOf(request));
+        return ctx.captcha.issue();
+      },
+    );
 
     const createLimit = perClient('create', ctx.settings.rates.create);
     app.post('/cryptnote', { schema: createSchema, config: createLimit }, async (request) => {
@@ -115,7 +150,7 @@ export function cryptnoteRoutes(ctx: ServiceContext): FastifyPluginAsyncTypebox 
       const now = ctx.now();
       const outcome = await ctx.store.readNote(request.query.id, clientOf(request) === 'app');
       if (outcome.kind === 'gone') return sendJson(reply, null);
-      if (outcome.kind === 'not-allowed') return { errorResponse: 'NOT_ALLOWED' };
+      if (outcome.kind === 'not-allowed') return { errorResponse: 'NOT_ALLOWED' as const };
       const { note, lastView } = outcome;
       if (lastView) await ctx.store.updateHistory(note.id, { destroyedAt: now });
       if (note.fcmRef) {

@@ -6,13 +6,27 @@ import { badRequest } from '../errors';
 import { LanguageParams } from '../schemas';
 
 const TYPES: readonly DocumentType[] = ['tos', 'imprint', 'privacy'];
-const documentSchema = { params: LanguageParams };
-const storeUrlSchema = { body: Type.Object({ key: Type.String({ maxLength: 16 }) }) };
+// No body at all, which the type says and the schema cannot.
+const configSchema = {
+  response: { 204: Type.Unsafe<undefined>(Type.Null({ description: 'Accepted; nothing is kept' })) },
+};
+const storeUrlSchema = {
+  body: Type.Object({ key: Type.String({ maxLength: 16 }) }),
+  response: { 200: Type.Object({ url: Type.String() }) },
+};
+const documentSchema = {
+  params: LanguageParams,
+  response: { 200: Type.Object({ content: Type.String({ description: 'HTML' }) }) },
+};
+const documentPageSchema = {
+  params: LanguageParams,
+  response: { 200: { content: { 'text/html': { schema: Type.String() } } } },
+};
 
 export function dataRoutes(ctx: ServiceContext): FastifyPluginAsyncTypebox {
   return async (app) => {
     // The client may post its configuration; this service has nothing to keep from it.
-    app.post('/config', async (_request, reply) => reply.code(204).send());
+    app.post('/config', { schema: configSchema }, async (_request, reply) => reply.code(204).send());
 
     app.post('/storeurl', { schema: storeUrlSchema }, async (request) => {
       const urls: Record<string, string> = {
@@ -29,7 +43,7 @@ export function dataRoutes(ctx: ServiceContext): FastifyPluginAsyncTypebox {
       app.get(`/document/${type}/:language`, { schema: documentSchema }, async (request) => ({
         content: documentContent(type, documentLanguage(request.params.language)),
       }));
-      app.get(`/document/${type}/html/:language`, { schema: documentSchema }, async (request, reply) =>
+      app.get(`/document/${type}/html/:language`, { schema: documentPageSchema }, async (request, reply) =>
         reply
           .type('text/html; charset=utf-8')
           .send(documentPage(type, documentLanguage(request.params.language))),

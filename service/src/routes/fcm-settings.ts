@@ -5,10 +5,12 @@ import { notFound } from '../errors';
 import { installationOf, saveInstallation } from '../notifications';
 
 const TokenRef = Type.String({ maxLength: 128 });
+const Installation = Type.Object({ notificationsEnabled: Type.Boolean(), fcmRef: Type.String() });
 const settingsSchema = {
   body: Type.Object({ fcmRef: TokenRef, notificationsEnabled: Type.Boolean() }),
+  response: { 200: Installation },
 };
-const refSchema = { params: Type.Object({ tokenRef: TokenRef }) };
+const refSchema = { params: Type.Object({ tokenRef: TokenRef }), response: { 200: Installation } };
 
 export function fcmSettingsRoutes(ctx: ServiceContext): FastifyPluginAsyncTypebox {
   return async (app) => {

@@ -1,4 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 import type { ServiceContext } from '../context';
 import { sendJson } from '../errors';
 
@@ -9,12 +10,16 @@ declare module 'fastify' {
   }
 }
 
+const Status = Type.Object({ status: Type.String() });
+const healthSchema = { response: { 200: Status } };
+const readySchema = { response: { 200: Status, 503: Status } };
+
 /** Probes for a process manager or load balancer; they say nothing about what is stored. */
 export function healthRoutes(ctx: ServiceContext): FastifyPluginAsyncTypebox {
   return async (app) => {
-    app.get('/health', { config: { quiet: true } }, async () => ({ status: 'ok' }));
+    app.get('/health', { schema: healthSchema, config: { quiet: true } }, async () => ({ status: 'ok' }));
 
-    app.get('/ready', { config: { quiet: true } }, async (request, reply) => {
+    app.get('/ready', { schema: readySchema, config: { quiet: true } }, async (request, reply) => {
       try {
         await Promise.all([ctx.store.ping(), ctx.chunks.ping()]);
         return { status: 'ready' };

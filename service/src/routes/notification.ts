@@ -11,6 +11,9 @@ const syncSchema = {
     language: Type.Optional(Type.String({ maxLength: 16 })),
     version: Type.Optional(Type.String({ maxLength: 64 })),
   }),
+  response: {
+    200: Type.String({ description: 'The token reference (the same for the same push token)' }),
+  },
 };
 
 export function notificationRoutes(ctx: ServiceContext): FastifyPluginAsyncTypebox {

@@ -3,7 +3,7 @@ import { Type } from 'typebox';
 import type { ServiceContext } from '../context';
 import { documentLanguage } from '../documents';
 import { notFound } from '../errors';
-import { LanguageParams } from '../schemas';
+import { LanguageParams, Outcome } from '../schemas';
 
 export const POLL_OPTIONS = [
   { key: 'file-preview', de: 'Vorschau für mehr Dateitypen', en: 'Preview for more file types' },
@@ -12,13 +12,20 @@ export const POLL_OPTIONS = [
   { key: 'team-accounts', de: 'Konten für Teams', en: 'Team accounts' },
 ] as const;
 
-const optionsSchema = { params: LanguageParams };
-const voteSchema = { params: Type.Object({ pollKey: Type.String({ maxLength: 64 }) }) };
+const canVoteSchema = { response: { 200: Outcome } };
+const optionsSchema = {
+  params: LanguageParams,
+  response: { 200: Type.Array(Type.Object({ key: Type.String(), label: Type.String() })) },
+};
+const voteSchema = {
+  params: Type.Object({ pollKey: Type.String({ maxLength: 64 }) }),
+  response: { 200: Outcome },
+};
 
 export function pollRoutes(ctx: ServiceContext): FastifyPluginAsyncTypebox {
   return async (app) => {
     // Anonymous users cannot be told apart without tracking them; the client ends the poll after one vote.
-    app.get('/canvote', async () => ctx.poll.open);
+    app.get('/canvote', { schema: canVoteSchema }, async () => ctx.poll.open);
 
     app.post('/polloptions/:language', { schema: optionsSchema }, async (request) => {
       const language = documentLanguage(request.params.language);
