@@ -1,5 +1,6 @@
 import fastifyMultipart from '@fastify/multipart';
 import fastifyRateLimit from '@fastify/rate-limit';
+import fastifySwagger from '@fastify/swagger';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type RouteOptions } from 'fastify';
 import { AccountBook, Credentials } from './accounts';
@@ -28,6 +29,7 @@ import { fcmSettingsRoutes } from './routes/fcm-settings';
 import { feedbackRoutes } from './routes/feedback';
 import { healthRoutes } from './routes/health';
 import { notificationRoutes } from './routes/notification';
+import { openapiOptions, openapiRoutes } from './routes/openapi';
 import { pollRoutes } from './routes/poll';
 import { installSecurity } from './security';
 import { Sessions } from './sessions';
@@ -120,6 +122,8 @@ export async function buildApp(settings: Settings, parts: ServiceParts = {}): Pr
   });
 
   if (parts.onRoute) app.addHook('onRoute', parts.onRoute);
+  // Registered before any route, so it sees them all.
+  await app.register(fastifySwagger, openapiOptions(settings.basePath));
 
   app.addHook('onResponse', async (request, reply) => {
     // Probes ask every few seconds: they would drown the log.
@@ -158,6 +162,7 @@ export async function buildApp(settings: Settings, parts: ServiceParts = {}): Pr
   for (const [name, routes] of Object.entries(resources))
     await app.register(routes, { prefix: `${api}/${name}` });
   await app.register(healthRoutes(context), { prefix: settings.basePath });
+  await app.register(openapiRoutes(), { prefix: settings.basePath });
   await installClient(app, context);
 
   const sweep = async () => {

@@ -26,6 +26,7 @@ const DownloadQuery = Type.Object({ downloadId: TransferId });
 
 const prepareSchema = { response: { 200: Type.String({ description: 'The upload id' }) } };
 const uploadSchema = { querystring: UploadQuery, response: { 200: Outcome } };
+const chunkUploadSchema = { ...uploadSchema, consumes: ['multipart/form-data'] };
 const downloadListSchema = {
   querystring: DownloadQuery,
   response: { 200: Type.Array(Type.Object({ fileName: Type.String(), fileSize: Type.Integer() })) },
@@ -88,7 +89,7 @@ export function cryptfileRoutes(ctx: ServiceContext): FastifyPluginAsyncTypebox 
       },
     );
 
-    app.post('/upload', { schema: uploadSchema }, async (request) => {
+    app.post('/upload', { schema: chunkUploadSchema }, async (request) => {
       const { uploadId } = request.query;
       if (!request.isMultipart()) throw new ApiError(415, 'The chunk must be sent as multipart/form-data.');
       const { part, bytes } = await readChunk(request);
