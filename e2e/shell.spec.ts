@@ -299,3 +299,61 @@ test.describe('app build under the simulated bridge', () => {
     await expectUncovered(page);
   });
 });
+
+test.describe('focus across pages', () => {
+  /** Where the focus is: the routed page holding it, its role or tag, and whether a ring is drawn. */
+  const focusNow = (page: Page) =>
+    page.evaluate(() => {
+      const active = document.activeElement;
+      if (!active || active === document.body) return null;
+      const style = getComputedStyle(active);
+      return {
+        page: active.closest('ion-router-outlet > *')?.tagName.toLowerCase() ?? null,
+        role: active.getAttribute('role') ?? active.tagName.toLowerCase(),
+        ring: style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) > 0,
+        test: active.closest('[data-test]')?.getAttribute('data-test') ?? null,
+      };
+    });
+
+  test('a new page starts the focus at its content; going back returns to the control used', async ({
+    page,
+    web,
+  }) => {
+    await openWeb(page, web, '/settings', { localStorage: { SELVIO_SELECTED_LANGUAGE: 'en' } });
+    await expectUncovered(page);
+    // The first page of a visit is left as the browser opened it.
+    expect(await focusNow(page)).toBeNull();
+
+    // The kit's link button focuses its inner native link, as Tab would.
+    await page.locator('[data-test="settings-imprint"]').locator('a, button').first().focus();
+    await page.keyboard.press('Enter');
+    await expect(page).toHaveURL(`${web.origin}/document/imprint`);
+    await expectUncovered(page);
+    await expect
+      .poll(() => focusNow(page))
+      .toEqual({
+        page: 'selvio-document-page',
+        role: expect.stringMatching(/^(main|heading|h1)$/),
+        ring: false,
+        test: null,
+      });
+
+    await page.locator('selvio-document-page ion-back-button').click();
+    await expect(page).toHaveURL(`${web.origin}/settings`);
+    await expect
+      .poll(() => focusNow(page))
+      .toEqual(expect.objectContaining({ page: 'settings-page', test: 'settings-imprint' }));
+  });
+
+  test('a page opened from the menu has the focus once the menu has closed', async ({ page, web }) => {
+    await openWeb(page, web, '/', { localStorage: { SELVIO_SELECTED_LANGUAGE: 'en' } });
+    await expectUncovered(page);
+    await openMenu(page);
+    await menuEntry(page, 'IONIC_MENU_LOGIN').click();
+    await expect(page).toHaveURL(`${web.origin}/login`);
+    await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
+    await expect
+      .poll(() => focusNow(page))
+      .toEqual(expect.objectContaining({ page: 'login-page', role: 'main' }));
+  });
+});

@@ -19,6 +19,7 @@ import { providePushStartup } from '../history/push-notification-initializer';
 import { providePrivacyScreenStartup } from '../native';
 import { provideNativeStartup } from '../core/native-startup';
 import { provideFirstStartGuide } from './first-start';
+import { provideRouteFocus } from './route-focus';
 import { routes } from './app.routes';
 import { LenientUrlSerializer } from './lenient-url-serializer';
 import { GlobalLoadingService } from '../core/global-loading.service';
@@ -58,5 +59,6 @@ export const appConfig: ApplicationConfig = {
     providePrivacyScreenStartup(),
     provideNativeStartup(),
     provideFirstStartGuide(),
+    provideRouteFocus(),
   ],
 };
