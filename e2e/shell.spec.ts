@@ -300,7 +300,7 @@ test.describe('app build under the simulated bridge', () => {
   });
 });
 
-test.describe('focus across pages', () => {
+test.describe('focus and motion across pages', () => {
   /** Where the focus is: the routed page holding it, its role or tag, and whether a ring is drawn. */
   const focusNow = (page: Page) =>
     page.evaluate(() => {
@@ -356,4 +356,37 @@ test.describe('focus across pages', () => {
       .poll(() => focusNow(page))
       .toEqual(expect.objectContaining({ page: 'login-page', role: 'main' }));
   });
+
+  for (const c of [
+    { motion: 'no-preference', slides: true },
+    { motion: 'reduce', slides: false },
+  ] as const) {
+    test(`with motion "${c.motion}" pages ${c.slides ? 'slide in' : 'change at once'}`, async ({
+      page,
+      web,
+    }) => {
+      // Every animation the kit starts goes through the Web Animations API: count those on pages.
+      await page.addInitScript(() => {
+        const animate = Element.prototype.animate;
+        const started: string[] = [];
+        (window as unknown as { pageAnimations: string[] }).pageAnimations = started;
+        Element.prototype.animate = function (this: Element, ...args: Parameters<Element['animate']>) {
+          if (this.classList.contains('ion-page')) started.push(this.tagName.toLowerCase());
+          return animate.apply(this, args);
+        };
+      });
+      await page.emulateMedia({ reducedMotion: c.motion });
+      await openWeb(page, web, '/settings', { localStorage: { SELVIO_SELECTED_LANGUAGE: 'en' } });
+      await expectUncovered(page);
+      await page.locator('[data-test="settings-imprint"]').click();
+      await expect(page).toHaveURL(`${web.origin}/document/imprint`);
+      await expectUncovered(page);
+      await expect(page.locator('selvio-document-page')).toBeVisible();
+      const started = await page.evaluate(
+        () => (window as unknown as { pageAnimations: string[] }).pageAnimations,
+      );
+      if (c.slides) expect(started).toContain('selvio-document-page');
+      else expect(started).toEqual([]);
+    });
+  }
 });

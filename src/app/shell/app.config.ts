@@ -25,11 +25,17 @@ import { LenientUrlSerializer } from './lenient-url-serializer';
 import { GlobalLoadingService } from '../core/global-loading.service';
 import { provideEnvironment } from '../core/environment';
 
+/** Asked once at start-up: the kit takes its animation setting when it starts. */
+function prefersReducedMotion(): boolean {
+  return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
+}
+
 export const appConfig: ApplicationConfig = {
   providers: [
     provideZonelessChangeDetection(),
     provideEnvironment(),
-    provideIonicAngular({ mode: 'md' }),
+    // Page transitions, menus and dialogs appear at once for people who ask the system for less motion.
+    provideIonicAngular({ mode: 'md', animated: !prefersReducedMotion() }),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     { provide: UrlSerializer, useClass: LenientUrlSerializer },
     provideRouter(
