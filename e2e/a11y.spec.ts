@@ -116,6 +116,15 @@ const routes: readonly RouteCase[] = [
     arrange: async () => ({ path: '/', ready: (p) => p.locator('[data-test="note"] textarea') }),
   },
   {
+    // The screen Lighthouse scores the start page on: its touch targets and layout change there.
+    name: 'create on a phone-sized screen',
+    builds: ['web'],
+    arrange: async ({ page }) => {
+      await page.setViewportSize({ width: 412, height: 823 });
+      return { path: '/', ready: (p) => p.locator('[data-test="note"] textarea') };
+    },
+  },
+  {
     name: 'success',
     arrange: async ({ page, build, service, open }) => {
       await open('/');
@@ -277,21 +286,42 @@ async function settled(page: Page): Promise<void> {
   );
 }
 
-/** Runs axe over what the page shows now and returns every finding above "minor", one line each. */
+/**
+ * Rules Lighthouse's accessibility score also runs, which axe leaves out by default (experimental, or
+ * filed under AAA): label text inside the accessible name, links of one name with one purpose, tables.
+ */
+const SCORED_EXTRA_RULES = [
+  'label-content-name-mismatch',
+  'identical-links-same-purpose',
+  'table-fake-caption',
+  'td-has-header',
+];
+/** Minor in axe's eyes, yet each one costs Lighthouse points: their findings fail too. */
+const SCORED_MINOR_RULES = new Set([
+  'aria-allowed-role',
+  'aria-deprecated-role',
+  'empty-heading',
+  'identical-links-same-purpose',
+  'image-redundant-alt',
+  'table-duplicate-name',
+]);
+
+/**
+ * Runs axe over what the page shows now and returns every finding above "minor", and every finding of a
+ * rule Lighthouse scores, one line each.
+ */
 async function findings(page: Page, build: Build): Promise<string[]> {
-  let builder = new AxeBuilder({ page }).withTags([
-    'wcag2a',
-    'wcag2aa',
-    'wcag21a',
-    'wcag21aa',
-    'wcag22aa',
-    'best-practice',
-  ]);
+  const rules: Record<string, { enabled: boolean }> = Object.fromEntries(
+    SCORED_EXTRA_RULES.map((id) => [id, { enabled: true }]),
+  );
   // The phone shell keeps a fixed scale, as native screens do.
-  if (build === 'app') builder = builder.disableRules(['meta-viewport']);
-  const result = await builder.analyze();
+  if (build === 'app') rules['meta-viewport'] = { enabled: false };
+  const result = await new AxeBuilder({ page })
+    .options({ rules })
+    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'])
+    .analyze();
   return result.violations
-    .filter((v) => FAILING_IMPACTS.has(v.impact ?? ''))
+    .filter((v) => FAILING_IMPACTS.has(v.impact ?? '') || SCORED_MINOR_RULES.has(v.id))
     .flatMap((v) =>
       v.nodes.map((n) => `${v.id} (${v.impact}): ${n.target.join(' ')} — ${n.failureSummary ?? ''}`),
     );
@@ -303,7 +333,7 @@ for (const build of ['web', 'app'] as const) {
   for (const language of ['de', 'en'] as const satisfies readonly Language[]) {
     test.describe(`${build} build in "${language}"`, () => {
       for (const route of routes.filter((r) => (r.builds ?? ['web', 'app']).includes(build))) {
-        test(`${route.name} has no accessibility violation above minor`, async ({
+        test(`${route.name} has no accessibility violation above minor, nor one Lighthouse scores`, async ({
           page,
           browser,
           web,
