@@ -118,6 +118,12 @@ test('a secret with a file is created, opened, unlocked and downloaded with the 
 
   await tabTo(reader, fileCard(reader, file.name));
   await expectFocusRing(fileCard(reader, file.name));
+  // One control for the whole card (a second would break the strict locator), named for what Enter does,
+  // with the visible name and size inside that name.
+  const cardButton = fileCard(reader, file.name).getByRole('button');
+  await expect(cardButton).toBeFocused();
+  await expect(cardButton).toHaveAccessibleName(`Download ${file.name}, 25 B`);
+  await expect(fileCard(reader, file.name)).toContainText(/plan\.txt\s*25 B/);
   const download = reader.waitForEvent('download');
   await reader.keyboard.press('Enter');
   const saved = await download;
