@@ -1,0 +1,13 @@
+// The web build's first script, a bundle of its own ahead of the app's: on a read link it sends the one
+// read request at once, while the framework's code is still on its way.
+import { buildSettings } from '../../environments/environment';
+import { putEarlyRead } from './early-read-slot';
+import { leanReadId, readNote, readTarget } from './read-request';
+
+const id = buildSettings.client === 'web' ? leanReadId(location.pathname) : null;
+if (id) {
+  const read = readNote(readTarget(buildSettings, location.origin), id);
+  // Failures are the read view's to show once it asks.
+  read.catch(() => undefined);
+  putEarlyRead({ id, read });
+}
