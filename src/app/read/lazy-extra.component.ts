@@ -11,6 +11,7 @@ import {
   untracked,
   ViewContainerRef,
 } from '@angular/core';
+import { afterPaint } from './page-timing';
 import { READ_HOST } from './read-host';
 
 /**
@@ -43,18 +44,21 @@ export class LazyExtraComponent implements OnInit {
   }
 
   ngOnInit(): void {
-    Promise.all([this.load()(), this.host.extras()]).then(
-      ([type, environmentInjector]) => {
-        if (this.destroyed) return;
-        const text = this.text();
-        this.ref = this.container.createComponent(type, {
-          environmentInjector,
-          projectableNodes: text === undefined ? undefined : [[document.createTextNode(text)]],
-        });
-        this.applyInputs(this.inputs());
-      },
-      (error: unknown) => console.error(error),
-    );
+    // The note paints first; what comes in here (and Ionic with it) follows.
+    afterPaint()
+      .then(() => Promise.all([this.load()(), this.host.extras()]))
+      .then(
+        ([type, environmentInjector]) => {
+          if (this.destroyed) return;
+          const text = this.text();
+          this.ref = this.container.createComponent(type, {
+            environmentInjector,
+            projectableNodes: text === undefined ? undefined : [[document.createTextNode(text)]],
+          });
+          this.applyInputs(this.inputs());
+        },
+        (error: unknown) => console.error(error),
+      );
   }
 
   private applyInputs(inputs: Readonly<Record<string, unknown>>): void {

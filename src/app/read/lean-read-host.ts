@@ -1,4 +1,5 @@
 import { EnvironmentInjector, inject, Injectable, InjectionToken } from '@angular/core';
+import { afterLoadAndQuiet } from './page-timing';
 import { ReadHost } from './read-host';
 
 /** How the full app takes over from the lean read page. */
@@ -14,6 +15,9 @@ export interface LeanRead {
 
 export const LEAN_READ = new InjectionToken<LeanRead>('LEAN_READ');
 
+/** How long the lean page stays on its own after it has loaded, before the full app comes in. */
+const TAKE_OVER_AFTER_MS = 3000;
+
 /** The read view's host on a read link that opened without the full app. */
 @Injectable()
 export class LeanReadHost implements ReadHost {
@@ -22,11 +26,10 @@ export class LeanReadHost implements ReadHost {
   private extrasLoading?: Promise<EnvironmentInjector>;
 
   release(): void {
-    // The note shows: the full app (Ionic, menu, router) comes in while the reader reads.
-    const idle = (globalThis as { requestIdleCallback?: (run: () => void) => void }).requestIdleCallback;
-    const takeOver = () => void this.goOn({});
-    if (idle) idle(takeOver);
-    else setTimeout(takeOver, 200);
+    // The note shows and works on its own; the full app (Ionic, menu, router) follows once the page has
+    // loaded and stayed quiet a while, so that its start-up does not compete with the reader's first look.
+    // The header's buttons and leaving the page bring it in at once.
+    void afterLoadAndQuiet(TAKE_OVER_AFTER_MS).then(() => this.goOn({}));
   }
 
   notify(message: string): void {

@@ -12,6 +12,7 @@ import { FileDownloaderComponent } from '../files/file-downloader.component';
 import { AppstoreTeaserComponent } from '../info/appstore-teaser.component';
 import { provideTestTranslations } from '../i18n/testing';
 import { NoteReader } from './note-reader';
+import { afterPaint } from './page-timing';
 import { READ_HOST, ReadHost } from './read-host';
 import { NoteReadError } from './read-request';
 import { ReadSecretComponent } from './read-secret.component';
@@ -116,10 +117,10 @@ describe('ReadSecretComponent', () => {
     return downloader()!;
   }
 
-  /** Lets the answer and the deferred form arrive, then renders. */
+  /** Lets the answer, the deferred form and what loads after the first paint (the teaser) arrive, then renders. */
   async function render(): Promise<void> {
     for (let i = 0; i < 3; i++) {
-      await new Promise((resolve) => setTimeout(resolve));
+      await afterPaint();
       await fixture.whenStable();
     }
   }
