@@ -1,5 +1,5 @@
 // A 100 MB file through the production web build's interface, served by the local service in headless
-// Chromium: attached in the create form's drop zone and fetched with the read view's downloader, each next to
+// Chromium with a regular profile: attached in the create form's drop zone and fetched with the read view's downloader, each next to
 // a raw chunked transfer of the same bytes to the same service in the same run (one chunk request at a time,
 // the same multipart shape). Memory is the whole browser's: peak minus baseline of the summed RSS of all its
 // processes. Checks that the saved file is byte-identical. Prints figures, asserts nothing.
@@ -9,11 +9,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, Download, Page } from 'playwright-core';
 import type { RunningService } from '../e2e/helpers/service';
-import { launchChromium, median, startBenchService } from './helpers/harness';
+import { launchChromiumProfile, median, startBenchService } from './helpers/harness';
 import { growthMb, startRssSampler, type RssSampler, type RssWindow } from './helpers/rss';
 
 const FILE_MB = Number(process.env['BENCH_FILE_MB']) || 100;
-const ROUNDS = Number(process.env['BENCH_ROUNDS']) || 3;
+const ROUNDS = Number(process.env['BENCH_ROUNDS']) || 5;
 const CHUNK = 1_000_000;
 const FILE_NAME = 'bench.bin';
 
@@ -137,11 +137,11 @@ class FilesBench {
 
   private async rawUpload(): Promise<string> {
     const page = await this.rawPage();
-    await page.locator('#file').setInputFiles(this.path);
-    const { value, run } = await this.measure(
-      page,
-      () => page.evaluate(`rawUpload(${JSON.stringify(this.token)})`) as Promise<string>,
-    );
+    // From picking the file, as for the drop zone.
+    const { value, run } = await this.measure(page, async () => {
+      await page.locator('#file').setInputFiles(this.path);
+      return (await page.evaluate(`rawUpload(${JSON.stringify(this.token)})`)) as string;
+    });
     this.raw.upload.push(run);
     await page.close();
     return value;
@@ -231,7 +231,8 @@ async function main(): Promise<void> {
   const digest = createHash('sha256').update(content).digest('hex');
 
   const running = await startBenchService();
-  const browser = await launchChromium();
+  // A regular profile: in an off-the-record one the browser keeps the origin's file system in memory.
+  const context = await launchChromiumProfile({ acceptDownloads: true });
   const rss = startRssSampler(50);
   try {
     const { mail, password } = running.accounts.full;
@@ -241,7 +242,6 @@ async function main(): Promise<void> {
       body: JSON.stringify({ mail, pass: password }),
     });
     const token = (await signIn.json()) as string;
-    const context = await browser.newContext({ acceptDownloads: true });
     const bench = new FilesBench(running, context, rss, path, digest, token);
     // Warm-up round: code paths, connections, the service's allocations.
     await bench.round();
@@ -250,7 +250,7 @@ async function main(): Promise<void> {
     measured.print();
   } finally {
     await rss.stop();
-    await browser.close();
+    await context.close();
     await running.close();
     rmSync(dir, { recursive: true, force: true });
   }

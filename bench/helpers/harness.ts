@@ -1,10 +1,10 @@
 // What every benchmark of the built app needs: the production web build (made once per `npm run bench`), the
 // local service serving it on a free loopback port, and Debian's Chromium started with the browser tests' flags.
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Browser, type LaunchOptions } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type LaunchOptions } from 'playwright-core';
 import config from '../../playwright.config';
 import type { Settings } from '../../service/src/settings';
 import { clientDir } from '../../e2e/helpers/dist';
@@ -49,6 +49,27 @@ export function chromiumLaunchOptions(): LaunchOptions {
 /** Chromium as the browser tests start it. Its processes are children of this one (see `startRssSampler`). */
 export function launchChromium(): Promise<Browser> {
   return chromium.launch(chromiumLaunchOptions());
+}
+
+/**
+ * Chromium with a regular profile on disk, as people browse. `launchChromium` contexts are off the record, where
+ * the origin's storage (the private file system among it) lives in the browser's memory rather than on disk.
+ * Closing the context removes the profile.
+ */
+export async function launchChromiumProfile(
+  options: Parameters<typeof chromium.launchPersistentContext>[1] = {},
+): Promise<BrowserContext> {
+  const profile = mkdtempSync(join(tmpdir(), 'selvio-profile-'));
+  const context = await chromium.launchPersistentContext(profile, { ...chromiumLaunchOptions(), ...options });
+  // Chromium may still be writing the profile as it goes; retried, and a leftover in /tmp is no failure.
+  context.on('close', () => {
+    try {
+      rmSync(profile, { recursive: true, force: true, maxRetries: 5 });
+    } catch {
+      // Left for the system's temporary-file cleaning.
+    }
+  });
+  return context;
 }
 
 /** Median of a non-empty list. */
