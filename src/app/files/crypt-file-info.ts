@@ -46,8 +46,14 @@ export interface DownloadProgressEvent {
 
 /** A fully fetched and decrypted file. */
 export interface DecryptedFile {
+  /** The plaintext: held in memory, or a file on disk that is read when used. */
   decryptedBlob: Blob;
   cryptFileInfo: CryptFileInfo;
+  /**
+   * Deletes the plaintext's scratch file, where it has one. Call once the file has been saved or shown and
+   * `decryptedBlob` will not be read again.
+   */
+  discard?: () => void;
 }
 
 /** The chunk size used to cut files and as the divisor of the progress formula. */

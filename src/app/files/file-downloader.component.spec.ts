@@ -21,7 +21,7 @@ class FakeFileHelper {
 
   finish(index: number): DecryptedFile {
     const { info, done } = this.calls[index];
-    const file = { decryptedBlob: new Blob(['plain']), cryptFileInfo: info };
+    const file = { decryptedBlob: new Blob(['plain']), cryptFileInfo: info, discard: vi.fn() };
     done(file);
     return file;
   }
@@ -50,7 +50,12 @@ describe('FileDownloaderComponent', () => {
         { provide: SnackNotificationService, useValue: { show: (text: string) => notices.push(text) } },
         {
           provide: FileSaverService,
-          useValue: { save: (blob: Blob, name: string) => saved.push({ blob, name }) },
+          useValue: {
+            save: (blob: Blob, name: string, done?: () => void) => {
+              saved.push({ blob, name });
+              done?.();
+            },
+          },
         },
         {
           provide: CryptfileService,
@@ -124,6 +129,8 @@ describe('FileDownloaderComponent', () => {
       const file = helper.finish(0);
       await settle();
       expect(saved).toEqual([{ blob: file.decryptedBlob, name }]);
+      // The saver's end frees the scratch file behind the plaintext.
+      expect(file.discard).toHaveBeenCalledTimes(1);
       expect(notices).toEqual([`${name} decrypted and downloaded successfully!`]);
       expect(completed).toEqual([`id-${name}`]);
       expect(viewerOpen()).toBe(false);

@@ -106,7 +106,7 @@ export class FileDownloaderComponent {
         void this.snack.show(
           this.translate.instant('FILE_HELPER_SERVICE_DOWNLOAD_COMPLETE', { fileName: file.fileName }),
         );
-        this.saver.save(decrypted.decryptedBlob, file.fileName);
+        this.saver.save(decrypted.decryptedBlob, file.fileName, decrypted.discard);
       }
       this.cryptfileService
         .apiCryptfileDownloadCompletePut({ downloadId: file.uploadId })

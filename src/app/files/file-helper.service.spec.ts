@@ -8,6 +8,7 @@ import { provideTestTranslations } from '../i18n/testing';
 import { SnackNotificationService } from '../core/snack-notification.service';
 import { CryptFileInfo, DecryptedFile, DownloadProgressEvent, UploadProgressEvent } from './crypt-file-info';
 import { FileHelperService } from './file-helper.service';
+import { ScratchFile, ScratchFileError, TransferStore } from './transfer-store';
 
 const base = 'http://localhost/backend';
 const keyString = '0123456789abcdef4123a56789abcdef';
@@ -448,6 +449,184 @@ describe('FileHelperService', () => {
       await vi.waitFor(() => expect(done).toHaveLength(1));
       expect(service.downloaded.get('up/1')?.parts).toEqual([]);
       expect(done[0].decryptedBlob.size).toBe(4);
+    });
+  });
+});
+
+/** Scratch files kept in memory, handing bytes over the way the worker does (the sender's buffer detaches). */
+class FakeStore {
+  readonly files: FakeScratch[] = [];
+  /** Makes the n-th write (counting from 1, over all files) fail, handing the buffer back. */
+  failWrite = 0;
+  private writes = 0;
+
+  create(): Promise<ScratchFile | null> {
+    const file = new FakeScratch(this);
+    this.files.push(file);
+    return Promise.resolve(file);
+  }
+
+  nextWriteFails(): boolean {
+    return ++this.writes === this.failWrite;
+  }
+}
+
+class FakeScratch implements ScratchFile {
+  content = new Uint8Array(0);
+  removed = false;
+
+  constructor(private readonly owner: FakeStore) {}
+
+  async write(
+    data: Uint8Array<ArrayBuffer>,
+    at: number,
+    options: { truncate?: boolean; reuse?: boolean } = {},
+  ): Promise<Uint8Array<ArrayBuffer> | undefined> {
+    const length = data.length;
+    const moved = structuredClone(data.buffer, { transfer: [data.buffer] });
+    if (this.owner.nextWriteFails()) throw new ScratchFileError('disk full', moved);
+    const end = at + length;
+    const next = new Uint8Array(options.truncate ? end : Math.max(end, this.content.length));
+    next.set(this.content.subarray(0, Math.min(this.content.length, next.length)));
+    next.set(new Uint8Array(moved, 0, length), at);
+    this.content = next;
+    return options.reuse ? new Uint8Array(moved, 0, length) : undefined;
+  }
+
+  async store(data: Uint8Array<ArrayBuffer>): Promise<{ data: Uint8Array<ArrayBuffer>; file: File }> {
+    const back = (await this.write(data, 0, { truncate: true, reuse: true }))!;
+    return { data: back, file: await this.file() };
+  }
+
+  async file(): Promise<File> {
+    return new File([this.content.slice()], 'scratch');
+  }
+
+  async remove(): Promise<void> {
+    this.removed = true;
+  }
+}
+
+describe('FileHelperService with scratch files on disk', () => {
+  let service: FileHelperService;
+  let http: HttpTestingController;
+  let crypto: CryptographyService;
+  let store: FakeStore;
+  let key: Uint8Array;
+
+  beforeEach(() => {
+    store = new FakeStore();
+    TestBed.configureTestingModule({
+      providers: [
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        provideTestTranslations('en'),
+        provideApi(),
+        { provide: SnackNotificationService, useValue: { show: () => undefined } },
+        { provide: TransferStore, useValue: store },
+      ],
+    });
+    service = TestBed.inject(FileHelperService);
+    http = TestBed.inject(HttpTestingController);
+    crypto = TestBed.inject(CryptographyService);
+    key = crypto.StringToUtf8Bytes(keyString);
+  });
+
+  afterEach(() => http.verify());
+
+  async function next(url: string): Promise<TestRequest> {
+    return vi.waitFor(() => {
+      const found = http.match((r) => r.url.startsWith(url));
+      if (found.length === 0) throw new Error('no request yet');
+      expect(found).toHaveLength(1);
+      return found[0];
+    });
+  }
+
+  describe('upload', () => {
+    it.each([
+      ['every chunk through the two scratch slots', 0],
+      ['the second chunk refused by the disk, the rest in memory', 2],
+    ])('sends the same encrypted chunks with %s, then deletes the slots', async (_label, failWrite) => {
+      store.failWrite = failWrite;
+      const plain = pattern(2_500_000, 5);
+      service.uploadFile(new File([plain], 'a.bin'), 'd', key).subscribe();
+      (await next(`${base}/api/Cryptfile/upload/prepare`)).flush('u');
+      const sent: File[] = [];
+      for (let i = 0; i < 3; i++) {
+        const req = await next(`${base}/api/Cryptfile/upload?`);
+        const chunk = (req.request.body as FormData).get('chunk') as File;
+        sent.push(new File([await chunk.arrayBuffer()], chunk.name, { type: chunk.type }));
+        req.flush('ok');
+      }
+      (await next(`${base}/api/Cryptfile/upload/finalize`)).flush(true);
+      sent.forEach((chunk, i) => {
+        expect(chunk.name).toMatch(new RegExp(`^chunk-[0-9a-f]{32}-${i * 1_000_000}\\.blob$`));
+        expect(chunk.type).toBe('application/octet-stream');
+      });
+      for (const [i, chunk] of sent.entries()) {
+        const slice = plain.subarray(i * 1_000_000, (i + 1) * 1_000_000);
+        expect(same(await bytesOf(chunk), crypto.AES_EncryptBuffer(slice, key)), `chunk ${i}`).toBe(true);
+      }
+      expect(store.files).toHaveLength(2);
+      await vi.waitFor(() => expect(store.files.every((f) => f.removed)).toBe(true));
+    });
+
+    it('deletes the slots when a chunk is refused', async () => {
+      service.uploadFile(new File([pattern(2_000_000)], 'a.bin'), 'd', key).subscribe();
+      (await next(`${base}/api/Cryptfile/upload/prepare`)).flush('u');
+      (await next(`${base}/api/Cryptfile/upload?`)).flush('', { status: 507, statusText: 'Full' });
+      await vi.waitFor(() => expect(store.files.every((f) => f.removed)).toBe(true));
+      expect(http.match(() => true)).toEqual([]);
+    });
+  });
+
+  describe('download', () => {
+    const info: CryptFileInfo = { uploadId: 'up/1', fileName: 'a.bin', size: 2_500_000, type: '' };
+    const sizes = [1_000_000, 1_000_000, 500_000];
+
+    async function download(failAt?: number): Promise<DecryptedFile[]> {
+      const plain = pattern(2_500_000, 9);
+      const done: DecryptedFile[] = [];
+      service.downloadFile(info, key, (file) => done.push(file));
+      (await next(`${base}/api/Cryptfile/download/prepare`)).flush(
+        sizes.map((fileSize, i) => ({ fileName: `c-${i}`, fileSize })),
+      );
+      let offset = 0;
+      for (const [i, size] of sizes.entries()) {
+        const req = await next(`${base}/api/Cryptfile/download?`);
+        if (i === failAt) {
+          req.flush(new ArrayBuffer(0), { status: 500, statusText: 'Server Error' });
+          return done;
+        }
+        req.flush(crypto.AES_EncryptBuffer(plain.subarray(offset, offset + size), key).buffer);
+        offset += size;
+      }
+      await vi.waitFor(() => expect(done).toHaveLength(1));
+      expect(same(await bytesOf(done[0].decryptedBlob), plain)).toBe(true);
+      return done;
+    }
+
+    it('writes the plaintext into a scratch file, delivers that file and deletes it on discard', async () => {
+      const [file] = await download();
+      expect(store.files).toHaveLength(1);
+      expect(service.downloaded.get('up/1')?.parts).toEqual([]);
+      expect(store.files[0].removed).toBe(false);
+      file.discard!();
+      expect(store.files[0].removed).toBe(true);
+    });
+
+    it('keeps the chunks after a refused write in memory and delivers them after those on disk', async () => {
+      store.failWrite = 2;
+      const [file] = await download();
+      expect(file.decryptedBlob.size).toBe(2_500_000);
+      expect(store.files[0].content.length).toBe(1_000_000);
+    });
+
+    it('deletes the scratch file of a download that fails', async () => {
+      const done = await download(1);
+      await vi.waitFor(() => expect(store.files[0]?.removed).toBe(true));
+      expect(done).toEqual([]);
     });
   });
 });

@@ -7,6 +7,7 @@ import {
   defer,
   endWith,
   EMPTY,
+  finalize,
   from,
   ignoreElements,
   map,
@@ -31,6 +32,7 @@ import {
 } from './crypt-file-info';
 import type { ChunkCipher } from '../crypto/cryptography.service';
 import { FileRequestsService } from './file-requests.service';
+import { ScratchFile, ScratchFileError, TransferStore } from './transfer-store';
 import { newTracker, percentDone, recordChunkProgress, TransferTracker } from './transfer-progress';
 
 /** Bookkeeping of one running upload, kept under its transfer id. */
@@ -38,11 +40,13 @@ export type UploadTracker = TransferTracker;
 
 /**
  * Bookkeeping of one running download, kept under the file's upload id. The plaintext goes chunk by chunk into
- * Blob parts; no buffer of the whole file is ever allocated. The chunk buffers are left to the collector:
- * freeing them at once (detaching) took away the pressure that makes it run, and the browser grew more.
+ * a scratch file on disk, or, where there is none, into Blob parts; no buffer of the whole file is allocated.
  */
 export interface DownloadTracker extends TransferTracker {
-  /** Decrypted chunks so far, in file order; emptied once the file is delivered or the download fails. */
+  /**
+   * Decrypted chunks held in memory, in file order, after those in the scratch file; emptied once the file is
+   * delivered or the download fails.
+   */
   parts: Blob[];
   /** Plaintext bytes so far: the next write position. */
   mergedChunkOffset: number;
@@ -60,10 +64,17 @@ export class ChunkOverflowError extends Error {
   }
 }
 
+const chunkType = 'application/octet-stream';
+
 /**
  * Moves attached files between the device and the service as encrypted chunks of 1,000,000 bytes, one chunk
- * request in flight per file. Each chunk is read from the file shortly before its turn and encrypted with the
- * native AES-CTR where the platform has it, so an upload holds a chunk or two in memory rather than the file.
+ * request in flight per file. Each chunk is read from the file shortly before its turn and encrypted in place.
+ *
+ * What the browser would otherwise keep: a Blob made from bytes stays in the browser process until the page's
+ * collector drops it, and every fresh chunk buffer waits for the collector too. So where the origin's private
+ * file system is at hand, an upload goes through two reused buffers and two scratch files (each chunk is sent
+ * as a file read from disk), and a download writes its plaintext into a scratch file that is then handed over.
+ * Elsewhere the chunks are Blobs in memory, as before.
  */
 @Injectable({ providedIn: 'root' })
 export class FileHelperService {
@@ -72,6 +83,7 @@ export class FileHelperService {
   private readonly fileRequests = inject(FileRequestsService);
   private readonly snack = inject(SnackNotificationService);
   private readonly translate = inject(TranslateService);
+  private readonly store = inject(TransferStore);
 
   private readonly uploadProgress = new Subject<UploadProgressEvent>();
   private readonly downloadProgress = new Subject<DownloadProgressEvent>();
@@ -192,6 +204,43 @@ export class FileHelperService {
   }
 
   /**
+   * The content of `blob` read into `buffer` (at least `blob.size` bytes long, handed over: use the returned
+   * view's buffer from then on). Where the platform cannot read into a given buffer, a new one is returned.
+   */
+  async readInto(blob: Blob, buffer: ArrayBuffer): Promise<Uint8Array<ArrayBuffer>> {
+    const length = blob.size;
+    let reader: ReadableStreamBYOBReader;
+    try {
+      reader = blob.stream().getReader({ mode: 'byob' });
+    } catch {
+      return this.readFileAsBuffer(blob);
+    }
+    let view = new Uint8Array(buffer, 0, length);
+    let filled = 0;
+    try {
+      while (filled < length) {
+        const { done, value } = await reader.read(new Uint8Array(view.buffer, filled, length - filled));
+        if (value) {
+          view = new Uint8Array(value.buffer as ArrayBuffer, 0, length);
+          filled += value.byteLength;
+        }
+        if (done) break;
+      }
+    } catch (error) {
+      console.error('Inside fileReader.onerror', error);
+      throw error;
+    } finally {
+      void reader.cancel().catch(() => undefined);
+    }
+    if (filled !== length) {
+      const error = new Error(`Read ${filled} of ${length} bytes`);
+      console.error('Inside fileReader.onerror', error);
+      throw error;
+    }
+    return view;
+  }
+
+  /**
    * A deferred file named `fileName` holding the ciphertext of `chunk`; encrypts only when subscribed. `key` is
    * the key bytes, or the cipher of the file whose chunk this is (its key imported once).
    */
@@ -212,7 +261,7 @@ export class FileHelperService {
       key instanceof Uint8Array
         ? await this.cryptography.AES_EncryptBufferNative(chunk, key)
         : await key.transform(chunk);
-    return new File([ciphertext], fileName, { type: 'application/octet-stream' });
+    return new File([ciphertext], fileName, { type: chunkType });
   }
 
   private startQueue(
@@ -221,24 +270,43 @@ export class FileHelperService {
     key: Uint8Array,
     transferId: string,
     uploadId: string,
-    firstChunk: Uint8Array,
+    firstChunk: Uint8Array<ArrayBuffer>,
   ): void {
     const cipher = this.cryptography.createChunkCipher(key);
     const offsets: number[] = [];
     for (let offset = 0; offset < file.size; offset += chunkSize) {
       offsets.push(offset);
     }
+    const chunks = new ChunkSlots(this.store, offsets.length > 1 ? 2 : 1, firstChunk);
     // Reading and encrypting a chunk takes about as long as sending one, so the next chunk is made ready while
-    // the current one is on the wire. Still one request at a time; at most two encrypted chunks exist.
-    const prepare = (index: number): Promise<File> => {
+    // the current one is on the wire. Still one request at a time. Chunk n uses slot n % 2, which chunk n - 2
+    // has given up by then: its final response has arrived.
+    const prepare = async (index: number): Promise<File> => {
       const offset = offsets[index]!;
-      const plaintext =
-        index === 0
-          ? Promise.resolve(firstChunk)
-          : this.readFileAsBuffer(file.slice(offset, Math.min(offset + chunkSize, file.size)));
-      return plaintext.then((bytes) =>
-        this.encryptChunk(bytes, `chunk-${transferId}-${offset}.blob`, cipher),
-      );
+      const end = Math.min(offset + chunkSize, file.size);
+      const name = `chunk-${transferId}-${offset}.blob`;
+      const slot = index % 2;
+      const scratch = await chunks.scratch(slot);
+      if (scratch) {
+        try {
+          const bytes =
+            index === 0 ? firstChunk : await this.readInto(file.slice(offset, end), chunks.buffer(slot));
+          await cipher.transformInPlace(bytes);
+          const { data, file: stored } = await scratch.store(bytes);
+          chunks.keep(slot, data.buffer);
+          return new File([stored], name, { type: chunkType });
+        } catch (error) {
+          // A file that cannot be read fails the upload; a scratch file that fails (a full disk) does not.
+          if (!(error instanceof ScratchFileError)) throw error;
+          chunks.drop();
+        }
+      }
+      // In memory: a fresh buffer per chunk, whose collection also lets the browser drop the chunk's Blob.
+      const bytes =
+        index === 0 && !chunks.firstUsed()
+          ? firstChunk
+          : await this.readFileAsBuffer(file.slice(offset, end));
+      return new File([await cipher.transformInPlace(bytes)], name, { type: chunkType });
     };
     let ahead: { index: number; chunk: Promise<File> } | undefined;
     const chunkAt = (index: number): Promise<File> => {
@@ -258,7 +326,14 @@ export class FileHelperService {
       ),
     );
     this.processUploadQueue(steps, file.size, transferId, file.size / chunkSize, dropzoneFileId)
-      .pipe(switchMap(() => this.cryptfileService.apiCryptfileUploadFinalizePost({ uploadId }).pipe(take(1))))
+      .pipe(
+        // The scratch files are done with once the last chunk is on the service, or the queue has stopped.
+        finalize(() => {
+          ahead = undefined;
+          chunks.drop();
+        }),
+        switchMap(() => this.cryptfileService.apiCryptfileUploadFinalizePost({ uploadId }).pipe(take(1))),
+      )
       .subscribe({
         next: () => {
           this.uploadFinished.next({ dropzoneFileId, uploadId: transferId });
@@ -269,7 +344,6 @@ export class FileHelperService {
         // A failed chunk or finalize ends the upload without its notice; the progress stays where it was, and
         // the caller learns that the file is incomplete, so no note is sent with it.
         error: (error: unknown) => {
-          ahead = undefined;
           this.uploadFailed.next({ dropzoneFileId, uploadId: transferId, error });
         },
       });
@@ -287,10 +361,52 @@ export class FileHelperService {
     this.downloaded.set(fileInfo.uploadId, tracker);
     const emit = () =>
       this.downloadProgress.next({ fileInfo, percentDone: percentDone(tracker, chunkCount) });
+    // Plaintext goes to disk while the scratch file takes it; after a failed write, into memory.
+    let scratch: ScratchFile | null = null;
+    let onDisk = 0;
+    let delivered = false;
+    // One body buffer for the whole download: the writer hands it back after each chunk.
+    let spare: ArrayBuffer | undefined;
+    const keep = async (plaintext: Uint8Array<ArrayBuffer>): Promise<void> => {
+      if (scratch && tracker.parts.length === 0) {
+        try {
+          const end = tracker.mergedChunkOffset + plaintext.length;
+          spare = (await scratch.write(plaintext, tracker.mergedChunkOffset, { reuse: true }))?.buffer;
+          onDisk = end;
+          return;
+        } catch (error) {
+          const back = error instanceof ScratchFileError ? error.buffer : undefined;
+          if (!back) throw error;
+          plaintext = new Uint8Array(back);
+        }
+      }
+      // The Blob copies the bytes, so the buffer can take the next chunk.
+      tracker.parts.push(new Blob([plaintext]));
+      spare = plaintext.buffer;
+    };
+    const deliver = async (): Promise<DecryptedFile> => {
+      const held = tracker.parts;
+      if (!scratch || onDisk === 0) {
+        void scratch?.remove();
+        return { decryptedBlob: new Blob(held), cryptFileInfo: fileInfo };
+      }
+      const stored = scratch;
+      const head = await stored.file(true);
+      delivered = true;
+      return {
+        decryptedBlob: held.length === 0 ? head : new Blob([head, ...held]),
+        cryptFileInfo: fileInfo,
+        discard: () => void stored.remove(),
+      };
+    };
 
     const steps = entries.map((entry) =>
       defer(() =>
-        this.fileRequests.GetDownloadFileChunk({ downloadId: fileInfo.uploadId, fileName: entry.fileName }),
+        this.fileRequests.GetDownloadFileChunk({
+          downloadId: fileInfo.uploadId,
+          fileName: entry.fileName,
+          buffer: spare,
+        }),
       ).pipe(
         concatMap((event) => {
           if (event.type === HttpEventType.DownloadProgress) {
@@ -310,22 +426,33 @@ export class FileHelperService {
           if (tracker.mergedChunkOffset + body.byteLength > tracker.size) {
             throw new ChunkOverflowError(fileInfo.fileName);
           }
-          return from(cipher.transform(new Uint8Array(body))).pipe(
-            tap((plaintext) => {
-              tracker.parts.push(new Blob([plaintext]));
-              tracker.mergedChunkOffset += plaintext.length;
+          // Decrypted over the response's own buffer, which then moves to the scratch file's writer.
+          return from(
+            cipher.transformInPlace(new Uint8Array(body)).then(async (plaintext) => {
+              // Read first: handing the bytes to the writer detaches them here.
+              const length = plaintext.length;
+              await keep(plaintext);
+              tracker.mergedChunkOffset += length;
             }),
           );
         }),
       ),
     );
 
-    return concat(...steps).pipe(
+    return from(total > 0 ? this.store.create() : Promise.resolve(null)).pipe(
+      switchMap((opened) => {
+        scratch = opened;
+        return concat(...steps);
+      }),
       ignoreElements(),
       endWith(undefined),
-      map(() => ({ decryptedBlob: new Blob(tracker.parts), cryptFileInfo: fileInfo })),
-      // The plaintext now lives in the blob; the tracker must not keep the parts for the app's lifetime.
-      tap({ finalize: () => (tracker.parts = []) }),
+      concatMap(() => from(deliver())),
+      // The plaintext now lives in the delivered file; the tracker must not keep it for the app's lifetime,
+      // and the scratch file of a failed download goes at once.
+      finalize(() => {
+        tracker.parts = [];
+        if (!delivered) void scratch?.remove();
+      }),
     );
   }
 
@@ -340,5 +467,58 @@ export class FileHelperService {
       emit();
     }
     tracker.currentChunkIndex += 1;
+  }
+}
+
+/**
+ * The buffers and scratch files of one upload's chunk slots. Scratch files are opened on first use; once one
+ * fails, the upload keeps its chunks in memory.
+ */
+class ChunkSlots {
+  private readonly buffers: ArrayBuffer[] = [];
+  private files?: Promise<(ScratchFile | null)[]>;
+  private dropped = false;
+  private firstTaken = false;
+
+  constructor(
+    private readonly store: TransferStore,
+    private readonly count: number,
+    first: Uint8Array<ArrayBuffer>,
+  ) {
+    // The first chunk was read to check the file; its buffer becomes slot 0's.
+    this.buffers[0] = first.buffer;
+  }
+
+  async scratch(slot: number): Promise<ScratchFile | null> {
+    if (this.dropped) return null;
+    this.files ??= Promise.all(Array.from({ length: this.count }, () => this.store.create()));
+    const files = await this.files;
+    if (files.some((file) => !file)) {
+      this.drop();
+      return null;
+    }
+    if (slot === 0) this.firstTaken = true;
+    return this.dropped ? null : files[slot]!;
+  }
+
+  /** Slot `slot`'s buffer, made on first use. */
+  buffer(slot: number): ArrayBuffer {
+    return (this.buffers[slot] ??= new ArrayBuffer(chunkSize));
+  }
+
+  keep(slot: number, buffer: ArrayBuffer): void {
+    this.buffers[slot] = buffer;
+  }
+
+  /** Whether the first chunk's bytes have gone to a scratch file (and so are no longer here). */
+  firstUsed(): boolean {
+    return this.firstTaken;
+  }
+
+  /** Deletes the scratch files; later chunks stay in memory. */
+  drop(): void {
+    this.dropped = true;
+    this.buffers.length = 0;
+    void this.files?.then((files) => files.forEach((file) => void file?.remove()));
   }
 }

@@ -139,4 +139,49 @@ describe('FileRequestsService under a fetch-based HTTP client', () => {
     expect(sent[0].url).toBe(`${ROOT}/api/Cryptfile/upload?uploadId=u`);
     expect(sent[0].headers.get('SClient')).toBe('web');
   });
+
+  it.each([
+    ['an XHR-based', false],
+    ['a fetch-based', true],
+  ])(
+    'under %s client, downloads a chunk with fetch into the given buffer, stamped by the interceptor',
+    async (_label, useFetch) => {
+      const fetched: { url: string; init: RequestInit }[] = [];
+      vi.stubGlobal('fetch', (url: string, init: RequestInit) => {
+        fetched.push({ url, init });
+        return Promise.resolve(
+          new Response(new Uint8Array([4, 5, 6]), { headers: { 'Content-Length': '3' } }),
+        );
+      });
+      try {
+        TestBed.configureTestingModule({
+          providers: [
+            useFetch
+              ? provideHttpClient(withFetch(), withInterceptors([authInterceptor]))
+              : provideHttpClient(withInterceptors([authInterceptor])),
+            provideApi({ rootUrl: ROOT }),
+            {
+              provide: ENVIRONMENT,
+              useValue: resolveEnvironment({ ...buildSettings, serviceBaseUrl: ROOT }, ''),
+            },
+          ],
+        });
+        const buffer = new ArrayBuffer(8);
+        const events = await firstValueFrom(
+          TestBed.inject(FileRequestsService)
+            .GetDownloadFileChunk({ downloadId: 'd', fileName: 'c.blob', buffer })
+            .pipe(toArray()),
+        );
+        const last = events.at(-1) as HttpResponse<ArrayBuffer>;
+        expect(new Uint8Array(last.body!)).toEqual(new Uint8Array([4, 5, 6]));
+        expect(buffer.byteLength).toBe(0);
+        expect(fetched.map((f) => f.url)).toEqual([
+          `${ROOT}/api/Cryptfile/download?downloadId=d&fileName=c.blob`,
+        ]);
+        expect(new Headers(fetched[0].init.headers).get('SClient')).toBe('web');
+      } finally {
+        vi.unstubAllGlobals();
+      }
+    },
+  );
 });

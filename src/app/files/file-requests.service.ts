@@ -2,6 +2,7 @@ import {
   FetchBackend,
   HttpBackend,
   HttpClient,
+  HttpContext,
   HttpEvent,
   HttpHandler,
   HttpXhrBackend,
@@ -10,6 +11,7 @@ import { EnvironmentInjector, inject, Injectable, runInInjectionContext } from '
 import { Observable } from 'rxjs';
 import { authInterceptor } from '../api/auth.interceptor';
 import { ENVIRONMENT } from '../core/environment';
+import { CHUNK_BUFFER, ChunkDownloadBackend } from './chunk-download-backend';
 
 export const CHUNK_UPLOAD_PATH = '/api/Cryptfile/upload';
 export const CHUNK_DOWNLOAD_PATH = '/api/Cryptfile/download';
@@ -28,6 +30,11 @@ export interface GetDownloadFileChunkParams {
   downloadId: string;
   /** The stored chunk's `fileName` from download-prepare. */
   fileName: string;
+  /**
+   * A buffer to read the body into; when it is large enough the response body is this buffer, so that a
+   * download can hand the same one in for each chunk.
+   */
+  buffer?: ArrayBuffer;
 }
 
 /**
@@ -51,7 +58,11 @@ export class FileRequestsService {
   private readonly http = inject(HttpClient);
   private readonly environment = inject(ENVIRONMENT);
   private readonly injector = inject(EnvironmentInjector);
-  private readonly uploadHttp = inject(HttpBackend) instanceof FetchBackend ? this.xhrClient() : this.http;
+  private readonly backend = inject(HttpBackend);
+  private readonly uploadHttp = this.backend instanceof FetchBackend ? this.xhrClient() : this.http;
+  private readonly downloadHttp = this.isPlatformBackend()
+    ? this.stampedClient(new ChunkDownloadBackend())
+    : this.http;
 
   /** Multipart POST of one encrypted chunk, with upload progress; the answer text is not used. */
   PostUploadFileChunk(params: PostUploadFileChunkParams): Observable<HttpEvent<string>> {
@@ -64,12 +75,20 @@ export class FileRequestsService {
     return this.uploadHttp.post(url, form, { observe: 'events', reportProgress: true, responseType: 'text' });
   }
 
-  /** GET of one stored chunk as raw bytes (the ciphertext), with download progress. */
+  /**
+   * GET of one stored chunk as raw bytes (the ciphertext), with download progress. In the browser it is read
+   * with fetch into `buffer`, which XHR cannot do; stamped by the same interceptor.
+   */
   GetDownloadFileChunk(params: GetDownloadFileChunkParams): Observable<HttpEvent<ArrayBuffer>> {
     const url =
       `${this.environment.coreServiceBaseUrl}${CHUNK_DOWNLOAD_PATH}` +
       `?downloadId=${rawQueryValue(params.downloadId)}&fileName=${rawQueryValue(params.fileName)}`;
-    return this.http.get(url, { observe: 'events', reportProgress: true, responseType: 'arraybuffer' });
+    return this.downloadHttp.get(url, {
+      observe: 'events',
+      reportProgress: true,
+      responseType: 'arraybuffer',
+      context: params.buffer ? new HttpContext().set(CHUNK_BUFFER, params.buffer) : undefined,
+    });
   }
 
   /**
@@ -77,11 +96,24 @@ export class FileRequestsService {
    * stamped by the same interceptor as every other request.
    */
   private xhrClient(): HttpClient {
-    const xhr = this.injector.get(HttpXhrBackend);
+    return this.stampedClient(this.injector.get(HttpXhrBackend));
+  }
+
+  /** A client over `backend` whose requests the interceptor stamps like every other. */
+  private stampedClient(backend: HttpHandler): HttpClient {
     const handler: HttpHandler = {
       handle: (req) =>
-        runInInjectionContext(this.injector, () => authInterceptor(req, (next) => xhr.handle(next))),
+        runInInjectionContext(this.injector, () => authInterceptor(req, (next) => backend.handle(next))),
     };
     return new HttpClient(handler);
+  }
+
+  /** The browser's own HTTP (XHR or fetch), not a stand-in such as the testing backend. */
+  private isPlatformBackend(): boolean {
+    return (
+      (this.backend instanceof HttpXhrBackend || this.backend instanceof FetchBackend) &&
+      typeof fetch === 'function' &&
+      typeof ReadableStream === 'function'
+    );
   }
 }

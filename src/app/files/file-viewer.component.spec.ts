@@ -12,6 +12,8 @@ describe('FileViewerComponent', () => {
   let playable: string[];
   let play: ReturnType<typeof vi.fn<() => Promise<void>>>;
 
+  let discarded: number;
+
   function open(fileName: string): void {
     TestBed.configureTestingModule({
       imports: [FileViewerComponent],
@@ -22,6 +24,7 @@ describe('FileViewerComponent', () => {
     const data: DecryptedFile = {
       decryptedBlob: new Blob([new Uint8Array([1, 2, 3])]),
       cryptFileInfo: { uploadId: 'u', fileName, size: 3, type: '' },
+      discard: () => discarded++,
     };
     fixture.componentRef.setInput('data', data);
     viewer.closed.subscribe(() => closed++);
@@ -31,6 +34,7 @@ describe('FileViewerComponent', () => {
   beforeEach(() => {
     vi.useFakeTimers();
     closed = 0;
+    discarded = 0;
     objects = [];
     playable = ['video/mp4', 'audio/mpeg'];
     play = vi.fn<() => Promise<void>>(() => Promise.resolve());
@@ -203,4 +207,14 @@ describe('FileViewerComponent', () => {
     fixture.destroy();
     expect(URL.revokeObjectURL).toHaveBeenCalledWith('blob:test/1');
   });
+
+  it.each(['clip.mp4', 'photo.png', 'notes.txt'])(
+    'lets go of the plaintext of %s once it is closed, and not before',
+    (name) => {
+      open(name);
+      expect(discarded).toBe(0);
+      fixture.destroy();
+      expect(discarded).toBe(1);
+    },
+  );
 });

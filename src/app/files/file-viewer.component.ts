@@ -86,6 +86,8 @@ export class FileViewerComponent implements OnInit {
       if (this.objectUrl()) {
         URL.revokeObjectURL(this.objectUrl());
       }
+      // Shown once: nothing reads the plaintext after this.
+      this.data().discard?.();
     });
   }
 

@@ -1,0 +1,108 @@
+import {
+  HttpContext,
+  HttpErrorResponse,
+  HttpEvent,
+  HttpEventType,
+  HttpHeaders,
+  HttpRequest,
+  HttpResponse,
+} from '@angular/common/http';
+import { firstValueFrom, toArray } from 'rxjs';
+import { CHUNK_BUFFER, ChunkDownloadBackend } from './chunk-download-backend';
+
+const bytes = (length: number) => new Uint8Array(length).map((_, i) => (i * 7 + 3) & 0xff);
+
+/** A body that arrives in pieces of `piece` bytes and announces no length of its own. */
+function streamOf(data: Uint8Array, piece: number): ReadableStream<Uint8Array> {
+  let at = 0;
+  return new ReadableStream({
+    type: 'bytes',
+    pull(controller) {
+      if (at >= data.length) {
+        controller.close();
+        // A read waiting with its own buffer learns of the end only this way.
+        controller.byobRequest?.respond(0);
+        return;
+      }
+      controller.enqueue(data.slice(at, at + piece));
+      at += piece;
+    },
+  });
+}
+
+describe('ChunkDownloadBackend', () => {
+  let fetched: { url: string; init: RequestInit }[];
+
+  function answer(response: () => Response): void {
+    fetched = [];
+    vi.stubGlobal('fetch', (url: string, init: RequestInit) => {
+      fetched.push({ url, init });
+      return Promise.resolve(response());
+    });
+  }
+
+  afterEach(() => vi.unstubAllGlobals());
+
+  function get(buffer?: ArrayBuffer): Promise<HttpEvent<ArrayBuffer>[]> {
+    const request = new HttpRequest(
+      'GET',
+      'http://s/backend/api/Cryptfile/download?downloadId=u&fileName=c',
+      {
+        headers: new HttpHeaders({ SClient: 'web' }),
+        reportProgress: true,
+        responseType: 'arraybuffer',
+        context: buffer ? new HttpContext().set(CHUNK_BUFFER, buffer) : undefined,
+      },
+    );
+    return firstValueFrom(new ChunkDownloadBackend().handle(request).pipe(toArray()));
+  }
+
+  const body = (events: HttpEvent<ArrayBuffer>[]) =>
+    new Uint8Array((events.at(-1) as HttpResponse<ArrayBuffer>).body!);
+
+  it.each([
+    ['as long as the given buffer', 1000, 1000, true],
+    ['shorter than the given buffer', 600, 1000, true],
+    ['with no length announced', 3000, 1000, false],
+  ])('reads a body %s into exactly its bytes', async (_label, size, given, announced) => {
+    const data = bytes(size);
+    answer(
+      () =>
+        new Response(streamOf(data, 256), {
+          headers: announced ? { 'Content-Length': String(size) } : {},
+        }),
+    );
+    const buffer = new ArrayBuffer(given);
+    const events = await get(buffer);
+    expect(body(events)).toEqual(data);
+    // The given buffer was read into (and so handed over), not passed by.
+    expect(buffer.byteLength).toBe(announced ? 0 : given);
+    const progress = events.filter((e) => e.type === HttpEventType.DownloadProgress);
+    expect(progress.at(-1)).toEqual({
+      type: HttpEventType.DownloadProgress,
+      loaded: size,
+      total: announced ? size : undefined,
+    });
+  });
+
+  it('reads past a Content-Length that is shorter than the body (a compressed answer)', async () => {
+    const data = bytes(2000);
+    answer(() => new Response(streamOf(data, 300), { headers: { 'Content-Length': '700' } }));
+    expect(body(await get(new ArrayBuffer(1000)))).toEqual(data);
+  });
+
+  it('sends the request headers and fails with the status of a refused answer', async () => {
+    answer(() => new Response('gone', { status: 404, statusText: 'Not Found' }));
+    const error = await get().catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(HttpErrorResponse);
+    expect((error as HttpErrorResponse).status).toBe(404);
+    expect(new Headers(fetched[0].init.headers).get('SClient')).toBe('web');
+    expect(fetched[0].init.method).toBe('GET');
+  });
+
+  it('reports a network failure as status 0', async () => {
+    vi.stubGlobal('fetch', () => Promise.reject(new TypeError('Failed to fetch')));
+    const error = await get().catch((e: unknown) => e);
+    expect((error as HttpErrorResponse).status).toBe(0);
+  });
+});

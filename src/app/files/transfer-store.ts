@@ -1,0 +1,194 @@
+import { Injectable } from '@angular/core';
+import type { StoreReply, StoreRequest } from './transfer-store-protocol';
+
+type Pending = { resolve: (reply: StoreReply) => void; reject: (error: Error) => void };
+
+/** Raised when the scratch-file worker refuses or fails a request; carries back a buffer it was handed. */
+export class ScratchFileError extends Error {
+  constructor(
+    message: string,
+    readonly buffer?: ArrayBuffer,
+  ) {
+    super(message);
+  }
+}
+
+/** One transfer's scratch file on disk. */
+export interface ScratchFile {
+  /**
+   * Writes `data` at byte `at`. `data` must span its whole buffer, which is handed over (detached here); with
+   * `reuse` it comes back and a view of the written length over it is returned. With `truncate` the file ends
+   * after these bytes. A failed write rejects with a `ScratchFileError` that holds the buffer.
+   */
+  write(
+    data: Uint8Array<ArrayBuffer>,
+    at: number,
+    options?: { truncate?: boolean; reuse?: boolean },
+  ): Promise<Uint8Array<ArrayBuffer> | undefined>;
+  /**
+   * Makes `data` the whole content (a reused slot): written at 0, the file cut after it. `data` must span its
+   * buffer, which comes back as the returned view. Also yields the file as it is now.
+   */
+  store(data: Uint8Array<ArrayBuffer>): Promise<{ data: Uint8Array<ArrayBuffer>; file: File }>;
+  /**
+   * The content so far, read from disk when used. With `close` no more writes follow. A snapshot: a later
+   * write makes it unreadable, so write again only once it is no longer needed.
+   */
+  file(close?: boolean): Promise<File>;
+  /** Closes and deletes the file; never fails. */
+  remove(): Promise<void>;
+}
+
+/**
+ * A scratch file in the origin's private file system. Bytes handed to `write` move to the worker that writes
+ * them, so the page never holds a copy.
+ */
+class WorkerScratchFile implements ScratchFile {
+  constructor(
+    private readonly call: (request: StoreRequest, transfer?: Transferable[]) => Promise<StoreReply>,
+    readonly name: string,
+  ) {}
+
+  async write(
+    data: Uint8Array<ArrayBuffer>,
+    at: number,
+    options: { truncate?: boolean; reuse?: boolean } = {},
+  ): Promise<Uint8Array<ArrayBuffer> | undefined> {
+    return (await this.send(data, at, !!options.truncate, !!options.reuse, false)).data;
+  }
+
+  async store(data: Uint8Array<ArrayBuffer>): Promise<{ data: Uint8Array<ArrayBuffer>; file: File }> {
+    const reply = await this.send(data, 0, true, true, true);
+    if (!reply.data || !reply.file) throw new ScratchFileError('Incomplete answer', reply.data?.buffer);
+    return { data: reply.data, file: reply.file };
+  }
+
+  private async send(
+    data: Uint8Array<ArrayBuffer>,
+    at: number,
+    truncate: boolean,
+    back: boolean,
+    file: boolean,
+  ): Promise<{ data?: Uint8Array<ArrayBuffer>; file?: File }> {
+    // Read before the buffer is handed over: it is detached here from then on.
+    const length = data.length;
+    const reply = await this.call(
+      {
+        id: 0,
+        op: 'write',
+        name: this.name,
+        buffer: data.buffer,
+        length,
+        at,
+        truncate,
+        back,
+        file,
+      },
+      [data.buffer],
+    ).catch((error: unknown) => {
+      if (error instanceof ScratchFileError && error.buffer) throw error;
+      // Not handed over after all (the message could not be sent): the bytes are still here.
+      const intact = data.buffer.byteLength > 0 ? data.buffer : undefined;
+      throw new ScratchFileError(error instanceof Error ? error.message : String(error), intact);
+    });
+    return { data: reply.buffer ? new Uint8Array(reply.buffer, 0, length) : undefined, file: reply.file };
+  }
+
+  async file(close = false): Promise<File> {
+    const reply = await this.call({ id: 0, op: 'file', name: this.name, close });
+    if (!reply.file) throw new ScratchFileError('No file in the answer');
+    return reply.file;
+  }
+
+  remove(): Promise<void> {
+    return this.call({ id: 0, op: 'remove', name: this.name }).then(
+      () => undefined,
+      () => undefined,
+    );
+  }
+}
+
+/**
+ * Scratch files for transfers, written by a worker through synchronous access handles. Chunks then go up and
+ * files come down without the browser holding them in memory as Blobs. Where the platform has no such file
+ * system (older engines, some private windows), `create` yields null and callers keep the bytes in memory.
+ */
+@Injectable({ providedIn: 'root' })
+export class TransferStore {
+  private worker?: Worker;
+  private unavailable = false;
+  private nextId = 1;
+  private readonly pending = new Map<number, Pending>();
+
+  /** A new empty scratch file, or null when there is none to be had. */
+  async create(): Promise<ScratchFile | null> {
+    const call = this.caller();
+    if (!call) return null;
+    const name = `${Date.now()}-${Math.random().toString(36).slice(2, 12)}`;
+    try {
+      await call({ id: 0, op: 'open', name });
+      return new WorkerScratchFile(call, name);
+    } catch {
+      // Not supported here (no access handles, no quota, a private window): in memory, from now on.
+      this.unavailable = true;
+      return null;
+    }
+  }
+
+  private caller(): ((request: StoreRequest, transfer?: Transferable[]) => Promise<StoreReply>) | null {
+    if (this.unavailable) return null;
+    if (!this.worker) {
+      if (
+        typeof Worker === 'undefined' ||
+        typeof navigator === 'undefined' ||
+        !navigator.storage?.getDirectory
+      ) {
+        this.unavailable = true;
+        return null;
+      }
+      try {
+        this.worker = new Worker(new URL('./transfer-store.worker', import.meta.url), { type: 'module' });
+      } catch {
+        this.unavailable = true;
+        return null;
+      }
+      this.worker.onmessage = (event: MessageEvent<StoreReply>) => this.settle(event.data);
+      // The worker did not load or broke down: what it was asked fails, and nothing more is asked of it.
+      this.worker.onerror = (event) => {
+        event.preventDefault();
+        this.unavailable = true;
+        this.worker?.terminate();
+        for (const { reject } of this.pending.values())
+          reject(new ScratchFileError('Scratch-file worker failed'));
+        this.pending.clear();
+      };
+    }
+    const worker = this.worker;
+    return (request, transfer = []) =>
+      new Promise<StoreReply>((resolve, reject) => {
+        if (this.unavailable) {
+          reject(new ScratchFileError('Scratch-file worker failed'));
+          return;
+        }
+        const id = this.nextId++;
+        this.pending.set(id, { resolve, reject });
+        try {
+          worker.postMessage({ ...request, id }, transfer);
+        } catch (error) {
+          this.pending.delete(id);
+          reject(new ScratchFileError(error instanceof Error ? error.message : String(error)));
+        }
+      });
+  }
+
+  private settle(reply: StoreReply): void {
+    const waiting = this.pending.get(reply.id);
+    if (!waiting) return;
+    this.pending.delete(reply.id);
+    if (reply.ok) {
+      waiting.resolve(reply);
+    } else {
+      waiting.reject(new ScratchFileError(reply.error ?? 'Scratch-file request failed', reply.buffer));
+    }
+  }
+}
