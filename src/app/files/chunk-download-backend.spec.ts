@@ -85,6 +85,31 @@ describe('ChunkDownloadBackend', () => {
     });
   });
 
+  it('reports progress at most every 50 ms, as XHR does, and once the body is in', async () => {
+    let now = 1000;
+    vi.spyOn(performance, 'now').mockImplementation(() => now);
+    const data = bytes(4096);
+    // Each piece arrives 20 ms after the one before.
+    const pieces = new ReadableStream({
+      type: 'bytes',
+      pull(controller: ReadableByteStreamController) {
+        const at = (now - 1000) / 20;
+        if (at * 512 >= data.length) {
+          controller.close();
+          controller.byobRequest?.respond(0);
+          return;
+        }
+        controller.enqueue(data.slice(at * 512, (at + 1) * 512));
+        now += 20;
+      },
+    });
+    answer(() => new Response(pieces, { headers: { 'Content-Length': '4096' } }));
+    const events = await get(new ArrayBuffer(4096));
+    vi.restoreAllMocks();
+    const loaded = events.flatMap((e) => (e.type === HttpEventType.DownloadProgress ? [e.loaded] : []));
+    expect(loaded).toEqual([512, 2048, 3584, 4096]);
+  });
+
   it('reads past a Content-Length that is shorter than the body (a compressed answer)', async () => {
     const data = bytes(2000);
     answer(() => new Response(streamOf(data, 300), { headers: { 'Content-Length': '700' } }));

@@ -18,6 +18,8 @@ export const CHUNK_BUFFER = new HttpContextToken<ArrayBuffer | null>(() => null)
 
 /** Size of the first buffer for a body whose length is not announced. */
 const unknownLengthStart = 1 << 20;
+/** The shortest time between two progress events, as XHR keeps it. */
+const progressIntervalMs = 50;
 /** Room for the read past a full buffer, which as a rule only reports the end. */
 const overflowRead = 64 * 1024;
 
@@ -68,9 +70,18 @@ export class ChunkDownloadBackend implements HttpHandler {
         const length = response.headers.get('Content-Length');
         const announced = length === null || length.trim() === '' ? NaN : Number(length);
         const total = Number.isInteger(announced) && announced >= 0 ? announced : undefined;
-        const body = await readBody(response, request.context.get(CHUNK_BUFFER), total, (loaded) =>
-          observer.next({ type: HttpEventType.DownloadProgress, loaded, total }),
-        );
+        // As XHR does: a progress event at most every 50 ms, and one when the body is in.
+        let lastReport = -Infinity;
+        let reported = -1;
+        const report = (loaded: number) => {
+          reported = loaded;
+          lastReport = performance.now();
+          observer.next({ type: HttpEventType.DownloadProgress, loaded, total });
+        };
+        const body = await readBody(response, request.context.get(CHUNK_BUFFER), total, (loaded) => {
+          if (performance.now() - lastReport >= progressIntervalMs) report(loaded);
+        });
+        if (reported !== body.byteLength) report(body.byteLength);
         observer.next(
           new HttpResponse({
             body,
