@@ -8,7 +8,7 @@ import {
   HttpResponse,
 } from '@angular/common/http';
 import { firstValueFrom, toArray } from 'rxjs';
-import { CHUNK_BUFFER, ChunkDownloadBackend } from './chunk-download-backend';
+import { CHUNK_BUFFER, ChunkDownloadBackend, requestsPerWorker } from './chunk-download-backend';
 
 const bytes = (length: number) => new Uint8Array(length).map((_, i) => (i * 7 + 3) & 0xff);
 
@@ -129,5 +129,94 @@ describe('ChunkDownloadBackend', () => {
     vi.stubGlobal('fetch', () => Promise.reject(new TypeError('Failed to fetch')));
     const error = await get().catch((e: unknown) => e);
     expect((error as HttpErrorResponse).status).toBe(0);
+  });
+});
+
+/** Stands in for the fetch worker: answers each request with a body of its id's length. */
+class FakeWorker {
+  static made: FakeWorker[] = [];
+  onmessage: ((event: MessageEvent) => void) | null = null;
+  onerror: ((event: Event) => void) | null = null;
+  terminated = false;
+  readonly asked: string[] = [];
+
+  constructor() {
+    FakeWorker.made.push(this);
+  }
+
+  postMessage(message: { id: number; request?: { url: string }; abort?: true }): void {
+    if (!message.request) return;
+    this.asked.push(message.request.url);
+    const id = message.id;
+    queueMicrotask(() => {
+      this.onmessage?.({ data: { id, loaded: 2, total: 4 } } as MessageEvent);
+      const result = {
+        status: 200,
+        statusText: 'OK',
+        url: message.request!.url,
+        headers: [],
+        errorText: null,
+      };
+      this.onmessage?.({
+        data: { id, result: { ...result, body: new Uint8Array([id]).buffer } },
+      } as MessageEvent);
+    });
+  }
+
+  terminate(): void {
+    this.terminated = true;
+  }
+}
+
+describe('ChunkDownloadBackend with a fetch worker', () => {
+  beforeEach(() => {
+    FakeWorker.made = [];
+    vi.stubGlobal('Worker', FakeWorker);
+  });
+
+  afterEach(() => vi.unstubAllGlobals());
+
+  const get = (backend: ChunkDownloadBackend, n: number) =>
+    firstValueFrom(
+      backend
+        .handle(
+          new HttpRequest('GET', `http://s/c${n}`, { reportProgress: true, responseType: 'arraybuffer' }),
+        )
+        .pipe(toArray()),
+    );
+
+  it('ends and replaces its worker every few chunks, which frees what their fetches left', async () => {
+    const backend = new ChunkDownloadBackend();
+    for (let n = 1; n <= requestsPerWorker + 1; n++) {
+      const events = await get(backend, n);
+      expect(events.map((e) => e.type)).toEqual([
+        HttpEventType.Sent,
+        HttpEventType.DownloadProgress,
+        HttpEventType.Response,
+      ]);
+      expect([...new Uint8Array((events.at(-1) as HttpResponse<ArrayBuffer>).body!)]).toEqual([n]);
+    }
+    expect(FakeWorker.made.map((w) => [w.asked.length, w.terminated])).toEqual([
+      [requestsPerWorker, true],
+      [1, false],
+    ]);
+  });
+
+  it('fetches on the page once the worker has failed', async () => {
+    const backend = new ChunkDownloadBackend();
+    vi.stubGlobal(
+      'Worker',
+      class extends FakeWorker {
+        override postMessage(): void {
+          queueMicrotask(() => this.onerror?.(new Event('error')));
+        }
+      },
+    );
+    vi.stubGlobal('fetch', () => Promise.resolve(new Response(new Uint8Array([7]))));
+    const failed = await get(backend, 1).catch((e: unknown) => e);
+    expect((failed as HttpErrorResponse).status).toBe(0);
+    const events = await get(backend, 2);
+    expect([...new Uint8Array((events.at(-1) as HttpResponse<ArrayBuffer>).body!)]).toEqual([7]);
+    expect(FakeWorker.made).toHaveLength(1);
   });
 });

@@ -9,6 +9,8 @@ import {
   HttpResponse,
 } from '@angular/common/http';
 import { Observable } from 'rxjs';
+import { fetchChunk, type ChunkFetchRequest, type ChunkFetchResult } from './chunk-fetch';
+import type { ChunkFetchMessage } from './chunk-fetch.worker';
 
 /**
  * A buffer to read a chunk's body into. When it is large enough it becomes the response body (so the caller
@@ -16,135 +18,156 @@ import { Observable } from 'rxjs';
  */
 export const CHUNK_BUFFER = new HttpContextToken<ArrayBuffer | null>(() => null);
 
-/** Size of the first buffer for a body whose length is not announced. */
-const unknownLengthStart = 1 << 20;
-/** The shortest time between two progress events, as XHR keeps it. */
-const progressIntervalMs = 50;
-/** Room for the read past a full buffer, which as a rule only reports the end. */
-const overflowRead = 64 * 1024;
+/** Chunk GETs one fetch worker serves before it is ended and replaced. */
+export const requestsPerWorker = 16;
 
-function headersOf(response: Response): HttpHeaders {
-  let headers = new HttpHeaders();
-  response.headers.forEach((value, name) => (headers = headers.append(name, value)));
-  return headers;
+type WorkerAnswer =
+  | { id: number; loaded: number; total: number | undefined }
+  | { id: number; result: ChunkFetchResult }
+  | { id: number; failed: string };
+
+interface Waiting {
+  worker: Worker;
+  progress(loaded: number, total: number | undefined): void;
+  resolve(result: ChunkFetchResult): void;
+  reject(error: Error): void;
+}
+
+/** A fetch worker that is replaced every `requestsPerWorker` requests; the page's own fetch where there is none. */
+class ChunkFetcher {
+  private worker?: Worker;
+  private served = 0;
+  private unavailable = typeof Worker === 'undefined';
+  private nextId = 1;
+  private readonly waiting = new Map<number, Waiting>();
+
+  run(
+    request: ChunkFetchRequest,
+    buffer: ArrayBuffer | null,
+    progress: (loaded: number, total: number | undefined) => void,
+    signal: AbortSignal,
+  ): Promise<ChunkFetchResult> {
+    const worker = this.current();
+    if (!worker) return fetchChunk(request, buffer, progress, signal);
+    const id = this.nextId++;
+    this.served++;
+    return new Promise<ChunkFetchResult>((resolve, reject) => {
+      this.waiting.set(id, { worker, progress, resolve, reject });
+      signal.addEventListener('abort', () => {
+        if (!this.waiting.has(id)) return;
+        worker.postMessage({ id, abort: true } satisfies ChunkFetchMessage);
+        this.settle(worker, id);
+        reject(new DOMException('Aborted', 'AbortError'));
+      });
+      worker.postMessage({ id, request, buffer } satisfies ChunkFetchMessage, buffer ? [buffer] : []);
+    });
+  }
+
+  private current(): Worker | null {
+    if (this.unavailable) return null;
+    if (this.worker && this.served >= requestsPerWorker) {
+      // Ending it frees what its requests left; one still running ends it when it is answered.
+      if (!this.busy(this.worker)) this.worker.terminate();
+      this.worker = undefined;
+    }
+    if (!this.worker) {
+      try {
+        this.worker = new Worker(new URL('./chunk-fetch.worker', import.meta.url), { type: 'module' });
+      } catch {
+        this.unavailable = true;
+        return null;
+      }
+      this.served = 0;
+      const worker = this.worker;
+      worker.onmessage = (event: MessageEvent<WorkerAnswer>) => this.answer(worker, event.data);
+      worker.onerror = (event) => {
+        // Did not load (or broke down): what it was asked fails, and the page fetches from now on.
+        event.preventDefault();
+        this.unavailable = true;
+        worker.terminate();
+        for (const [id, waiting] of this.waiting) {
+          this.waiting.delete(id);
+          waiting.reject(new TypeError('Chunk fetch worker failed'));
+        }
+      };
+    }
+    return this.worker;
+  }
+
+  private answer(worker: Worker, message: WorkerAnswer): void {
+    const waiting = this.waiting.get(message.id);
+    if (!waiting) return;
+    if ('loaded' in message) {
+      waiting.progress(message.loaded, message.total);
+      return;
+    }
+    this.settle(worker, message.id);
+    if ('result' in message) {
+      waiting.resolve(message.result);
+    } else {
+      waiting.reject(new TypeError(message.failed));
+    }
+  }
+
+  /** The request is over; a retired worker with nothing left to answer ends. */
+  private settle(worker: Worker, id: number): void {
+    this.waiting.delete(id);
+    if (worker !== this.worker && !this.busy(worker)) worker.terminate();
+  }
+
+  private busy(worker: Worker): boolean {
+    return [...this.waiting.values()].some((waiting) => waiting.worker === worker);
+  }
 }
 
 /**
- * GETs raw bytes with fetch and reads the body into one buffer, reused from chunk to chunk. Through XHR (or
- * fetch reading into fresh pieces) every chunk left about a megabyte of the page's memory behind until a
- * collection that a running download never leaves time for. Reports download progress as it reads.
+ * GETs raw bytes with fetch and reads the body into one buffer, reused from chunk to chunk, in a worker that
+ * is replaced every few chunks. Through XHR, or fetch on the page, every chunk left about a megabyte behind
+ * until a collection that a running download never leaves time for. Reports progress as XHR does.
  */
 export class ChunkDownloadBackend implements HttpHandler {
+  private readonly fetcher = new ChunkFetcher();
+
   handle(request: HttpRequest<unknown>): Observable<HttpEvent<ArrayBuffer>> {
     return new Observable<HttpEvent<ArrayBuffer>>((observer) => {
       const abort = new AbortController();
       const url = request.urlWithParams;
-      const fail = (error: unknown) =>
-        observer.error(
-          error instanceof HttpErrorResponse
-            ? error
-            : new HttpErrorResponse({ error, status: 0, statusText: 'Unknown Error', url }),
-        );
-      const run = async () => {
-        const headers = new Headers();
-        for (const name of request.headers.keys()) {
-          headers.set(name, request.headers.getAll(name)!.join(','));
-        }
-        const response = await fetch(url, {
-          method: request.method,
-          headers,
-          credentials: request.withCredentials ? 'include' : 'same-origin',
-          signal: abort.signal,
+      const headers = request.headers
+        .keys()
+        .map((name): [string, string] => [name, request.headers.getAll(name)!.join(',')]);
+      observer.next({ type: HttpEventType.Sent });
+      this.fetcher
+        .run(
+          { url, method: request.method, headers, withCredentials: request.withCredentials },
+          request.context.get(CHUNK_BUFFER),
+          (loaded, total) => observer.next({ type: HttpEventType.DownloadProgress, loaded, total }),
+          abort.signal,
+        )
+        .then((result) => {
+          const answer = {
+            headers: new HttpHeaders(
+              result.headers.reduce<Record<string, string[]>>((all, [name, value]) => {
+                (all[name] ??= []).push(value);
+                return all;
+              }, {}),
+            ),
+            status: result.status,
+            statusText: result.statusText,
+            url: result.url,
+          };
+          if (!result.body) {
+            observer.error(new HttpErrorResponse({ ...answer, error: result.errorText }));
+            return;
+          }
+          observer.next(new HttpResponse({ ...answer, body: result.body }));
+          observer.complete();
+        })
+        .catch((error: unknown) => {
+          if (!abort.signal.aborted) {
+            observer.error(new HttpErrorResponse({ error, status: 0, statusText: 'Unknown Error', url }));
+          }
         });
-        observer.next({ type: HttpEventType.Sent });
-        const responseHeaders = headersOf(response);
-        if (!response.ok) {
-          throw new HttpErrorResponse({
-            error: await response.text().catch(() => null),
-            headers: responseHeaders,
-            status: response.status,
-            statusText: response.statusText,
-            url: response.url || url,
-          });
-        }
-        const length = response.headers.get('Content-Length');
-        const announced = length === null || length.trim() === '' ? NaN : Number(length);
-        const total = Number.isInteger(announced) && announced >= 0 ? announced : undefined;
-        // As XHR does: a progress event at most every 50 ms, and one when the body is in.
-        let lastReport = -Infinity;
-        let reported = -1;
-        const report = (loaded: number) => {
-          reported = loaded;
-          lastReport = performance.now();
-          observer.next({ type: HttpEventType.DownloadProgress, loaded, total });
-        };
-        const body = await readBody(response, request.context.get(CHUNK_BUFFER), total, (loaded) => {
-          if (performance.now() - lastReport >= progressIntervalMs) report(loaded);
-        });
-        if (reported !== body.byteLength) report(body.byteLength);
-        observer.next(
-          new HttpResponse({
-            body,
-            headers: responseHeaders,
-            status: response.status,
-            statusText: response.statusText,
-            url: response.url || url,
-          }),
-        );
-        observer.complete();
-      };
-      run().catch(fail);
       return () => abort.abort();
     });
   }
-}
-
-/** The body read into `given` where it fits, else into a buffer of its own; exactly as long as the body. */
-async function readBody(
-  response: Response,
-  given: ArrayBuffer | null,
-  total: number | undefined,
-  progress: (loaded: number) => void,
-): Promise<ArrayBuffer> {
-  const stream = response.body;
-  if (!stream) return new ArrayBuffer(0);
-  let reader: ReadableStreamBYOBReader;
-  try {
-    reader = stream.getReader({ mode: 'byob' });
-  } catch {
-    // No byte stream here: the platform's own whole-body read.
-    const whole = await new Response(stream).arrayBuffer();
-    progress(whole.byteLength);
-    return whole;
-  }
-  const fits = given && total !== undefined && total <= given.byteLength;
-  let buffer = fits ? given : new ArrayBuffer(total ?? unknownLengthStart);
-  let filled = 0;
-  // Read to the end, not to the announced length: a compressed body is longer than its Content-Length.
-  for (;;) {
-    const full = filled === buffer.byteLength;
-    const target = full
-      ? new Uint8Array(overflowRead)
-      : new Uint8Array(buffer, filled, buffer.byteLength - filled);
-    const { done, value } = await reader.read(target);
-    // The read hands the buffer back as a new object, also with no bytes at the end of the stream.
-    if (value && !full) buffer = value.buffer as ArrayBuffer;
-    if (value?.byteLength) {
-      if (full) {
-        buffer = grow(buffer, filled, value.byteLength);
-        new Uint8Array(buffer).set(value, filled);
-      }
-      filled += value.byteLength;
-      progress(filled);
-    }
-    if (done) break;
-  }
-  return filled === buffer.byteLength ? buffer : buffer.slice(0, filled);
-}
-
-/** A larger buffer holding the first `filled` bytes of `buffer`, with room for `more`. */
-function grow(buffer: ArrayBuffer, filled: number, more: number): ArrayBuffer {
-  const larger = new Uint8Array(Math.max(unknownLengthStart, buffer.byteLength * 2, filled + more));
-  larger.set(new Uint8Array(buffer, 0, filled));
-  return larger.buffer;
 }
