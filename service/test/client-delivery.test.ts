@@ -47,6 +47,9 @@ before(async () => {
   writeFileSync(join(clientDir, 'main-ABCD1234.js'), script);
   writeFileSync(join(clientDir, 'styles-WXYZ5678.css'), `body{color:red}${' '.repeat(2000)}`);
   writeFileSync(join(clientDir, 'tiny-QQQQ1111.js'), 'void 0;');
+  // Merged chunks carry mixed-case hashes that may hold "_" and "-".
+  writeFileSync(join(clientDir, 'chunk-C0a4-S_s.js'), script);
+  writeFileSync(join(clientDir, 'media', 'logo.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
   execFileSync(process.execPath, [join(__dirname, '..', '..', 'scripts', 'precompress.mjs'), clientDir]);
   server = await startServer({ clientDir });
 });
@@ -85,11 +88,15 @@ describe('compressed delivery of the client', () => {
     });
   }
 
-  test('hashed bundles keep their long lifetime compressed; pages still revalidate', async () => {
-    const bundle = await raw(server.origin, '/main-ABCD1234.js', { 'Accept-Encoding': 'br' });
-    assert.match(String(bundle.headers['cache-control']), /immutable/);
-    const page = await raw(server.origin, '/read/abc', { 'Accept-Encoding': 'br' });
-    assert.equal(page.headers['cache-control'], 'no-cache');
+  test('hashed bundles keep their long lifetime compressed; pages and other files revalidate', async () => {
+    for (const path of ['/main-ABCD1234.js', '/chunk-C0a4-S_s.js', '/styles-WXYZ5678.css']) {
+      const bundle = await raw(server.origin, path, { 'Accept-Encoding': 'br' });
+      assert.match(String(bundle.headers['cache-control']), /immutable/, path);
+    }
+    for (const path of ['/read/abc', '/media/logo.svg']) {
+      const other = await raw(server.origin, path, { 'Accept-Encoding': 'br' });
+      assert.equal(other.headers['cache-control'], 'no-cache', path);
+    }
   });
 
   test('an API answer that carries a secret is never compressed', async () => {

@@ -12,7 +12,7 @@ import type { Settings } from '../settings';
  * Angular names its bundles with a content hash; those may be cached for good, everything else revalidates.
  * The precompressed copies (".br", ".gz") of a bundle share its name and so its lifetime.
  */
-const HASHED = /-[A-Z0-9]{8}\.(js|css)(\.br|\.gz)?$/;
+const HASHED = /-[A-Za-z0-9_-]{8}\.(js|css)(\.br|\.gz)?$/;
 
 const hasClientIndex = (settings: Settings): boolean =>
   !!settings.clientDir && existsSync(join(settings.clientDir, 'index.html'));
