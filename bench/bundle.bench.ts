@@ -41,11 +41,8 @@ async function scriptsLoaded(page: Page, url: string, ready: () => Promise<unkno
 }
 
 async function main(): Promise<void> {
-  execFileSync('npx', ['ng', 'build', '--configuration', 'web', '--output-path', join(out, 'web')], {
-    stdio: 'ignore',
-  });
-  // Served as in production: the precompressed copies next to the files.
-  execFileSync(process.execPath, [join(__dirname, '..', 'scripts', 'precompress.mjs'), join(out, 'web')], {
+  // Built and served as in production, precompressed copies included.
+  execFileSync(process.execPath, [join(__dirname, '..', 'scripts', 'build.mjs'), 'web', join(out, 'web')], {
     stdio: 'ignore',
   });
   const running = await startService('web');

@@ -107,12 +107,7 @@ async function newNote(running: RunningService, cipher: CryptographyService): Pr
 async function main(): Promise<void> {
   if (!reuse || !existsSync(join(out, 'web'))) {
     const web = join(out, 'web');
-    execFileSync('npx', ['ng', 'build', '--configuration', 'web', '--output-path', web], {
-      cwd: root,
-      stdio: 'ignore',
-    });
-    const precompress = join(root, 'scripts', 'precompress.mjs');
-    if (existsSync(precompress)) execFileSync(process.execPath, [precompress, web], { stdio: 'ignore' });
+    execFileSync(process.execPath, [join(root, 'scripts', 'build.mjs'), 'web', web], { stdio: 'ignore' });
   }
   const running = await startService('web');
   const cipher = new CryptographyService();

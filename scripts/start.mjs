@@ -34,12 +34,11 @@ if (builtAt < sourcesAt) {
   console.log(
     builtAt ? 'The web client is older than its sources: building it.' : 'Building the web client.',
   );
-  const build = spawnSync('npx', ['ng', 'build', '--configuration', 'web'], { cwd: root, stdio: 'inherit' });
-  const compressed =
-    build.status === 0 &&
-    spawnSync(process.execPath, [join(root, 'scripts', 'precompress.mjs'), clientDir], { stdio: 'inherit' })
-      .status === 0;
-  if (!compressed) {
+  const build = spawnSync(process.execPath, [join(root, 'scripts', 'build.mjs'), 'web'], {
+    cwd: root,
+    stdio: 'inherit',
+  });
+  if (build.status !== 0) {
     console.error('The web client did not build; see above.');
     process.exit(build.status ?? 1);
   }

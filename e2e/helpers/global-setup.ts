@@ -1,21 +1,20 @@
-import { execFileSync, spawn } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { buildDir, clientDir, type Variant } from './dist';
 
+/** Builds one variant the way it ships (scripts/build.mjs: chunk optimisation, precompressed copies). */
 function build(variant: Variant): Promise<void> {
   return new Promise((resolve, reject) => {
-    const child = spawn(
-      'npx',
-      ['ng', 'build', '--configuration', variant, '--output-path', buildDir(variant)],
-      { stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, NG_CLI_ANALYTICS: 'false' } },
-    );
+    const child = spawn(process.execPath, ['scripts/build.mjs', variant, buildDir(variant)], {
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
     let output = '';
     child.stdout.on('data', (d: Buffer) => (output += d.toString()));
     child.stderr.on('data', (d: Buffer) => (output += d.toString()));
     child.on('error', reject);
     child.on('close', (code) =>
-      code === 0 ? resolve() : reject(new Error(`ng build --configuration ${variant} failed:\n${output}`)),
+      code === 0 ? resolve() : reject(new Error(`the ${variant} build failed:\n${output}`)),
     );
   });
 }
@@ -31,9 +30,5 @@ export default async function globalSetup(): Promise<void> {
     }
     return;
   }
-  await Promise.all(
-    variants.map((v) =>
-      build(v).then(() => void execFileSync('node', ['scripts/precompress.mjs', buildDir(v)])),
-    ),
-  );
+  await Promise.all(variants.map((v) => build(v)));
 }
