@@ -14,7 +14,8 @@ import { startService, type RunningService } from '../../e2e/helpers/service';
 const DIST_VARIABLE = 'BENCH_DIST';
 
 /**
- * The production web build (`ng build --configuration web`), built on first use in this run and reused after.
+ * The production web build as it ships (`scripts/build.mjs web`: merged chunks, precompressed copies), built on
+ * first use in this run and reused after.
  * Returns the folder that holds index.html.
  */
 export function productionBuild(): string {
@@ -26,10 +27,13 @@ export function productionBuild(): string {
   // The service helpers find the build through the browser tests' variable.
   process.env['E2E_DIST'] = root;
   if (!existsSync(join(clientDir('web'), 'index.html'))) {
-    execFileSync('npx', ['ng', 'build', '--configuration', 'web', '--output-path', join(root, 'web')], {
-      stdio: ['ignore', 'ignore', 'inherit'],
-      env: { ...process.env, NG_CLI_ANALYTICS: 'false' },
-    });
+    execFileSync(
+      process.execPath,
+      [join(__dirname, '..', '..', 'scripts', 'build.mjs'), 'web', join(root, 'web')],
+      {
+        stdio: ['ignore', 'ignore', 'inherit'],
+      },
+    );
   }
   return clientDir('web');
 }
