@@ -3,12 +3,10 @@
 // next to the service's static /app/ page as the baseline, three runs each, taken in turns so that every page
 // sees the same machine. Prints the medians of performance, LCP, FCP, TBT and accessibility, and the audits
 // that keep accessibility below 100. Asserts nothing.
-import { execFileSync } from 'node:child_process';
-import { join } from 'node:path';
 import { CryptographyService } from '../src/app/crypto/cryptography.service';
 import { sealNoteEnvelope } from '../src/app/crypto/note-envelope';
 import type { RunningService } from '../e2e/helpers/service';
-import { chromiumLaunchOptions, median, productionBuild, startBenchService } from './helpers/harness';
+import { chromiumLaunchOptions, median, startBenchService } from './helpers/harness';
 import { lighthouseFigures, type LighthouseFigures, runLighthouse } from './helpers/lighthouse';
 
 const RUNS = Number(process.env['BENCH_RUNS'] || 3);
@@ -54,10 +52,6 @@ function summary(name: string, runs: readonly LighthouseFigures[]): string {
 }
 
 async function main(): Promise<void> {
-  // Served as in production: the precompressed copies next to the files (the shared build may lack them).
-  execFileSync(process.execPath, [join(__dirname, '..', 'scripts', 'precompress.mjs'), productionBuild()], {
-    stdio: 'ignore',
-  });
   const running = await startBenchService();
   const launch = chromiumLaunchOptions();
   const results = new Map<string, LighthouseFigures[]>(targets.map((t) => [t.name, []]));
