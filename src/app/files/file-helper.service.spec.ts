@@ -572,6 +572,16 @@ describe('FileHelperService with scratch files on disk', () => {
       await vi.waitFor(() => expect(store.files.every((f) => f.removed)).toBe(true));
     });
 
+    it('deletes the slots opened ahead when prepare fails', async () => {
+      const failed: unknown[] = [];
+      service
+        .uploadFile(new File([pattern(10)], 'a.bin'), 'd', key)
+        .subscribe({ error: (e) => failed.push(e) });
+      (await next(`${base}/api/Cryptfile/upload/prepare`)).flush(null, { status: 500, statusText: 'Error' });
+      await vi.waitFor(() => expect(failed).toHaveLength(1));
+      await vi.waitFor(() => expect(store.files.map((f) => f.removed)).toEqual([true]));
+    });
+
     it('deletes the slots when a chunk is refused', async () => {
       service.uploadFile(new File([pattern(2_000_000)], 'a.bin'), 'd', key).subscribe();
       (await next(`${base}/api/Cryptfile/upload/prepare`)).flush('u');

@@ -110,6 +110,10 @@ export class FileHelperService {
   uploadFile(file: UploadableFile, dropzoneFileId: string, key: Uint8Array): Observable<CryptFileInfo> {
     return defer(() => {
       const transferId = this.cryptography.GenerateKey();
+      // The scratch files are opened (and their worker started) while prepare is under way.
+      const chunks = new ChunkSlots(this.store, file.size > chunkSize ? 2 : 1);
+      if (file.size > 0) void chunks.scratch(0);
+      let started = false;
       return this.cryptfileService.apiCryptfileUploadPreparePost().pipe(
         take(1),
         // Reading the first chunk up front makes an unreadable file fail the result, as a whole read would.
@@ -119,9 +123,13 @@ export class FileHelperService {
           ),
         ),
         map(({ uploadId, firstChunk }) => {
-          this.startQueue(file, dropzoneFileId, key, transferId, uploadId, firstChunk);
+          started = true;
+          this.startQueue(file, dropzoneFileId, key, transferId, uploadId, firstChunk, chunks);
           const info: CryptFileInfo = { uploadId, fileName: file.name, size: file.size, type: file.type };
           return info;
+        }),
+        finalize(() => {
+          if (!started) chunks.drop();
         }),
       );
     });
@@ -271,13 +279,13 @@ export class FileHelperService {
     transferId: string,
     uploadId: string,
     firstChunk: Uint8Array<ArrayBuffer>,
+    chunks: ChunkSlots,
   ): void {
     const cipher = this.cryptography.createChunkCipher(key);
     const offsets: number[] = [];
     for (let offset = 0; offset < file.size; offset += chunkSize) {
       offsets.push(offset);
     }
-    const chunks = new ChunkSlots(this.store, offsets.length > 1 ? 2 : 1, firstChunk);
     // Reading and encrypting a chunk takes about as long as sending one, so the next chunk is made ready while
     // the current one is on the wire. Still one request at a time. Chunk n uses slot n % 2, which chunk n - 2
     // has given up by then: its final response has arrived.
@@ -483,11 +491,7 @@ class ChunkSlots {
   constructor(
     private readonly store: TransferStore,
     private readonly count: number,
-    first: Uint8Array<ArrayBuffer>,
-  ) {
-    // The first chunk was read to check the file; its buffer becomes slot 0's.
-    this.buffers[0] = first.buffer;
-  }
+  ) {}
 
   async scratch(slot: number): Promise<ScratchFile | null> {
     if (this.dropped) return null;
