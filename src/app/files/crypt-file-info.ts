@@ -25,7 +25,6 @@ export interface UploadProgressEvent {
   percentDone: number;
 }
 
-/** An upload that stopped before it was finalized: its file is incomplete on the service. */
 /** An upload whose last chunk is stored and finalized: its file can be fetched by a reader. */
 export interface UploadFinishedEvent {
   dropzoneFileId: string;
@@ -33,6 +32,7 @@ export interface UploadFinishedEvent {
   uploadId: string;
 }
 
+/** An upload that stopped before it was finalized: its file is incomplete on the service. */
 export interface UploadFailedEvent extends UploadFinishedEvent {
   /** What the failed chunk or finalize request answered, so that a refusal can be explained. */
   error?: unknown;
