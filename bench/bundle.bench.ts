@@ -1,6 +1,7 @@
-// What a recipient's browser loads to open a read link: every script the web build sends until the note shows,
-// each gzip -9 compressed, summed, next to the budget of 120 kB. The create page is measured the same way for
-// comparison. Prints figures, asserts nothing.
+// Every script a browser has fetched of the web build once a page has settled (the network quiet for half a
+// second): a read link, with what loads after its note (the teaser, the file downloader), and the create
+// page, each script gzip -9 compressed and summed. What a reader fetches before the note shows, which the 120 kB goal is about, is
+// measured by read-route.bench.ts. Prints figures, asserts nothing.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -9,7 +10,6 @@ import { gzipSync } from 'node:zlib';
 import { chromium, type Page } from 'playwright-core';
 import { startService } from '../e2e/helpers/service';
 
-const BUDGET_KB = 120;
 const out = mkdtempSync(join(tmpdir(), 'selvio-bundle-'));
 process.env['E2E_DIST'] = out;
 
@@ -72,11 +72,11 @@ async function main(): Promise<void> {
     );
     const row = (name: string, r: typeof read) =>
       console.log(
-        `${name.padEnd(22)} ${String(r.files).padStart(3)} scripts  ${r.rawKb.toFixed(1).padStart(7)} kB raw  ` +
-          `${r.gzipKb.toFixed(1).padStart(6)} kB gzip -9  (${(r.gzipKb / BUDGET_KB).toFixed(2)}× the ${BUDGET_KB} kB budget)`,
+        `${name.padEnd(30)} ${String(r.files).padStart(3)} scripts  ${r.rawKb.toFixed(1).padStart(7)} kB raw  ` +
+          `${r.gzipKb.toFixed(1).padStart(6)} kB gzip -9`,
       );
-    row('read link (recipient)', read);
-    row('create page', create);
+    row('read link, page settled', read);
+    row('create page, page settled', create);
   } finally {
     await browser.close();
     await running.close();
