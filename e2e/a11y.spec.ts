@@ -153,11 +153,21 @@ const routes: readonly RouteCase[] = [
     name: 'read: unlocked note',
     arrange: async ({ page, browser, service, open }) => {
       await open(`/read/${await sealedNote(browser, service, 'opened with its password', 'pass-1234')}`);
+      // The unlock notice arrives once its kit has loaded and fades in and out: checked half faded, its
+      // colours would be neither the ones it starts nor ends with. The page is checked after it has gone.
+      await page.evaluate(() =>
+        document.addEventListener(
+          'ionToastDidDismiss',
+          () => document.documentElement.setAttribute('data-unlock-notice', 'gone'),
+          { once: true, capture: true },
+        ),
+      );
       await page.locator('[data-test="unlock-password"] input').fill('pass-1234');
       await page.locator('[data-test="unlock-submit"]').click();
       await expect(readPage(page).locator('[data-test="read-note"] textarea')).toHaveValue(
         'opened with its password',
       );
+      await expect(page.locator('html')).toHaveAttribute('data-unlock-notice', 'gone');
       return null;
     },
   },
