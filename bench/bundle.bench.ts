@@ -1,17 +1,10 @@
 // Every script a browser has fetched of the web build once a page has settled (the network quiet for half a
 // second): a read link, with what loads after its note (the teaser, the file downloader), and the create
-// page, each script gzip -9 compressed and summed. What a reader fetches before the note shows, which the 120 kB goal is about, is
-// measured by read-route.bench.ts. Prints figures, asserts nothing.
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+// page, each script gzip -9 compressed and summed. What a reader fetches before the note shows, which the
+// 120 kB goal is about, is measured by read-route.bench.ts. Prints figures, asserts nothing.
 import { gzipSync } from 'node:zlib';
-import { chromium, type Page } from 'playwright-core';
-import { startService } from '../e2e/helpers/service';
-
-const out = mkdtempSync(join(tmpdir(), 'selvio-bundle-'));
-process.env['E2E_DIST'] = out;
+import type { Page } from 'playwright-core';
+import { launchChromium, startBenchService } from './helpers/harness';
 
 async function scriptsLoaded(page: Page, url: string, ready: () => Promise<unknown>) {
   const scripts = new Map<string, Buffer>();
@@ -41,20 +34,8 @@ async function scriptsLoaded(page: Page, url: string, ready: () => Promise<unkno
 }
 
 async function main(): Promise<void> {
-  // Built and served as in production, precompressed copies included.
-  execFileSync(process.execPath, [join(__dirname, '..', 'scripts', 'build.mjs'), 'web', join(out, 'web')], {
-    stdio: 'ignore',
-  });
-  const running = await startService('web');
-  const browser = await chromium.launch({
-    executablePath: process.env['CHROMIUM_PATH'] || '/usr/bin/chromium',
-    args: [
-      '--disable-gpu',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--no-first-run',
-    ],
-  });
+  const running = await startBenchService();
+  const browser = await launchChromium();
   try {
     const context = await browser.newContext();
     // A note made by another client: its content does not matter for the size of what loads.
@@ -80,7 +61,6 @@ async function main(): Promise<void> {
   } finally {
     await browser.close();
     await running.close();
-    rmSync(out, { recursive: true, force: true });
   }
 }
 

@@ -2,26 +2,18 @@
 // the scripts fetched before the note shows (bytes on the wire and gzip -9 of each, summed) and the time from
 // navigation to the note's text on screen, next to the service's static /app/ page measured the same way in
 // the same run (alternating, a fresh browser context each time, so nothing is cached). Prints figures only.
-import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { chromium, type Browser } from 'playwright-core';
+import type { Browser } from 'playwright-core';
+import type { RunningService } from '../e2e/helpers/service';
 import { CryptographyService } from '../src/app/crypto/cryptography.service';
 import { sealNoteEnvelope } from '../src/app/crypto/note-envelope';
-import { startService, type RunningService } from '../e2e/helpers/service';
+import { launchChromium, median, startBenchService } from './helpers/harness';
 
 const RUNS = Number(process.env['BENCH_RUNS'] || 9);
 const BUDGET_KB = 120;
 const TIME_GOAL = 4;
 const NOTE = 'Benchmark note: the door code is 4711.';
 const APP_PAGE_TEXT = 'Send notes and files that destroy themselves.';
-
-const root = join(__dirname, '..');
-const reuse = process.env['BENCH_DIST'];
-const out = reuse || mkdtempSync(join(tmpdir(), 'selvio-read-route-'));
-process.env['E2E_DIST'] = out;
 
 interface Visit {
   readonly ms: number;
@@ -88,12 +80,6 @@ async function visit(browser: Browser, url: string, text: string): Promise<Visit
   return { ms: shownAt, scripts: entries.length, wireKb: wire / 1000, gzipKb: gzip / 1000, compressed };
 }
 
-const median = (values: number[]): number => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
-};
-
 async function newNote(running: RunningService, cipher: CryptographyService): Promise<string> {
   const sealed = sealNoteEnvelope(cipher, {
     note: NOTE,
@@ -105,21 +91,9 @@ async function newNote(running: RunningService, cipher: CryptographyService): Pr
 }
 
 async function main(): Promise<void> {
-  if (!reuse || !existsSync(join(out, 'web'))) {
-    const web = join(out, 'web');
-    execFileSync(process.execPath, [join(root, 'scripts', 'build.mjs'), 'web', web], { stdio: 'ignore' });
-  }
-  const running = await startService('web');
+  const running = await startBenchService();
   const cipher = new CryptographyService();
-  const browser = await chromium.launch({
-    executablePath: process.env['CHROMIUM_PATH'] || '/usr/bin/chromium',
-    args: [
-      '--disable-gpu',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--no-first-run',
-    ],
-  });
+  const browser = await launchChromium();
   try {
     // One unmeasured visit of each warms the service and the browser's own start-up paths.
     await visit(browser, `${running.origin}/app/`, APP_PAGE_TEXT);
@@ -152,7 +126,6 @@ async function main(): Promise<void> {
   } finally {
     await browser.close();
     await running.close();
-    if (!reuse) rmSync(out, { recursive: true, force: true });
   }
 }
 
