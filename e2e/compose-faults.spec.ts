@@ -3,33 +3,18 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import {
-  captureRequests,
-  expect,
-  openWeb,
-  startService,
-  test,
-  type RunningService,
-} from './helpers/fixtures';
+import { captureRequests, expect, startService, test, type RunningService } from './helpers/fixtures';
+import { openCreateForm } from './helpers/journeys';
 import {
   captchaField,
-  captchaImage,
   createButton,
   dropCards,
   dropInput,
   dropPercents,
-  english,
   keyField,
   loadingLayer,
   noteField,
 } from './helpers/screens';
-
-async function openCreateForm(page: Page, web: RunningService): Promise<void> {
-  await openWeb(page, web, '/', english);
-  await expect(noteField(page)).toBeVisible();
-  await expect(captchaImage(page)).toBeVisible();
-  await expect(loadingLayer(page)).toHaveCount(0);
-}
 
 /** Every toast the page presents and dismisses, in order, with the reason it went away. */
 async function recordToasts(page: Page): Promise<void> {

@@ -8,6 +8,7 @@ import {
   test,
   type RunningService,
 } from './helpers/fixtures';
+import { openCreateForm } from './helpers/journeys';
 import {
   captchaBlock,
   captchaField,
@@ -27,13 +28,6 @@ import {
   unlockField,
 } from './helpers/screens';
 import { openData, passwordKey } from './helpers/wire';
-
-async function openCreateForm(page: Page, web: RunningService): Promise<void> {
-  await openWeb(page, web, '/', english);
-  await expect(noteField(page)).toBeVisible();
-  await expect(captchaImage(page)).toBeVisible();
-  await expect(loadingLayer(page)).toHaveCount(0);
-}
 
 interface Created {
   readonly link: string;

@@ -4,10 +4,10 @@ import { join } from 'node:path';
 import type { Page, Response } from '@playwright/test';
 import type { BudgetLimits, Settings } from '../service/src/settings';
 import { expect, openWeb, startService, test, type RunningService } from './helpers/fixtures';
+import { openCreateForm } from './helpers/journeys';
 import { linkTo, missingRedis, testRedis, type StoreLink, type TestRedis } from './helpers/redis';
 import {
   captchaField,
-  captchaImage,
   createButton,
   dropInput,
   english,
@@ -65,13 +65,6 @@ const notice = (page: Page, text: string) => page.locator('ion-toast', { hasText
 const CREATE = /\/api\/Cryptnote\/cryptnote$/;
 const answerTo = (page: Page, path: RegExp) =>
   page.waitForResponse((r) => path.test(r.url().split('?')[0]!) && r.request().method() === 'POST');
-
-async function openCreateForm(page: Page, web: RunningService, language = english): Promise<void> {
-  await openWeb(page, web, '/', language);
-  await expect(noteField(page)).toBeVisible();
-  await expect(captchaImage(page)).toBeVisible();
-  await expect(loadingLayer(page)).toHaveCount(0);
-}
 
 async function fillNote(page: Page, web: RunningService): Promise<void> {
   await noteField(page).fill('try me later');
