@@ -13,7 +13,7 @@ import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { TranslatePipe } from '@ngx-translate/core';
 import { DeviceService } from '../core/device.service';
 import { ENVIRONMENT } from '../core/environment';
-import { GlobalLoadingComponent } from '../core/global-loading.component';
+import { GlobalLoadingComponent } from './global-loading.component';
 import { PlatformService } from '../core/platform.service';
 import { SupportService } from '../core/support.service';
 

@@ -3,7 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { provideTestTranslations } from '../i18n/testing';
 import { GlobalLoadingComponent } from './global-loading.component';
-import { GlobalLoadingService } from './global-loading.service';
+import { GlobalLoadingService } from '../core/global-loading.service';
 
 @Component({
   imports: [GlobalLoadingComponent],

@@ -20,7 +20,7 @@ import {
 import { TranslateService } from '@ngx-translate/core';
 import { shellExtra } from '../i18n/extra/shell';
 import { DEFAULT_LANGUAGE, isLanguage } from '../i18n/language';
-import { GlobalLoadingService } from './global-loading.service';
+import { GlobalLoadingService } from '../core/global-loading.service';
 
 const DOTS = Array.from({ length: 12 }, (_, i) => i);
 
