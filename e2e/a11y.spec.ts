@@ -1,8 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Browser, Locator, Page } from '@playwright/test';
 import { loadClientCrypto, type ClientCrypto } from './helpers/client-crypto';
-import { SIMULATED_BRIDGE_HANDLE } from '../src/app/native/simulated-bridge-config';
-import { expect, fireNative, openApp, openWeb, test, type RunningService } from './helpers/fixtures';
+import { expect, firePushToken, openApp, openWeb, test, type RunningService } from './helpers/fixtures';
 
 type Language = 'de' | 'en';
 type Build = 'web' | 'app';
@@ -85,15 +84,8 @@ async function historyOf(
   await service.service.syncPushToken(token);
   await open('/');
   await expect(page.locator('[data-test="note"] textarea')).toBeVisible();
-  await page.waitForFunction(
-    (handle) =>
-      ((window as unknown as Record<string, { listenerCount(e: string): number } | undefined>)[
-        handle
-      ]?.listenerCount('registration') ?? 0) > 0,
-    SIMULATED_BRIDGE_HANDLE,
-  );
   const synced = page.waitForResponse((r) => r.url().includes('/api/Notification/sync') && r.ok());
-  await fireNative(page, 'registration', { value: token });
+  await firePushToken(page, token);
   await synced;
   const ids: string[] = [];
   for (const note of notes) {

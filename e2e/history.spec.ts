@@ -1,9 +1,9 @@
 import type { Browser, Locator, Page } from '@playwright/test';
-import { SIMULATED_BRIDGE_HANDLE } from '../src/app/native/simulated-bridge-config';
 import {
   captureRequests,
   expect,
   fireNative,
+  firePushToken,
   nativeCalls,
   openApp,
   openWeb,
@@ -39,18 +39,6 @@ async function expectInactiveCard(card: Locator): Promise<void> {
     )
     .toEqual({ opacity: '1', border: 'dashed', shadow: 'none' });
   await expect(card.locator('[data-test="history-link"]')).toHaveAttribute('aria-disabled', 'true');
-}
-
-/** Waits until the app listens for push tokens, then fires one, as the phone's push service would. */
-async function firePushToken(page: Page, token: string): Promise<void> {
-  await page.waitForFunction(
-    (handle) =>
-      ((window as unknown as Record<string, { listenerCount(e: string): number } | undefined>)[
-        handle
-      ]?.listenerCount('registration') ?? 0) > 0,
-    SIMULATED_BRIDGE_HANDLE,
-  );
-  await fireNative(page, 'registration', { value: token });
 }
 
 /**

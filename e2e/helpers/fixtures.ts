@@ -29,7 +29,7 @@
  *
  * Page helpers (./pages.ts): openWeb(page, web, path, options), openApp(page, app, path, options)
  * (the simulated native bridge; the start-up guide is marked done unless { firstStart: true }),
- * nativeCalls(page), fireNative(page, event, payload).
+ * nativeCalls(page), fireNative(page, event, payload), firePushToken(page, token) (once the app listens).
  * Request capture (./requests.ts): captureRequests(page, '/api/Cryptnote/cryptnote') records matching
  * requests with headers and body; `await capture.waitFor(n)` waits for them.
  *
@@ -80,7 +80,15 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
 
 export { expect };
 export { captureRequests, type CapturedRequest, type RequestCapture } from './requests';
-export { fireNative, nativeCalls, openApp, openWeb, type OpenAppOptions, type OpenOptions } from './pages';
+export {
+  fireNative,
+  firePushToken,
+  nativeCalls,
+  openApp,
+  openWeb,
+  type OpenAppOptions,
+  type OpenOptions,
+} from './pages';
 export {
   CAPTCHA_TEXT,
   TEST_ACCOUNTS,

@@ -93,3 +93,15 @@ export function fireNative(page: Page, event: SimulatedEvent, payload?: unknown)
     { handle: SIMULATED_BRIDGE_HANDLE, event, payload },
   );
 }
+
+/** Waits until the app listens for push tokens, then fires one, as the phone's push service would. */
+export async function firePushToken(page: Page, token: string): Promise<void> {
+  await page.waitForFunction(
+    (handle) =>
+      ((window as unknown as Record<string, { listenerCount(e: string): number } | undefined>)[
+        handle
+      ]?.listenerCount('registration') ?? 0) > 0,
+    SIMULATED_BRIDGE_HANDLE,
+  );
+  await fireNative(page, 'registration', { value: token });
+}
