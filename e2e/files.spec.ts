@@ -243,6 +243,24 @@ test.describe('encrypted files', () => {
     expect(prepares.all).toHaveLength(3);
   });
 
+  test('an upload goes on while the page collects its garbage between and during chunk reads', async ({
+    page,
+    web,
+  }) => {
+    await openCreateForm(page, web);
+    // Chromium collects a stream nothing holds even while a read on it is pending; that read never settles.
+    const cdp = await page.context().newCDPSession(page);
+    let uploading = true;
+    const collecting = (async () => {
+      while (uploading) await cdp.send('HeapProfiler.collectGarbage');
+    })();
+    await attach(page, [
+      { name: 'kept.bin', mimeType: 'application/octet-stream', buffer: randomBytes(9_500_000) },
+    ]);
+    await waitForUploads(page, 1).finally(() => (uploading = false));
+    await collecting;
+  });
+
   test('the note cannot be sent while a file is still on its way', async ({ page, web }) => {
     await openCreateForm(page, web);
     await noteField(page).fill('wait for it');

@@ -65,6 +65,8 @@ export class ChunkOverflowError extends Error {
 }
 
 const chunkType = 'application/octet-stream';
+/** Readers of chunk reads under way, held so that no collection takes them mid-read. */
+const pendingReads = new Set<ReadableStreamBYOBReader>();
 
 /**
  * Moves attached files between the device and the service as encrypted chunks of 1,000,000 bytes, one chunk
@@ -223,6 +225,9 @@ export class FileHelperService {
     } catch {
       return this.readFileAsBuffer(blob);
     }
+    // Chromium collects a Blob's stream that nothing holds, even with a read pending, and that read never
+    // settles: the upload would stop mid-file.
+    pendingReads.add(reader);
     let view = new Uint8Array(buffer, 0, length);
     let filled = 0;
     try {
@@ -238,6 +243,7 @@ export class FileHelperService {
       console.error('Inside fileReader.onerror', error);
       throw error;
     } finally {
+      pendingReads.delete(reader);
       void reader.cancel().catch(() => undefined);
     }
     if (filled !== length) {
