@@ -31,6 +31,7 @@ import { SnackNotificationService, showRefusal } from '../core/snack-notificatio
 import { CryptFileInfo } from './crypt-file-info';
 import { DropzoneFile, entryForFile, isFileEntry, isMobileUserAgent } from './dropzone-file';
 import { FileHelperService } from './file-helper.service';
+import { PromptFileBatchDirective } from './prompt-file-batch.directive';
 import { isWithinAllowance } from './upload-allowance';
 
 /** The folder notice stays longer than the default: it explains a refusal. */
@@ -44,7 +45,16 @@ const nextTurn = (fn: () => void): void => void setTimeout(fn, 0);
  */
 @Component({
   selector: 'selvio-file-drop-zone',
-  imports: [NgxFileDropModule, TranslatePipe, IonButton, IonCard, IonIcon, IonProgressBar, IonToggle],
+  imports: [
+    NgxFileDropModule,
+    PromptFileBatchDirective,
+    TranslatePipe,
+    IonButton,
+    IonCard,
+    IonIcon,
+    IonProgressBar,
+    IonToggle,
+  ],
   // The drop control draws its own elements; our classes must reach into them.
   encapsulation: ViewEncapsulation.None,
   changeDetection: ChangeDetectionStrategy.OnPush,
