@@ -154,6 +154,22 @@ describe('FileDownloaderComponent', () => {
     expect(completed).toEqual(['id-photo.JPG']);
   });
 
+  it('frees the plaintext of view-only files the reader leaves unseen, also of one that finishes later', async () => {
+    create([fileInfo('a.png'), fileInfo('b.png'), fileInfo('c.png')], { readonly: true });
+    cards().forEach((card) => card.click());
+    const shown = helper.finish(0);
+    const waiting = helper.finish(1);
+    await settle();
+    expect(waiting.discard).not.toHaveBeenCalled();
+    fixture.destroy();
+    expect(shown.discard).toHaveBeenCalled();
+    expect(waiting.discard).toHaveBeenCalled();
+    const late = helper.finish(2);
+    expect(late.discard).toHaveBeenCalledTimes(1);
+    // Fetched all the same: the service may delete it.
+    expect(completed).toEqual(['id-a.png', 'id-b.png', 'id-c.png']);
+  });
+
   it('starts its own download for every tap', () => {
     create([fileInfo('a.pdf')]);
     cards()[0].click();

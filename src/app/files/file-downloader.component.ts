@@ -83,6 +83,13 @@ export class FileDownloaderComponent {
   constructor() {
     addIcons({ attach });
     this.listenForDownloadProgress();
+    // The reader has left: files still waiting for the viewer will never be shown, and their plaintext must
+    // not wait on disk for the next transfer's sweep.
+    this.destroyRef.onDestroy(() => {
+      const waiting = this.viewerQueue();
+      this.viewerQueue.set([]);
+      waiting.forEach((file) => file.discard?.());
+    });
     effect(() => {
       const first = this.files()[0];
       if (this.autoplay() && first && !this.autoplayed) {
@@ -97,11 +104,16 @@ export class FileDownloaderComponent {
   downloadFile(file: CryptFileInfo): void {
     this.fileHelper.downloadFile(file, this.cryptoAESKey(), (decrypted) => {
       if (this.filesReadonly() && isMediaFile(file.fileName)) {
-        this.viewerQueue.update((queue) => [...queue, decrypted]);
-        if (!this.viewerOpen()) {
-          this.focusBeforeViewer = this.host.nativeElement.ownerDocument.activeElement;
+        if (this.destroyRef.destroyed) {
+          // Finished after the reader left: there is no viewer to show it in.
+          decrypted.discard?.();
+        } else {
+          this.viewerQueue.update((queue) => [...queue, decrypted]);
+          if (!this.viewerOpen()) {
+            this.focusBeforeViewer = this.host.nativeElement.ownerDocument.activeElement;
+          }
+          this.viewerOpen.set(true);
         }
-        this.viewerOpen.set(true);
       } else {
         void this.snack.show(
           this.translate.instant('FILE_HELPER_SERVICE_DOWNLOAD_COMPLETE', { fileName: file.fileName }),
