@@ -135,4 +135,40 @@ test.describe('file transfer', () => {
     ]);
     await context.close();
   });
+
+  test('scratch files a closed tab left behind an hour ago are gone on the next visit; recent ones stay', async ({
+    page,
+    web,
+  }) => {
+    await openWeb(page, web, '/', english);
+    const hour = 60 * 60 * 1000;
+    const names = { old: `${Date.now() - 2 * hour}-left`, recent: `${Date.now()}-busy` };
+    const listed = () =>
+      page.evaluate(async () => {
+        const dir = await (
+          await navigator.storage.getDirectory()
+        ).getDirectoryHandle('selvio-transfers', {
+          create: true,
+        });
+        const found: string[] = [];
+        for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys())
+          found.push(name);
+        return found.sort();
+      });
+    await page.evaluate(async (files) => {
+      const dir = await (
+        await navigator.storage.getDirectory()
+      ).getDirectoryHandle('selvio-transfers', {
+        create: true,
+      });
+      for (const name of files) {
+        const writable = await (await dir.getFileHandle(name, { create: true })).createWritable();
+        await writable.write('plaintext');
+        await writable.close();
+      }
+    }, Object.values(names));
+
+    await page.reload();
+    await expect.poll(listed).toEqual([names.recent]);
+  });
 });

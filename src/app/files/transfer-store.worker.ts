@@ -1,6 +1,7 @@
 // Scratch files of running transfers in the origin's private file system, written through synchronous access
 // handles: the bytes go straight to disk, with no Blob in between for the browser to hold until a collection.
-import { staleAfterMs, storeDirectory, type StoreReply, type StoreRequest } from './transfer-store-protocol';
+import { storeDirectory, type StoreReply, type StoreRequest } from './transfer-store-protocol';
+import { sweepStaleFiles, type SweptDirectory } from './transfer-store-sweep';
 
 /** The synchronous access handle, which only workers have (not part of the page's type library). */
 interface SyncAccessHandle {
@@ -28,23 +29,10 @@ function folder(): Promise<FileSystemDirectoryHandle> {
     .getDirectory()
     .then((root) => root.getDirectoryHandle(storeDirectory, { create: true }))
     .then((dir) => {
-      void sweep(dir).catch(() => undefined);
+      void sweepStaleFiles(dir as unknown as SweptDirectory).catch(() => undefined);
       return dir;
     });
   return directory;
-}
-
-/** Removes files of transfers that never ended (a closed tab); a name starts with its creation time. */
-async function sweep(dir: FileSystemDirectoryHandle): Promise<void> {
-  const now = Date.now();
-  const stale: string[] = [];
-  const names = (dir as unknown as { keys(): AsyncIterable<string> }).keys();
-  for await (const name of names) {
-    const created = Number(name.split('-')[0]);
-    if (Number.isFinite(created) && now - created > staleAfterMs) stale.push(name);
-  }
-  // A file still open in another tab is locked and stays.
-  await Promise.all(stale.map((name) => dir.removeEntry(name).catch(() => undefined)));
 }
 
 function entry(name: string): Entry {

@@ -2,6 +2,7 @@ import { ApplicationRef } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
 import { NavigationEnd, Router } from '@angular/router';
 import { filter, take } from 'rxjs';
+import { sweepLeftoverTransfers } from '../files/transfer-store-sweep';
 import { parkLeanRead } from '../read/lean-read-view';
 import { AppComponent } from './app.component';
 import { appConfig } from './app.config';
@@ -19,6 +20,9 @@ export function bootFullApp(): Promise<ApplicationRef> {
         take(1),
       )
       .subscribe(() => parkLeanRead());
+    // Out of the way of the first page: scratch files a closed tab left behind.
+    const whenIdle = globalThis.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 2000));
+    whenIdle(() => void sweepLeftoverTransfers());
     return appRef;
   });
   return started;
