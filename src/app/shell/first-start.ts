@@ -1,5 +1,11 @@
 import { Location } from '@angular/common';
-import { EnvironmentProviders, inject, Injector, provideEnvironmentInitializer } from '@angular/core';
+import {
+  DestroyRef,
+  EnvironmentProviders,
+  inject,
+  Injector,
+  provideEnvironmentInitializer,
+} from '@angular/core';
 import { Router } from '@angular/router';
 import { NativePreferencesService } from '../native';
 
@@ -11,6 +17,7 @@ const isReadPath = (path: string | undefined): boolean => !!path && /^\/?read\/[
 export function provideFirstStartGuide(): EnvironmentProviders {
   return provideEnvironmentInitializer(() => {
     const injector = inject(Injector);
+    const destroyRef = inject(DestroyRef);
     const location = inject(Location);
     // Taken before the router's first navigation: the path the app was opened with.
     const startPath = location.path();
@@ -18,6 +25,8 @@ export function provideFirstStartGuide(): EnvironmentProviders {
       .get(FIRST_STARTUP_KEY)
       .then(
         (value) => {
+          // The app may have been torn down while the preference was read.
+          if (destroyRef.destroyed) return;
           const router = injector.get(Router);
           // A reader who arrives through a read link must see the secret, which the read page has
           // already consumed on the service: such a reader gets the guide at a later start.
