@@ -32,6 +32,12 @@ function sendChunk(
   });
 }
 
+function withParts(fill: (form: FormData) => unknown): FormData {
+  const form = new FormData();
+  fill(form);
+  return form;
+}
+
 /** Uploads `size` bytes in chunks of 1,000,000 and finalizes; returns the id and the bytes. */
 async function uploadFile(size: number, token?: string) {
   const id = await prepare(token);
@@ -196,6 +202,39 @@ describe('chunk rules', () => {
       400,
     );
   });
+
+  const chunkBlob = () => new Blob([new Uint8Array([1, 2, 3])]);
+  const extraParts: { name: string; form: (name: string) => FormData }[] = [
+    {
+      name: 'a second file part',
+      form: (name) =>
+        withParts((f) => (f.append('chunk', chunkBlob(), name), f.append('chunk', chunkBlob(), name))),
+    },
+    {
+      name: 'a file part under another name after the chunk',
+      form: (name) =>
+        withParts((f) => (f.append('chunk', chunkBlob(), name), f.append('file', chunkBlob(), name))),
+    },
+    {
+      name: 'a field after the chunk',
+      form: (name) => withParts((f) => (f.append('chunk', chunkBlob(), name), f.append('note', 'x'))),
+    },
+    {
+      name: 'a field before the chunk',
+      form: (name) => withParts((f) => (f.append('note', 'x'), f.append('chunk', chunkBlob(), name))),
+    },
+  ];
+  for (const c of extraParts) {
+    test(`${c.name} is refused with 400 "UNEXPECTED_PART" and nothing is stored`, async () => {
+      const id = await prepare();
+      const reply = await server.request('POST', `/api/Cryptfile/upload?uploadId=${id}`, {
+        body: c.form(`chunk-${transfer()}-0.blob`),
+      });
+      assert.deepEqual([reply.status, reply.body], [400, 'UNEXPECTED_PART']);
+      const upload = await server.service.store.getUpload(id);
+      assert.deepEqual([upload?.size, upload?.chunks.length], [0, 0]);
+    });
+  }
 
   test('a chunk name outside the stored list is never served', async () => {
     const { id, t } = await uploadFile(10);

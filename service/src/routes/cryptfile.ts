@@ -44,14 +44,26 @@ const chunkSchema = {
 };
 const completeSchema = { querystring: DownloadQuery, response: { 200: Outcome } };
 
-/** The one part "chunk" and its bytes; a body the multipart parser cannot read is the sender's fault. */
+/** Any part besides the one file part "chunk" (a second file, a field, another name). */
+const unexpectedPart = () => badRequest('UNEXPECTED_PART');
+const PART_LIMITS = new Set(['FST_PARTS_LIMIT', 'FST_FILES_LIMIT', 'FST_FIELDS_LIMIT']);
+
+/**
+ * The one part "chunk" and its bytes. The whole body is read, so a second part is refused instead of being
+ * dropped while the first is stored; a body the multipart parser cannot read is the sender's fault.
+ */
 async function readChunk(request: FastifyRequest): Promise<{ part: MultipartFile; bytes: Buffer }> {
   try {
-    const part = await request.file();
-    if (!part || part.fieldname !== 'chunk') throw badRequest('Expected one file part named "chunk".');
-    return { part, bytes: await part.toBuffer() };
+    let chunk: { part: MultipartFile; bytes: Buffer } | null = null;
+    for await (const part of request.parts()) {
+      if (chunk || part.type !== 'file' || part.fieldname !== 'chunk') throw unexpectedPart();
+      chunk = { part, bytes: await part.toBuffer() };
+    }
+    if (!chunk) throw badRequest('Expected one file part named "chunk".');
+    return chunk;
   } catch (e) {
-    const status = (e as { statusCode?: number }).statusCode;
+    const { statusCode: status, code } = e as { statusCode?: number; code?: string };
+    if (code !== undefined && PART_LIMITS.has(code)) throw unexpectedPart();
     if (e instanceof ApiError || (status !== undefined && status < 500)) throw e;
     throw badRequest('The multipart body is malformed.');
   }
