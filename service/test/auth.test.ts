@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -223,5 +223,29 @@ describe('accounts file and mail outbox', () => {
     }).trim();
     assert.ok(await verifyPassword('pässwort', out));
     assert.equal(await verifyPassword('passwort', out), false);
+  });
+
+  test('typed on a terminal, the password is not echoed and Backspace edits it', async (t) => {
+    if (spawnSync('script', ['--version']).error) {
+      console.log('skipping the terminal test: the script command (util-linux) is not installed');
+      return t.skip('no script command');
+    }
+    // script(1) runs the command on a pseudo-terminal and copies everything the terminal shows to stdout.
+    const command = `${process.execPath} --import tsx service/src/hash-password.ts`;
+    const child = spawn('script', ['-qfec', command, '/dev/null'], { stdio: ['pipe', 'pipe', 'inherit'] });
+    let shown = '';
+    const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
+    await new Promise<void>((resolve, reject) => {
+      child.stdout.on('data', (d: Buffer) => {
+        shown += d.toString();
+        if (shown.includes('Password: ')) resolve();
+      });
+      child.once('exit', () => reject(new Error(`ended before asking: ${shown}`)));
+    });
+    child.stdin.write('pässwortX\u007f\r');
+    assert.equal(await exited, 0, shown);
+    assert.ok(!shown.includes('pässwort'), `the terminal showed the password: ${shown}`);
+    const hash = /scrypt\$\S+/.exec(shown)?.[0] ?? '';
+    assert.ok(await verifyPassword('pässwort', hash), shown);
   });
 });
