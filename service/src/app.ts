@@ -19,6 +19,7 @@ import {
 } from './limits';
 import { createMailer, type Mailer } from './mail';
 import { openStores } from './open-store';
+import { PasswordGate } from './password-gate';
 import { RecordingPushSender, type PushSender } from './push';
 import { authRoutes } from './routes/auth';
 import { installClient, isClientReadRequest, sendClientIndex } from './routes/client';
@@ -88,6 +89,7 @@ export async function buildApp(settings: Settings, parts: ServiceParts = {}): Pr
     clients,
     budgets: new Budgets(store, settings, clients),
     signInGuard: new SignInGuard(store, settings, clients, now),
+    passwords: new PasswordGate(settings.passwordHashes.inFlight, settings.passwordHashes.waiting),
     now,
   };
 

@@ -3,6 +3,7 @@ import type { CaptchaIssuer } from './captcha';
 import type { ChunkStore } from './chunk-store';
 import type { Budgets, ClientKeys, SignInGuard } from './limits';
 import type { Mailer } from './mail';
+import type { PasswordGate } from './password-gate';
 import type { PushSender } from './push';
 import type { Sessions } from './sessions';
 import type { Settings } from './settings';
@@ -26,6 +27,8 @@ export interface ServiceContext {
   readonly clients: ClientKeys;
   readonly budgets: Budgets;
   readonly signInGuard: SignInGuard;
+  /** Every password hash and check waits its turn here. */
+  readonly passwords: PasswordGate;
   readonly now: () => number;
 }
 

@@ -127,8 +127,8 @@ export class SignInGuard {
     return this.settings.signIn.windowMs;
   }
 
-  /** Throws 429 while the client must wait. */
-  async check(request: FastifyRequest, mail: string): Promise<void> {
+  /** Throws 429 while the client must wait; else answers the client's failures within the window. */
+  async check(request: FastifyRequest, mail: string): Promise<number> {
     const { freeFailures, baseDelayMs, maxDelayMs, clientFailures } = this.settings.signIn;
     const pair = await this.store.consume(
       'signin-pair',
@@ -146,6 +146,7 @@ export class SignInGuard {
     }
     const client = await this.store.consume('signin-client', this.keys.of(request), 0, Infinity, this.window);
     if (client.total >= clientFailures) throw tooMany(Math.min(maxDelayMs, this.window / 4));
+    return client.total;
   }
 
   async failed(request: FastifyRequest, mail: string): Promise<void> {

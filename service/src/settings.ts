@@ -107,6 +107,8 @@ export interface Settings {
     readonly clientFailures: number;
     readonly windowMs: number;
   };
+  /** Password hashes run at once, and jobs waiting for one in each lane (past that: 503 at once). */
+  readonly passwordHashes: { readonly inFlight: number; readonly waiting: number };
   readonly net: {
     /** A request body that sends nothing for this long is cut off. */
     readonly bodyIdleMs: number;
@@ -183,6 +185,7 @@ export const defaultSettings: Settings = {
     clientFailures: 30,
     windowMs: 60 * MINUTE,
   },
+  passwordHashes: { inFlight: 3, waiting: 100 },
   net: {
     bodyIdleMs: 10_000,
     bodyMinBytesPerSecond: 1024,
@@ -332,6 +335,10 @@ export function loadSettings(env: Env = process.env): Settings {
       maxDelayMs: minutes('SIGN_IN_MAX_DELAY_MINUTES', d.signIn.maxDelayMs),
       clientFailures: count('SIGN_IN_CLIENT_FAILURES', d.signIn.clientFailures),
       windowMs: minutes('SIGN_IN_WINDOW_MINUTES', d.signIn.windowMs),
+    },
+    passwordHashes: {
+      inFlight: int(env, 'PASSWORD_HASHES_IN_FLIGHT', d.passwordHashes.inFlight, 1, 64),
+      waiting: int(env, 'PASSWORD_HASHES_WAITING', d.passwordHashes.waiting, 0, 100_000),
     },
     net: {
       bodyIdleMs: seconds('BODY_IDLE_SECONDS', d.net.bodyIdleMs),

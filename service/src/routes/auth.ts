@@ -59,18 +59,24 @@ export function authRoutes(ctx: ServiceContext): FastifyPluginAsyncTypebox {
       { schema: authenticateSchema, config: perClient('sign-in', ctx.settings.rates.signIn) },
       async (request, reply) => {
         const { mail, pass } = request.body;
-        await ctx.signInGuard.check(request, mail);
-        const fail = async () => {
+        const failures = await ctx.signInGuard.check(request, mail);
+        const signedIn = await ctx.passwords.run(
+          ctx.clients.of(request),
+          failures === 0,
+          async () => {
+            // Failures of this client may have landed while it waited: those are answered without a hash.
+            await ctx.signInGuard.check(request, mail);
+            if (ctx.accounts.find(mail)) return ctx.credentials.signIn(mail, pass);
+            // Unknown addresses take as long as known ones, so the answer's timing tells nothing.
+            await verifyPassword(pass, await dummyPasswordHash());
+            return null;
+          },
+          () => request.raw.socket.destroyed,
+        );
+        if (!signedIn) {
           await ctx.signInGuard.failed(request, mail);
-          return new ApiError(401, 'INVALID_DATA');
-        };
-        if (!ctx.accounts.find(mail)) {
-          // Unknown addresses take as long as known ones, so the answer's timing tells nothing.
-          await verifyPassword(pass, await dummyPasswordHash());
-          throw await fail();
+          throw new ApiError(401, 'INVALID_DATA');
         }
-        const signedIn = await ctx.credentials.signIn(mail, pass);
-        if (!signedIn) throw await fail();
         // A used reset replaces the password: whoever held a session with the old one is signed out.
         if (signedIn.reset) await ctx.sessions.endOthers(signedIn.account.mail);
         return sendJson(reply, await ctx.sessions.open(signedIn.account));
@@ -89,8 +95,14 @@ export function authRoutes(ctx: ServiceContext): FastifyPluginAsyncTypebox {
       const account = await ctx.sessions.accountOf(request);
       if (!account) throw new ApiError(401, 'UNAUTHORIZED');
       const current = await ctx.credentials.current(account.mail);
-      if (!current || !(await verifyPassword(request.body.oldPassword, current.passwordHash))) return false;
-      await ctx.credentials.setPassword(account.mail, await hashPassword(request.body.newPassword));
+      if (!current) return false;
+      const newHash = await ctx.passwords.run(ctx.clients.of(request), true, async () =>
+        (await verifyPassword(request.body.oldPassword, current.passwordHash))
+          ? hashPassword(request.body.newPassword)
+          : null,
+      );
+      if (newHash === null) return false;
+      await ctx.credentials.setPassword(account.mail, newHash);
       await ctx.sessions.endOthers(account.mail, request);
       return true;
     });
@@ -112,7 +124,13 @@ export function authRoutes(ctx: ServiceContext): FastifyPluginAsyncTypebox {
       const account = ctx.accounts.find(mail);
       if (account) {
         const password = generatePassword();
-        const passwordHash = await hashPassword(password);
+        // A busy service keeps no cooldown, so the owner can ask again at once.
+        const passwordHash = await ctx.passwords
+          .run(ctx.clients.of(request), true, () => hashPassword(password))
+          .catch(async (e: unknown) => {
+            await ctx.store.deleteValue('forgot-password', mail);
+            throw e;
+          });
         // Mail first: a password that never reached its owner must not be usable.
         try {
           await ctx.mailer.send({
