@@ -4,6 +4,7 @@ import fastifySwagger from '@fastify/swagger';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type RouteOptions } from 'fastify';
 import { AccountBook, Credentials } from './accounts';
+import { admitConnections } from './admission';
 import { CaptchaIssuer } from './captcha';
 import { MemoryChunkStore, type ChunkStore } from './chunk-store';
 import type { ServiceContext } from './context';
@@ -104,7 +105,8 @@ export async function buildApp(settings: Settings, parts: ServiceParts = {}): Pr
       ...(parts.logStream ? { stream: parts.logStream } : {}),
     },
     trustProxy: settings.trustedProxies.length > 0 ? [...settings.trustedProxies] : false,
-    // An idle socket (also one whose body stopped) is closed; the request timeout caps a whole request.
+    // An idle socket (also one whose body stopped) is closed while a request or its answer is on the way,
+    // never while the answer is being worked out (see admission.ts); the request timeout caps a whole request.
     connectionTimeout: net.bodyIdleMs,
     keepAliveTimeout: net.keepAliveTimeoutMs,
     requestTimeout: net.requestTimeoutMs,
@@ -136,7 +138,8 @@ export async function buildApp(settings: Settings, parts: ServiceParts = {}): Pr
     );
   });
 
-  guardServer(app.server, settings, clients);
+  guardServer(app.server, settings);
+  admitConnections(app, settings, clients);
   installErrorHandler(app);
   installSecurity(app, settings);
   await app.register(fastifyRateLimit, {

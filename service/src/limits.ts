@@ -1,6 +1,6 @@
 import { createHmac, randomBytes } from 'node:crypto';
 import type { Server, IncomingMessage } from 'node:http';
-import { BlockList, isIPv4, type Socket } from 'node:net';
+import { BlockList, isIPv4 } from 'node:net';
 import type { FastifyRequest } from 'fastify';
 import type { Account } from './accounts';
 import { ApiError } from './errors';
@@ -159,7 +159,7 @@ export class SignInGuard {
 }
 
 /** The trusted proxies as addresses and CIDR ranges. */
-function proxyList(entries: readonly string[]): BlockList {
+export function proxyList(entries: readonly string[]): BlockList {
   const list = new BlockList();
   for (const entry of entries) {
     const [address = '', prefix] = entry.split('/');
@@ -174,7 +174,7 @@ function proxyList(entries: readonly string[]): BlockList {
   return list;
 }
 
-function isTrusted(list: BlockList, address: string): boolean {
+export function isTrusted(list: BlockList, address: string): boolean {
   try {
     return list.check(address, isIPv4(address) ? 'ipv4' : 'ipv6');
   } catch {
@@ -183,33 +183,12 @@ function isTrusted(list: BlockList, address: string): boolean {
 }
 
 /**
- * Connection caps and slow bodies. A body that is idle for `bodyIdleMs`, or arrives slower than
- * `bodyMinBytesPerSecond` once it has had that long, is cut off; Node's own request and header timeouts are the
- * caps on top.
+ * Slow bodies. A body that is idle for `bodyIdleMs`, or arrives slower than `bodyMinBytesPerSecond` once it has
+ * had that long, is cut off; Node's own request and header timeouts are the caps on top. Connection caps are in
+ * `admission.ts`.
  */
-export function guardServer(server: Server, settings: Settings, keys: ClientKeys): void {
-  const { maxConnections, maxConnectionsPerClient, bodyIdleMs, bodyMinBytesPerSecond } = settings.net;
-  server.maxConnections = maxConnections;
-  const open = new Map<string, number>();
-  const trusted = proxyList(settings.trustedProxies);
-  server.on('connection', (socket: Socket) => {
-    const address = (socket.remoteAddress ?? '').replace(/^::ffff:(?=\d+\.\d+\.\d+\.\d+$)/i, '');
-    // Behind a proxy every client arrives on its few connections: the cap would hit everyone at once.
-    if (isTrusted(trusted, address)) return;
-    const key = keys.ofAddress(address);
-    const count = (open.get(key) ?? 0) + 1;
-    if (count > maxConnectionsPerClient) {
-      socket.destroy();
-      return;
-    }
-    open.set(key, count);
-    socket.once('close', () => {
-      const left = (open.get(key) ?? 1) - 1;
-      if (left <= 0) open.delete(key);
-      else open.set(key, left);
-    });
-  });
-
+export function guardServer(server: Server, settings: Settings): void {
+  const { bodyIdleMs, bodyMinBytesPerSecond } = settings.net;
   const step = Math.max(100, Math.min(1000, bodyIdleMs / 4));
   server.on('request', (request: IncomingMessage) => {
     const declared = Number(request.headers['content-length'] ?? 0);
