@@ -18,6 +18,7 @@ import {
   SignInGuard,
   tooMany,
 } from './limits';
+import { withSpillover } from './disk-full';
 import { createMailer, type Mailer } from './mail';
 import { openStores } from './open-store';
 import { PasswordGate } from './password-gate';
@@ -76,6 +77,8 @@ export async function buildApp(settings: Settings, parts: ServiceParts = {}): Pr
   const mailer = parts.mailer ?? createMailer(settings);
   const push = parts.push ?? new RecordingPushSender();
   const clients = new ClientKeys(await clientHashKey(store, settings.clientHashKey));
+  // What the limits count goes on in memory while the disk is full.
+  const counters = withSpillover(store, now);
   const context: ServiceContext = {
     settings,
     store,
@@ -88,8 +91,8 @@ export async function buildApp(settings: Settings, parts: ServiceParts = {}): Pr
     push,
     poll: { open: settings.pollOpen },
     clients,
-    budgets: new Budgets(store, settings, clients),
-    signInGuard: new SignInGuard(store, settings, clients, now),
+    budgets: new Budgets(counters, settings, clients),
+    signInGuard: new SignInGuard(counters, settings, clients, now),
     passwords: new PasswordGate(settings.passwordHashes.inFlight, settings.passwordHashes.waiting),
     now,
   };
@@ -144,7 +147,7 @@ export async function buildApp(settings: Settings, parts: ServiceParts = {}): Pr
   installSecurity(app, settings);
   await app.register(fastifyRateLimit, {
     global: false,
-    store: rateLimitStore(store),
+    store: rateLimitStore(counters),
     keyGenerator: (request) => clients.of(request),
     errorResponseBuilder: (_request, limit) => tooMany(limit.ttl),
   });

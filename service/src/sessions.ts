@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import { normaliseMail, type Account, type AccountBook } from './accounts';
+import { isDiskFull } from './disk-full';
 import type { Store } from './store';
 
 /** Only a hash of each token is stored, so a copy of the store lets nobody sign in. */
@@ -42,7 +43,12 @@ export class Sessions {
     const mail = await this.store.getSession(key);
     const account = mail === null ? null : this.accounts.find(mail);
     if (!account) return null;
-    await this.store.putSession(key, normaliseMail(account.mail), this.now() + this.ttlMs);
+    // On a full disk the session is not extended but still counts: it runs until its last extension's end.
+    await this.store
+      .putSession(key, normaliseMail(account.mail), this.now() + this.ttlMs)
+      .catch((e: unknown) => {
+        if (!isDiskFull(e)) throw e;
+      });
     return account;
   }
 

@@ -5,6 +5,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import type { ServiceContext } from '../context';
+import { isDiskFull } from '../disk-full';
 import { ApiError, badRequest, notFound, sendJson } from '../errors';
 import { perClient } from '../limits';
 import { Outcome, TransferId } from '../schemas';
@@ -71,7 +72,15 @@ async function readChunk(request: FastifyRequest): Promise<{ part: MultipartFile
 
 /** Removes the record first, then its bytes at once; bytes a crash leaves behind are swept as orphans. */
 async function removeUpload(ctx: ServiceContext, id: string): Promise<boolean> {
-  const removed = await ctx.store.deleteUpload(id);
+  let removed;
+  try {
+    removed = await ctx.store.deleteUpload(id);
+  } catch (e) {
+    if (!isDiskFull(e)) throw e;
+    // Too full even to record the removal: the bytes go first, which makes room for it.
+    await ctx.chunks.removeUpload(id);
+    return (await ctx.store.deleteUpload(id)) !== null;
+  }
   if (!removed) return false;
   await ctx.chunks.removeUpload(id);
   return true;
