@@ -3,9 +3,14 @@ import jpeg from 'jpeg-js';
 import { GLYPH_HEIGHT, GLYPH_WIDTH, glyphPixel } from './bitmap-font';
 import type { Store } from './store';
 
-/** Characters that cannot be mistaken for one another (no 0/O, 1/I/L). */
-const ALPHABET = 'ABCDEFGHJKMNPQRSTUVWXYZ23456789';
+/**
+ * Characters that stay clearly apart from every other letter and digit of the font, tilted as they are drawn;
+ * of look-alikes such as B/E/8, 7/T, 6/G, 5/S, U/V, M/N and 0/O/D at most one is kept.
+ */
+export const CAPTCHA_ALPHABET = 'ADEJKNPRVWXYZ2345679';
 const WIDTH = 150;
+/** Largest tilt either way, in radians (about 6°): more made 7 read as T or Y, B as E and U as V. */
+const MAX_TILT = 0.1;
 const HEIGHT = 59;
 const SPACE = 'captcha';
 
@@ -15,13 +20,51 @@ export interface CaptchaChallenge {
 }
 
 export function randomCaptchaText(): string {
-  return Array.from({ length: 3 }, () => ALPHABET[randomInt(ALPHABET.length)]).join('');
+  return Array.from({ length: 3 }, () => CAPTCHA_ALPHABET[randomInt(CAPTCHA_ALPHABET.length)]).join('');
 }
 
-/** Renders the text as a JPEG: dark, slanted glyphs over a light, noisy background. */
+/** Where the n-th character goes and how it is tilted; `rnd` gives numbers in [0, 1). */
+export interface Placement {
+  readonly cx: number;
+  readonly cy: number;
+  readonly scale: number;
+  readonly angle: number;
+}
+
+const cryptoRandom = () => randomInt(1_000_000) / 1_000_000;
+
+export function placeGlyph(n: number, rnd: () => number = cryptoRandom): Placement {
+  return {
+    scale: 5.2 + rnd() * 1.2,
+    angle: (rnd() - 0.5) * 2 * MAX_TILT,
+    cx: 28 + n * 46 + (rnd() - 0.5) * 8,
+    cy: HEIGHT / 2 + (rnd() - 0.5) * 8,
+  };
+}
+
+/** The pixels a character covers at its placement. */
+export function glyphPixels(char: string, at: Placement): { x: number; y: number }[] {
+  const { cx, cy, scale } = at;
+  const cos = Math.cos(at.angle);
+  const sin = Math.sin(at.angle);
+  const reach = Math.ceil(scale * 5);
+  const covered: { x: number; y: number }[] = [];
+  for (let py = Math.floor(cy - reach); py <= cy + reach; py++) {
+    for (let px = Math.floor(cx - reach); px <= cx + reach; px++) {
+      const dx = px - cx;
+      const dy = py - cy;
+      const u = (dx * cos + dy * sin) / scale + GLYPH_WIDTH / 2;
+      const v = (-dx * sin + dy * cos) / scale + GLYPH_HEIGHT / 2;
+      if (u >= 0 && v >= 0 && glyphPixel(char, Math.floor(u), Math.floor(v))) covered.push({ x: px, y: py });
+    }
+  }
+  return covered;
+}
+
+/** Renders the text as a JPEG: dark, slightly tilted glyphs over a light, noisy background. */
 export function renderCaptcha(text: string): Buffer {
   const data = Buffer.alloc(WIDTH * HEIGHT * 4);
-  const rnd = () => randomInt(1_000_000) / 1_000_000;
+  const rnd = cryptoRandom;
   for (let y = 0; y < HEIGHT; y++) {
     for (let x = 0; x < WIDTH; x++) {
       const i = (y * WIDTH + x) * 4;
@@ -40,22 +83,7 @@ export function renderCaptcha(text: string): Buffer {
 
   [...text].forEach((char, n) => {
     const colour: [number, number, number] = [randomInt(10, 90), randomInt(10, 70), randomInt(60, 140)];
-    const scale = 5.2 + rnd() * 1.2;
-    const angle = (rnd() - 0.5) * 0.6;
-    const cx = 28 + n * 46 + (rnd() - 0.5) * 8;
-    const cy = HEIGHT / 2 + (rnd() - 0.5) * 8;
-    const cos = Math.cos(angle);
-    const sin = Math.sin(angle);
-    const reach = Math.ceil(scale * 5);
-    for (let py = Math.floor(cy - reach); py <= cy + reach; py++) {
-      for (let px = Math.floor(cx - reach); px <= cx + reach; px++) {
-        const dx = px - cx;
-        const dy = py - cy;
-        const u = (dx * cos + dy * sin) / scale + GLYPH_WIDTH / 2;
-        const v = (-dx * sin + dy * cos) / scale + GLYPH_HEIGHT / 2;
-        if (u >= 0 && v >= 0 && glyphPixel(char, Math.floor(u), Math.floor(v))) plot(px, py, colour);
-      }
-    }
+    for (const { x, y } of glyphPixels(char, placeGlyph(n, rnd))) plot(x, y, colour);
   });
 
   // Crossing lines and speckles keep the glyphs from being cut out by a plain threshold.

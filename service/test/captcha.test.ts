@@ -1,7 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import jpeg from 'jpeg-js';
-import { randomCaptchaText, renderCaptcha } from '../src/captcha';
+import { GLYPH_HEIGHT, GLYPH_WIDTH, glyphPixel } from '../src/bitmap-font';
+import { CAPTCHA_ALPHABET, glyphPixels, placeGlyph, randomCaptchaText, renderCaptcha } from '../src/captcha';
+import { loadSettings } from '../src/settings';
 import { ACCOUNTS, CAPTCHA, noteBody, startServer, type TestServer } from './helpers';
 
 let server: TestServer;
@@ -33,6 +35,94 @@ describe('captcha challenge', () => {
 
   test('random texts are 3 characters without look-alikes', () => {
     for (let i = 0; i < 200; i++) assert.match(randomCaptchaText(), /^[A-HJKMNP-Z2-9]{3}$/);
+  });
+});
+
+/** A repeatable stand-in for the random placement (a linear congruential generator). */
+function seeded(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => (state = (Math.imul(state, 1664525) + 1013904223) >>> 0) / 2 ** 32;
+}
+
+type Point = { x: number; y: number };
+const GRID_X = 10;
+const GRID_Y = 14;
+
+/**
+ * What a simple reader compares: the shape cut to its height and centred in a box of the font's proportions,
+ * as a 10×14 grid of how much of each cell is inked.
+ */
+function normalise(points: readonly Point[]): number[] {
+  const xs = points.map((p) => p.x);
+  const ys = points.map((p) => p.y);
+  const top = Math.min(...ys);
+  const unit = (Math.max(...ys) + 1 - top) / GLYPH_HEIGHT;
+  const left = (Math.min(...xs) + Math.max(...xs) + 1) / 2 - (GLYPH_WIDTH / 2) * unit;
+  const inked = new Set(points.map((p) => `${p.x},${p.y}`));
+  const grid = Array<number>(GRID_X * GRID_Y).fill(0);
+  const samples = Array<number>(GRID_X * GRID_Y).fill(0);
+  const step = unit / 8;
+  for (let y = top; y < top + GLYPH_HEIGHT * unit; y += step) {
+    for (let x = left; x < left + GLYPH_WIDTH * unit; x += step) {
+      const gx = Math.min(GRID_X - 1, Math.floor(((x - left) / (GLYPH_WIDTH * unit)) * GRID_X));
+      const gy = Math.min(GRID_Y - 1, Math.floor(((y - top) / (GLYPH_HEIGHT * unit)) * GRID_Y));
+      samples[gy * GRID_X + gx]!++;
+      if (inked.has(`${Math.floor(x)},${Math.floor(y)}`)) grid[gy * GRID_X + gx]!++;
+    }
+  }
+  return grid.map((v, i) => (samples[i] ? v / samples[i]! : 0));
+}
+
+/** Overlap of two grids: 1 for the same shape, less the more they differ. */
+function likeness(a: readonly number[], b: readonly number[]): number {
+  let both = 0;
+  let either = 0;
+  a.forEach((v, i) => {
+    both += Math.min(v, b[i]!);
+    either += Math.max(v, b[i]!);
+  });
+  return both / either;
+}
+
+describe('captcha characters', () => {
+  // Every letter and digit of the font, upright: what a reader might take a drawn character for.
+  const templates = [...'ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789'].map((char) => {
+    const points: Point[] = [];
+    for (let y = 0; y < GLYPH_HEIGHT; y++)
+      for (let x = 0; x < GLYPH_WIDTH; x++) if (glyphPixel(char, x, y)) points.push({ x, y });
+    return { char, grid: normalise(points) };
+  });
+
+  test('each character, drawn alone as the captcha places it, matches itself clearly best', () => {
+    const misread: string[] = [];
+    for (const char of CAPTCHA_ALPHABET) {
+      for (let seed = 1; seed <= 300; seed++) {
+        const drawn = normalise(glyphPixels(char, placeGlyph(0, seeded(seed * 7919 + char.charCodeAt(0)))));
+        const [best, next] = templates
+          .map((t) => ({ char: t.char, score: likeness(drawn, t.grid) }))
+          .sort((a, b) => b.score - a.score);
+        if (best!.char !== char || best!.score - next!.score < 0.1) {
+          misread.push(
+            `${char} (seed ${seed}) read as ${best!.char}, margin ${(best!.score - next!.score).toFixed(3)}`,
+          );
+        }
+      }
+    }
+    assert.deepEqual(misread, []);
+  });
+
+  const lookAlikes = ['UV', 'BE', '7T', '6G', '5S', 'B8', '0O', '1I'];
+  for (const pair of lookAlikes) {
+    test(`the alphabet holds at most one of ${pair}`, () => {
+      assert.ok([...pair].filter((c) => CAPTCHA_ALPHABET.includes(c)).length <= 1, CAPTCHA_ALPHABET);
+    });
+  }
+
+  test('a fixed test text is drawn and checked as given, also with characters outside the alphabet', async () => {
+    assert.equal(loadSettings({ CAPTCHA_TEXT: 'q7x' }).captchaText, 'Q7X');
+    assert.throws(() => loadSettings({ CAPTCHA_TEXT: 'Q7' }), /CAPTCHA_TEXT/);
+    // The test service runs with the fixed text "Q7X": Q is not in the alphabet.
+    assert.equal((await create(await server.captcha())).status, 200);
   });
 });
 
