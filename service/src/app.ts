@@ -38,6 +38,7 @@ import { installSecurity } from './security';
 import { Sessions } from './sessions';
 import type { Settings } from './settings';
 import type { Store } from './store';
+import { WorkGate } from './work-gate';
 
 /** Parts that a caller (tests, another deployment) may swap. */
 export interface ServiceParts {
@@ -94,6 +95,11 @@ export async function buildApp(settings: Settings, parts: ServiceParts = {}): Pr
     budgets: new Budgets(counters, settings, clients),
     signInGuard: new SignInGuard(counters, settings, clients, now),
     passwords: new PasswordGate(settings.passwordHashes.inFlight, settings.passwordHashes.waiting),
+    heavyWork: new WorkGate(
+      settings.heavyRequests.inFlight,
+      settings.heavyRequests.waiting,
+      Math.min(5000, settings.net.bodyIdleMs / 2),
+    ),
     now,
   };
 

@@ -5,6 +5,7 @@ import type { Budgets, ClientKeys, SignInGuard } from './limits';
 import type { Mailer } from './mail';
 import type { PasswordGate } from './password-gate';
 import type { PushSender } from './push';
+import type { WorkGate } from './work-gate';
 import type { Sessions } from './sessions';
 import type { Settings } from './settings';
 import type { Store } from './store';
@@ -29,6 +30,8 @@ export interface ServiceContext {
   readonly signInGuard: SignInGuard;
   /** Every password hash and check waits its turn here. */
   readonly passwords: PasswordGate;
+  /** Note creates and chunk uploads wait their turn here. */
+  readonly heavyWork: WorkGate;
   readonly now: () => number;
 }
 

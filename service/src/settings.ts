@@ -109,6 +109,8 @@ export interface Settings {
   };
   /** Password hashes run at once, and jobs waiting for one in each lane (past that: 503 at once). */
   readonly passwordHashes: { readonly inFlight: number; readonly waiting: number };
+  /** Note creates and chunk uploads handled at once, and waiting for a turn (past that: 503 at once). */
+  readonly heavyRequests: { readonly inFlight: number; readonly waiting: number };
   readonly net: {
     /** A request body that sends nothing for this long is cut off. */
     readonly bodyIdleMs: number;
@@ -186,6 +188,7 @@ export const defaultSettings: Settings = {
     windowMs: 60 * MINUTE,
   },
   passwordHashes: { inFlight: 3, waiting: 100 },
+  heavyRequests: { inFlight: 16, waiting: 512 },
   net: {
     bodyIdleMs: 10_000,
     bodyMinBytesPerSecond: 1024,
@@ -339,6 +342,10 @@ export function loadSettings(env: Env = process.env): Settings {
     passwordHashes: {
       inFlight: int(env, 'PASSWORD_HASHES_IN_FLIGHT', d.passwordHashes.inFlight, 1, 64),
       waiting: int(env, 'PASSWORD_HASHES_WAITING', d.passwordHashes.waiting, 0, 100_000),
+    },
+    heavyRequests: {
+      inFlight: int(env, 'HEAVY_REQUESTS_IN_FLIGHT', d.heavyRequests.inFlight, 1, 10_000),
+      waiting: int(env, 'HEAVY_REQUESTS_WAITING', d.heavyRequests.waiting, 0, 100_000),
     },
     net: {
       bodyIdleMs: seconds('BODY_IDLE_SECONDS', d.net.bodyIdleMs),

@@ -8,6 +8,7 @@ import { installationOf, notifyRead } from '../notifications';
 import { clientOf, hasPermission } from '../sessions';
 import { Nullable, NullableText, Outcome } from '../schemas';
 import type { HistoryEntry } from '../store';
+import { heavyWork } from '../work-gate';
 
 const optionsSchema = { response: { 200: Type.Array(Type.String()) } };
 
@@ -90,7 +91,8 @@ export function cryptnoteRoutes(ctx: ServiceContext): FastifyPluginAsyncTypebox 
     );
 
     const createLimit = perClient('create', ctx.settings.rates.create);
-    app.post('/cryptnote', { schema: createSchema, config: createLimit }, async (request) => {
+    const create = { schema: createSchema, config: createLimit, preParsing: heavyWork(ctx) };
+    app.post('/cryptnote', create, async (request) => {
       const body = request.body;
       const account = await ctx.sessions.accountOf(request);
       const lifetime = EXPIRATION_PERIODS.get(body.expirationPeriod);
