@@ -1,5 +1,5 @@
-import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { isDiskFull } from './disk-full';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { isRedisUnavailable } from './redis-store';
 
 /** An answer the client is meant to see: the status and the JSON text body (a code or a short message). */
@@ -35,14 +35,14 @@ const KNOWN: Readonly<Record<string, readonly [number, string]>> = {
 
 function describe(error: FastifyError): readonly [number, string] {
   if (error instanceof ApiError) return [error.statusCode, error.body];
+  // No room on the disk is a state of the service, not a fault of the request: writes wait for space.
+  if (isDiskFull(error)) return [507, 'STORAGE_FULL'];
   if (error.validation) {
     const where = error.validationContext ?? 'request';
     return [400, `Invalid ${where}: ${error.message.replace(/^(body|querystring|params|headers)\s*/, '')}`];
   }
   // The store is away or locked by another process for too long: worth trying again soon.
   if (isRedisUnavailable(error) || error.code === 'SQLITE_BUSY') return [503, 'STORE_UNAVAILABLE'];
-  // No room on the disk is a state of the service, not a fault of the request: writes wait for space.
-  if (isDiskFull(error)) return [507, 'STORAGE_FULL'];
   const known = error.code ? KNOWN[error.code] : undefined;
   if (known) return known;
   const status = error.statusCode ?? 500;
