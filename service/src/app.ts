@@ -38,7 +38,7 @@ import { installSecurity } from './security';
 import { Sessions } from './sessions';
 import type { Settings } from './settings';
 import type { Store } from './store';
-import { WorkGate } from './work-gate';
+import { installHeavyWork, WorkGate } from './work-gate';
 
 /** Parts that a caller (tests, another deployment) may swap. */
 export interface ServiceParts {
@@ -135,6 +135,7 @@ export async function buildApp(settings: Settings, parts: ServiceParts = {}): Pr
   });
 
   if (parts.onRoute) app.addHook('onRoute', parts.onRoute);
+  installHeavyWork(app, context);
   // Registered before any route, so it sees them all.
   await app.register(fastifySwagger, openapiOptions(settings.basePath));
 

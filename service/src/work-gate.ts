@@ -1,4 +1,4 @@
-import type { FastifyReply, FastifyRequest, RequestPayload } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest, RequestPayload } from 'fastify';
 import type { ServiceContext } from './context';
 import { busy } from './password-gate';
 
@@ -89,4 +89,17 @@ export function heavyWork(ctx: ServiceContext) {
     }
     return payload;
   };
+}
+
+/** The routes whose requests cost the most: notes of up to 2 MB and chunks of up to 1 MB, parsed and stored. */
+const HEAVY_ROUTES = ['/api/Cryptnote/cryptnote', '/api/Cryptfile/upload'];
+
+/** Puts the heavy routes behind the gate; call before the routes are added. */
+export function installHeavyWork(app: FastifyInstance, ctx: ServiceContext): void {
+  const hook = heavyWork(ctx);
+  const heavy = new Set(HEAVY_ROUTES.map((path) => `${ctx.settings.basePath}${path}`.toLowerCase()));
+  app.addHook('onRoute', (route) => {
+    if (![route.method].flat().includes('POST') || !heavy.has(route.url.toLowerCase())) return;
+    route.preParsing = [hook, ...[route.preParsing ?? []].flat()];
+  });
 }

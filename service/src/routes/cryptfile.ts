@@ -10,7 +10,6 @@ import { ApiError, badRequest, notFound, sendJson } from '../errors';
 import { perClient } from '../limits';
 import { Outcome, TransferId } from '../schemas';
 import { hasPermission } from '../sessions';
-import { heavyWork } from '../work-gate';
 
 const CHUNK_NAME = /^chunk-([0-9a-f]{32})-(0|[1-9][0-9]{0,12})\.blob$/;
 const MIB = 1024 * 1024;
@@ -111,7 +110,7 @@ export function cryptfileRoutes(ctx: ServiceContext): FastifyPluginAsyncTypebox 
       },
     );
 
-    app.post('/upload', { schema: chunkUploadSchema, preParsing: heavyWork(ctx) }, async (request) => {
+    app.post('/upload', { schema: chunkUploadSchema }, async (request) => {
       const { uploadId } = request.query;
       if (!request.isMultipart()) throw new ApiError(415, 'The chunk must be sent as multipart/form-data.');
       const { part, bytes } = await readChunk(request);

@@ -8,7 +8,6 @@ import { installationOf, notifyRead } from '../notifications';
 import { clientOf, hasPermission } from '../sessions';
 import { Nullable, NullableText, Outcome } from '../schemas';
 import type { HistoryEntry } from '../store';
-import { heavyWork } from '../work-gate';
 
 const optionsSchema = { response: { 200: Type.Array(Type.String()) } };
 
@@ -91,8 +90,7 @@ export function cryptnoteRoutes(ctx: ServiceContext): FastifyPluginAsyncTypebox 
     );
 
     const createLimit = perClient('create', ctx.settings.rates.create);
-    const create = { schema: createSchema, config: createLimit, preParsing: heavyWork(ctx) };
-    app.post('/cryptnote', create, async (request) => {
+    app.post('/cryptnote', { schema: createSchema, config: createLimit }, async (request) => {
       const body = request.body;
       const account = await ctx.sessions.accountOf(request);
       const lifetime = EXPIRATION_PERIODS.get(body.expirationPeriod);
