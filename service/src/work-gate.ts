@@ -2,8 +2,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest, RequestPayload } fr
 import type { ServiceContext } from './context';
 import { busy } from './password-gate';
 
-/** Requests one client may have waiting for a slot; more answer 503 at once. */
-export const WAITING_PER_CLIENT = 4;
+/** Requests one client may have waiting for a slot (a page uploads one chunk per file at once); more get 503. */
+export const WAITING_PER_CLIENT = 32;
 
 /**
  * The requests that cost the service the most (note creates and chunk uploads: bodies of up to 2 MB parsed and
