@@ -98,15 +98,11 @@ export function admitConnections(app: FastifyInstance, settings: Settings, keys:
     request.socket.setTimeout(0);
     if (!connection) return;
     connection.busy++;
-    let done = false;
-    const finished = () => {
-      if (done) return;
-      done = true;
+    // An answer that never finishes ends with its socket, and the connection is forgotten with it.
+    response.once('finish', () => {
       connection.busy--;
       if (connection.busy === 0) connection.idleSince = Date.now();
-    };
-    response.once('finish', finished);
-    response.once('close', finished);
+    });
   });
 
   // The answer is ready: from here a client that stops reading it is cut off as before.
