@@ -35,7 +35,7 @@ FILEs on this machine, and prints the read link, nothing else.
   --ask-password       ask for the password on the terminal, without echo
   --views N            how many times the note may be read, 1 to 100 (default 1)
   --expires CODE       expiry period, one the service offers (default 7_days; others need an account right)
-  --view-only          the files may be viewed in the web client, not saved
+  --view-only          images, video and audio may be viewed in the web client, not saved
 ${SERVICE_HELP}
   --web URL            origin the printed link starts with (default $SELVIO_WEB or the service's origin)
   --client web|app     the client kind to send as (default web; app needs no captcha)

@@ -1,7 +1,8 @@
 import { mkdir } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import { ServiceClient } from './api';
-import { openProtected, openUnprotected, type OpenedNote } from './envelope';
+import { isViewOnlyFile } from '../../wire/media';
+import { openNote, type EnvelopeOutcome, type FileInfo, type NoteEnvelope } from './envelope';
 import { CliError, EXIT, forTerminal, printable } from './errors';
 import { readFirstLine, type Io } from './io';
 import { parseReadLink } from './links';
@@ -18,6 +19,8 @@ export interface ReadOptions {
 }
 
 const PASSWORD_TRIES = 5;
+
+type OpenedNote = Extract<EnvelopeOutcome, { outcome: 'opened' }>;
 
 export async function read(
   options: ReadOptions,
@@ -48,12 +51,11 @@ export async function read(
 
   let opened: OpenedNote;
   if (!answer.isProtected) {
-    try {
-      if (!answer.sig) throw new SyntaxError('no key');
-      opened = openUnprotected(answer.data, answer.sig);
-    } catch {
+    const outcome = answer.sig ? openNote(answer.data, { sig: answer.sig }) : null;
+    if (outcome?.outcome !== 'opened') {
       throw new CliError('The note cannot be opened: its data or key is damaged.', EXIT.failure);
     }
+    opened = outcome;
   } else {
     // The view is taken already, so every try below works on the ciphertext held here.
     opened = await unlock(answer.data, given, io);
@@ -70,15 +72,18 @@ export async function read(
   }
   if (envelope.files.length === 0) return EXIT.ok;
 
-  if (envelope.readonly) {
-    for (const file of envelope.files) {
-      io.stderr.write(
-        `selvio: ${printable(file.fileName)} (${formatBytes(file.size)}) is view-only: its sender allowed viewing, ` +
-          'not saving, so it is not saved.\n',
-      );
-    }
-    return EXIT.ok;
+  // As the web client does: a view-only note's media files are for viewing only; every other file is saved.
+  const viewOnly = envelope.files.filter(
+    (file) => isUsable(file) && isViewOnlyFile(file.fileName, envelope.readonly),
+  );
+  for (const file of viewOnly) {
+    io.stderr.write(
+      `selvio: ${printable(file.fileName)} (${formatBytes(file.size)}) is view-only: its sender allowed viewing, ` +
+        'not saving, so it is not saved.\n',
+    );
   }
+  const toSave = envelope.files.filter((file) => !viewOnly.includes(file));
+  if (toSave.length === 0) return EXIT.ok;
 
   try {
     await mkdir(outDir, { recursive: true });
@@ -90,7 +95,13 @@ export async function read(
   }
   const bar = !options.quiet && io.stderr.isTTY ? (io.stderr as NodeJS.WriteStream) : null;
   let failure: CliError | null = null;
-  for (const file of envelope.files) {
+  for (const file of toSave) {
+    if (!isUsable(file)) {
+      // Another writer's entry without a usable id, name or size: the others still come.
+      io.stderr.write('selvio: a file entry of this note is damaged; that file was not saved.\n');
+      failure ??= new CliError('damaged file entry', EXIT.failure);
+      continue;
+    }
     try {
       const path = await downloadFile(api, file, filesKey, outDir, (total) =>
         progressBar(printable(file.fileName, 40), total, bar),
@@ -111,9 +122,10 @@ export async function read(
 
 async function unlock(data: string, given: string | undefined, io: Io): Promise<OpenedNote> {
   if (given !== undefined) {
-    const opened = openProtected(data, given);
-    if (!opened) throw new CliError('Wrong password.', EXIT.wrongPassword);
-    return opened;
+    const outcome = openNote(data, { password: given });
+    if (outcome.outcome === 'opened') return outcome;
+    if (outcome.outcome === 'incomplete') throw incomplete();
+    throw new CliError('Wrong password.', EXIT.wrongPassword);
   }
   const terminal = io.terminal(true);
   if (!terminal) {
@@ -125,12 +137,38 @@ async function unlock(data: string, given: string | undefined, io: Io): Promise<
   }
   try {
     for (let attempt = 1; attempt <= PASSWORD_TRIES; attempt++) {
-      const opened = openProtected(data, await terminal.askHidden('Password: '));
-      if (opened) return opened;
-      if (attempt < PASSWORD_TRIES) terminal.say('Wrong password; try again.');
+      const outcome = openNote(data, { password: await terminal.askHidden('Password: ') });
+      if (outcome.outcome === 'opened') return outcome;
+      if (attempt < PASSWORD_TRIES) {
+        terminal.say(
+          outcome.outcome === 'incomplete'
+            ? 'That password opens no complete note; try again.'
+            : 'Wrong password; try again.',
+        );
+      }
     }
   } finally {
     terminal.close();
   }
   throw new CliError(`Wrong password, ${PASSWORD_TRIES} times.`, EXIT.wrongPassword);
+}
+
+/** The password decrypted the data into JSON that is no complete note: not a wrong password, and nothing to show. */
+function incomplete(): CliError {
+  return new CliError('The note cannot be opened: its data holds no complete note.', EXIT.failure);
+}
+
+/** An entry this reader can fetch and name: another writer's list may hold anything. */
+function isUsable(file: NoteEnvelope['files'][number]): file is FileInfo {
+  const entry = file as Partial<Record<keyof FileInfo, unknown>> | null;
+  return (
+    typeof entry === 'object' &&
+    entry !== null &&
+    typeof entry.uploadId === 'string' &&
+    entry.uploadId !== '' &&
+    typeof entry.fileName === 'string' &&
+    typeof entry.size === 'number' &&
+    Number.isSafeInteger(entry.size) &&
+    entry.size >= 0
+  );
 }

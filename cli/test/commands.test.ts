@@ -7,8 +7,8 @@ import { join } from 'node:path';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import { ACCOUNTS, CAPTCHA, startServer, type TestServer } from '../../service/test/helpers';
 import { ServiceClient } from '../src/api';
-import { aesCtr, generateKey, utf8 } from '../src/cipher';
-import { openUnprotected, sealNote } from '../src/envelope';
+import { adjustKeyLength, aesCtr, encryptTextToBase64, generateKey, utf8 } from '../src/cipher';
+import { openNote, sealNote, serializeEnvelope, type FileInfo } from '../src/envelope';
 import { EXIT } from '../src/errors';
 import { uploadFile } from '../src/transfer';
 import { progressBar } from '../src/progress';
@@ -182,6 +182,33 @@ describe('passwords', () => {
     assert.match(none.stderr, /protected by a password.*--password-stdin/);
   });
 
+  it('a password that opens no complete note is no wrong password: exit 1 given, asked again on a terminal', async () => {
+    const api = new ServiceClient(base, 'app');
+    const incomplete = await api.createNote({
+      data: encryptTextToBase64('{"note":"x"}', utf8(adjustKeyLength('pw'))),
+      captchaId: null,
+      captchaSolution: null,
+      expirationPeriod: '7_days',
+      expirationViews: 2,
+      isProtected: true,
+      sig: null,
+      readonly: false,
+      highPrivacyMode: false,
+    });
+    const link = `${server.origin}/read/${incomplete}`;
+    const given = await run(readArgs(link, '--password', 'pw'), { env });
+    assert.deepEqual(given, {
+      code: EXIT.failure,
+      stdout: '',
+      stderr: 'selvio: The note cannot be opened: its data holds no complete note.\n',
+    });
+    const terminal = fakeTerminal(['pw', 'other', '3', '4', '5']);
+    const asked = await run(readArgs(link), { env, terminal });
+    assert.equal(asked.code, EXIT.wrongPassword);
+    assert.equal(terminal.said[0], 'That password opens no complete note; try again.');
+    assert.equal(terminal.said[1], 'Wrong password; try again.');
+  });
+
   it('on a terminal asks again on the one view already taken, up to five times, never echoing', async () => {
     const link = await protectedLink();
     const before = (await server.service.store.peekNote(idOf(link)))!.viewsLeft;
@@ -329,7 +356,9 @@ describe('files', () => {
       join(dir.path, 'empty.txt'),
     ]);
     const stored = (await server.service.store.peekNote(idOf(link)))!;
-    const [data, empty] = openUnprotected(stored.data, stored.sig!).envelope.files;
+    const opened = openNote(stored.data, { sig: stored.sig! });
+    assert.equal(opened.outcome, 'opened');
+    const [data, empty] = opened.outcome === 'opened' ? opened.envelope.files : [];
     assert.deepEqual(
       { ...data, uploadId: '' },
       { uploadId: '', fileName: 'data.bin', size: 2_500_001, type: 'application/octet-stream' },
@@ -496,16 +525,51 @@ describe('files', () => {
     await dir.remove();
   });
 
-  it('view-only files are not saved, and a line says why', async () => {
+  it('of a view-only note: media files are not saved, and a line says why; other files are saved', async () => {
     const dir = await tempDir();
     await writeFile(join(dir.path, 'secret.pdf'), 'pdf');
-    const link = await sendApp(['--view-only', join(dir.path, 'secret.pdf')], { stdinTTY: true });
+    await writeFile(join(dir.path, 'photo.PNG'), 'png');
+    const files = [join(dir.path, 'secret.pdf'), join(dir.path, 'photo.PNG')];
+    const link = await sendApp(['--view-only', ...files], { stdinTTY: true });
     const out = join(dir.path, 'out');
     const result = await run(readArgs(link, '--out', out), { env });
-    assert.equal(result.code, 0);
+    assert.equal(result.code, 0, result.stderr);
     assert.equal(result.stdout, '');
-    assert.match(result.stderr, /secret\.pdf \(3 B\) is view-only.*not saved/);
-    assert.equal(existsSync(out), false);
+    assert.match(result.stderr, /photo\.PNG \(3 B\) is view-only.*not saved/);
+    assert.doesNotMatch(result.stderr, /secret\.pdf.*view-only/);
+    assert.deepEqual(await readdir(out), ['secret.pdf']);
+    assert.equal(await readFile(join(out, 'secret.pdf'), 'utf8'), 'pdf');
+    await dir.remove();
+  });
+
+  it('a damaged file entry of another writer costs only that file', async () => {
+    const dir = await tempDir();
+    const api = new ServiceClient(base, 'app');
+    const key = generateKey();
+    await writeFile(join(dir.path, 'payload'), 'kept');
+    const real = await uploadFile(api, join(dir.path, 'payload'), 4, key, progressBar('', 4, null));
+    const damaged = [{ fileName: 'no-id.txt', size: 1 }, 'text', null] as unknown as FileInfo[];
+    const sealed = sealNote({ note: 'n', files: [], generatedKey: key, password: null, viewOnly: false });
+    const json = serializeEnvelope({ note: 'n', files: [real], filesKey: null, readonly: false }).replace(
+      '"files":[',
+      `"files":[${damaged.map((d) => JSON.stringify(d)).join(',')},`,
+    );
+    const id = await api.createNote({
+      ...sealed,
+      data: encryptTextToBase64(json, utf8(key)),
+      captchaId: null,
+      captchaSolution: null,
+      expirationPeriod: '7_days',
+      expirationViews: 1,
+      highPrivacyMode: false,
+    });
+    const out = join(dir.path, 'out');
+    const result = await run(readArgs(`${server.origin}/read/${id}`, '--out', out), { env });
+    assert.equal(result.code, EXIT.failure);
+    assert.equal(result.stdout, 'n');
+    assert.equal(result.stderr.match(/a file entry of this note is damaged/g)?.length, 3, result.stderr);
+    assert.match(result.stderr, /Saved .*payload/);
+    assert.deepEqual(await readdir(out), ['payload']);
     await dir.remove();
   });
 
