@@ -32,7 +32,7 @@ function grants(permissions: Permissions, what: keyof Grant): boolean {
 }
 
 /** The phone app never answers a captcha; elsewhere only the right "CaptchaFree" spares it. */
-export function isCaptchaFree(permissions: Permissions, client: 'web' | 'app'): boolean {
+export function isCaptchaFree(permissions: Permissions, client: string): boolean {
   return client === 'app' || grants(permissions, 'captchaFree');
 }
 

@@ -38,7 +38,7 @@ export type CreateCryptnoteResponse = Static<typeof CreateCryptnoteResponse>;
 export const ReadCryptnoteQuery = Type.Object({ id: Type.String() });
 
 /** The `errorResponse` of a HighPrivacy-Mode note read outside the phone app. */
-export const NOT_ALLOWED = 'NOT_ALLOWED';
+export const NOT_ALLOWED = 'NOT_ALLOWED' as const;
 
 /** A note handed to its reader: the sealed envelope and, for an unprotected note, its key. */
 export const ReadNote = Type.Object({
