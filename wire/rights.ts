@@ -23,6 +23,11 @@ export const RIGHTS: Readonly<Record<Permission, Grant>> = {
   Upload5000: { ...NONE, extendedUpload: true },
 };
 
+/** The rights that lift the upload limit. */
+export const UPLOAD_RIGHTS: readonly Permission[] = (Object.keys(RIGHTS) as Permission[]).filter(
+  (p) => RIGHTS[p].extendedUpload,
+);
+
 /** An account's permissions as a service answers them; anything else counts as none. */
 type Permissions = readonly string[] | null | undefined;
 

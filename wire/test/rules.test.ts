@@ -12,6 +12,7 @@ import {
   shownUploadLimitMb,
   uploadAllowanceBytes,
   uploadLimitMb,
+  UPLOAD_RIGHTS,
 } from '../rights';
 
 const MIB = 1024 * 1024;
@@ -112,6 +113,10 @@ describe('rights', () => {
       assert.equal(hasUploadRight(permissions), uploadRight, name);
       assert.equal(uploadLimitMb(permissions), limit, name);
     }
+  });
+
+  it('lift the upload limit with either upload right, and only with those', () => {
+    assert.deepEqual(UPLOAD_RIGHTS, ['Upload1000', 'Upload5000']);
   });
 
   it('take a service limits when given', () => {
