@@ -1,4 +1,4 @@
-import { Type, type TSchema, type TSchemaOptions } from 'typebox';
+import { Type, type Static, type TSchema, type TSchemaOptions } from 'typebox';
 
 /** A value that may also be sent as JSON null. */
 export const Nullable = <T extends TSchema>(schema: T, options?: TSchemaOptions) =>
@@ -12,6 +12,7 @@ export const TransferId = Type.String({ minLength: 1, maxLength: 128 });
 
 /** A language code in a path; any code but German gets English. */
 export const LanguageParams = Type.Object({ language: Type.String({ maxLength: 16 }) });
+export type LanguageParams = Static<typeof LanguageParams>;
 
 /** The bare JSON true/false most actions answer. */
 export const Outcome = Type.Boolean();

@@ -9,7 +9,10 @@ export const UploadQuery = Type.Object({ uploadId: TransferId });
 export type UploadQuery = Static<typeof UploadQuery>;
 
 /** GET /api/Cryptfile/download/prepare and PUT …/download/complete. */
-export const DownloadQuery = Type.Object({ downloadId: TransferId });
+export const DownloadQuery = Type.Object({
+  /** The `uploadId` of the file. */
+  downloadId: TransferId,
+});
 export type DownloadQuery = Static<typeof DownloadQuery>;
 
 /** GET /api/Cryptfile/download: one stored chunk, by the name the download list gives. */

@@ -35,7 +35,11 @@ export const CreateCryptnoteResponse = Type.Object({ id: Type.String() });
 export type CreateCryptnoteResponse = Static<typeof CreateCryptnoteResponse>;
 
 /** POST /api/Cryptnote/read?id=…: the query. */
-export const ReadCryptnoteQuery = Type.Object({ id: Type.String() });
+export const ReadCryptnoteQuery = Type.Object({
+  /** The note id from the read link. */
+  id: Type.String(),
+});
+export type ReadCryptnoteQuery = Static<typeof ReadCryptnoteQuery>;
 
 /** The `errorResponse` of a HighPrivacy-Mode note read outside the phone app. */
 export const NOT_ALLOWED = 'NOT_ALLOWED' as const;

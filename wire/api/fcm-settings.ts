@@ -13,7 +13,11 @@ export const NotificationSettingsAnswer = Type.Object({
   fcmRef: Type.String(),
 });
 
-export const TokenRefParams = Type.Object({ tokenRef: FcmRef });
+export const TokenRefParams = Type.Object({
+  /** The push token reference of an installation. */
+  tokenRef: FcmRef,
+});
+export type TokenRefParams = Static<typeof TokenRefParams>;
 
 /** Read and written whole by clients: fields a client does not know are sent back unchanged. */
 export type NotificationSettings = {

@@ -12,4 +12,8 @@ export type PollOption = Static<typeof PollOption>;
 export const PollOptions = Type.Array(PollOption);
 
 /** POST /api/Poll/poll/<pollKey>. */
-export const PollKeyParams = Type.Object({ pollKey: Type.String({ maxLength: 64 }) });
+export const PollKeyParams = Type.Object({
+  /** The chosen option's `key`. */
+  pollKey: Type.String({ maxLength: 64 }),
+});
+export type PollKeyParams = Static<typeof PollKeyParams>;
