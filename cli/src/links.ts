@@ -1,4 +1,4 @@
-import { defaultServiceUrl, parseReadLink as parseLink } from '../../wire/read-link';
+import { defaultServiceUrl, parseReadLink as parseLink, type LinkFragment } from '../../wire/read-link';
 import { usageError } from './errors';
 
 export { readLink } from '../../wire/read-link';
@@ -29,8 +29,14 @@ export function webOrigin(service: string, web: string | undefined): string {
  * a history link "<service base>/read/<id>" names that base.
  */
 export function parseReadLink(link: string): { service: string; id: string } {
+  const { service, id } = readLinkParts(link);
+  return { service, id };
+}
+
+/** `parseReadLink` and the link's fragment: the link key and the click flag, which never leave this machine. */
+export function readLinkParts(link: string): { service: string; id: string; fragment: LinkFragment } {
   const parsed = parseLink(link);
-  if (parsed) return { service: parsed.serviceBase, id: parsed.id };
+  if (parsed) return { service: parsed.serviceBase, id: parsed.id, fragment: parsed.fragment };
   const tail = /\/read\/([^/]+)\/*$/.exec(link.trim().split(/[?#]/)[0]!)?.[1];
   if (tail !== undefined && /^https?:/i.test(link.trim()) && !isDecodable(tail)) {
     throw usageError('LINK holds a damaged note id.');

@@ -5,7 +5,7 @@ import { isViewOnlyFile } from '../../wire/media';
 import { openNote, type EnvelopeOutcome, type FileInfo, type NoteEnvelope } from './envelope';
 import { CliError, EXIT, forTerminal, printable } from './errors';
 import { readFirstLine, type Io } from './io';
-import { parseReadLink } from './links';
+import { readLinkParts } from './links';
 import { formatBytes, progressBar } from './progress';
 import { downloadFile } from './transfer';
 
@@ -28,7 +28,7 @@ export async function read(
   /** Checks a service URL (and warns of plain http); returns it in the form requests append to. */
   serviceUrl: (url: string) => string,
 ): Promise<number> {
-  const parsed = parseReadLink(options.link);
+  const parsed = readLinkParts(options.link);
   const service = serviceUrl(options.service ?? parsed.service);
   if (options.password !== undefined && options.passwordStdin) {
     throw new CliError('Give the password one way: --password or --password-stdin.', EXIT.usage);
@@ -58,7 +58,7 @@ export async function read(
     opened = outcome;
   } else {
     // The view is taken already, so every try below works on the ciphertext held here.
-    opened = await unlock(answer.data, given, io);
+    opened = await unlock(answer.data, given ?? linkKey(parsed.fragment.key), io);
   }
 
   const { envelope, filesKey } = opened;
@@ -120,12 +120,21 @@ export async function read(
   return EXIT.ok;
 }
 
-async function unlock(data: string, given: string | undefined, io: Io): Promise<OpenedNote> {
+/** A password given on the command line, or the key the link carries. */
+type GivenKey = string | { readonly linkKey: string };
+
+const linkKey = (key: string | null): GivenKey | undefined => (key === null ? undefined : { linkKey: key });
+
+async function unlock(data: string, given: GivenKey | undefined, io: Io): Promise<OpenedNote> {
   if (given !== undefined) {
-    const outcome = openNote(data, { password: given });
+    const fromLink = typeof given !== 'string';
+    const outcome = openNote(data, { password: fromLink ? given.linkKey : given });
     if (outcome.outcome === 'opened') return outcome;
     if (outcome.outcome === 'incomplete') throw incomplete();
-    throw new CliError('Wrong password.', EXIT.wrongPassword);
+    throw new CliError(
+      fromLink ? 'The key in the link does not open this note.' : 'Wrong password.',
+      EXIT.wrongPassword,
+    );
   }
   const terminal = io.terminal(true);
   if (!terminal) {

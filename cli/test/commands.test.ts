@@ -36,7 +36,8 @@ const readArgs = (link: string, ...args: string[]) => ['read', link, ...args];
 async function sendApp(args: string[], options: RunOptions = {}): Promise<string> {
   const result = await run(sendArgs('--client', 'app', ...args), { env, ...options });
   assert.equal(result.code, 0, result.stderr);
-  assert.match(result.stdout, /^https?:\/\/[^/\s]+\/read\/[A-Za-z0-9_-]+\n$/);
+  // A key in the link and the click flag, a password note's click flag, or none of them.
+  assert.match(result.stdout, /^https?:\/\/[^/\s]+\/read\/[A-Za-z0-9_-]+(#k=[0-9a-f]{32}(&c)?|#c)?\n$/);
   return result.stdout.trim();
 }
 
@@ -79,7 +80,8 @@ describe('send and read a note', () => {
   });
 
   it('stores what any client reads: the sealed envelope under the generated key sent as sig', async () => {
-    const link = await sendApp(['--note', 'hi', '--views', '3']);
+    const link = await sendApp(['--note', 'hi', '--views', '3', '--key-in-service']);
+    assert.match(link, /\/read\/[A-Za-z0-9_-]+#c$/);
     const note = (await server.service.store.peekNote(idOf(link)))!;
     assert.equal(note.expirationViews, 3);
     assert.equal(note.isProtected, false);
@@ -121,7 +123,8 @@ describe('send and read a note', () => {
   });
 
   it('reads the history form of a link, <service base>/read/<id>', async () => {
-    const link = await sendApp(['--note', 'from history']);
+    // The history keeps no link key: its links open notes whose key the service holds.
+    const link = await sendApp(['--note', 'from history', '--key-in-service']);
     const result = await run(readArgs(`${base}/read/${idOf(link)}`), { env });
     assert.equal(result.stdout, 'from history');
   });
@@ -149,6 +152,104 @@ describe('send and read a note', () => {
     assert.equal(result.code, EXIT.refused);
     assert.equal(result.stdout, '');
     assert.match(result.stderr, /phone app \(HighPrivacy-Mode\)/);
+  });
+});
+
+describe('keys in links', () => {
+  /** Every request the command makes, as the service would see it: address, headers and body. */
+  async function recordingRequests<T>(work: () => Promise<T>): Promise<{ result: T; seen: string }> {
+    const original = globalThis.fetch;
+    const seen: string[] = [];
+    globalThis.fetch = (async (input: string | URL | Request, init?: RequestInit) => {
+      const body = init?.body;
+      seen.push(String(input), JSON.stringify(init?.headers ?? {}), typeof body === 'string' ? body : '');
+      return original(input, init);
+    }) as typeof fetch;
+    try {
+      return { result: await work(), seen: seen.join('\n') };
+    } finally {
+      globalThis.fetch = original;
+    }
+  }
+
+  it('by default: the link carries the key, the service holds a password note it cannot open', async () => {
+    const dir = await tempDir();
+    await writeFile(join(dir.path, 'doc.txt'), 'attached');
+    const link = await sendApp(['--note', 'keyed', join(dir.path, 'doc.txt')], { stdinTTY: true });
+    const key = /#k=([0-9a-f]{32})&c$/.exec(link)?.[1];
+    assert.ok(key, link);
+    const stored = (await server.service.store.peekNote(idOf(link)))!;
+    assert.equal(stored.isProtected, true);
+    assert.equal(stored.sig, null);
+    assert.ok(!JSON.stringify(stored).includes(key));
+    // Any client opens it with the link key as the password; the files go by the generated key inside.
+    const opened = openNote(stored.data, { password: key });
+    assert.equal(opened.outcome, 'opened');
+    if (opened.outcome !== 'opened') return;
+    assert.equal(opened.envelope.note, 'keyed');
+    assert.notEqual(opened.filesKey, key);
+    assert.match(opened.filesKey, /^[0-9a-f]{32}$/);
+
+    const out = join(dir.path, 'out');
+    const { result, seen } = await recordingRequests(() => run(readArgs(link, '--out', out), { env }));
+    assert.equal(result.code, 0, result.stderr);
+    assert.equal(result.stdout, 'keyed');
+    assert.equal(await readFile(join(out, 'doc.txt'), 'utf8'), 'attached');
+    assert.ok(seen.includes('/api/Cryptnote/read'), seen);
+    assert.ok(!seen.includes(key) && !seen.includes('#'), seen);
+    assert.ok(!result.stderr.includes(key));
+    await dir.remove();
+  });
+
+  it('prints the link each choice makes', async () => {
+    const cases: [string[], RegExp, boolean][] = [
+      [[], /#k=[0-9a-f]{32}&c$/, true],
+      [['--open-at-once'], /\/read\/[A-Za-z0-9_-]+#k=[0-9a-f]{32}$/, true],
+      [['--key-in-service'], /\/read\/[A-Za-z0-9_-]+#c$/, false],
+      [['--key-in-service', '--open-at-once'], /\/read\/[A-Za-z0-9_-]+$/, false],
+      [['--password', 'pw'], /\/read\/[A-Za-z0-9_-]+#c$/, true],
+      [['--password', 'pw', '--open-at-once'], /\/read\/[A-Za-z0-9_-]+$/, true],
+    ];
+    for (const [args, shape, isProtected] of cases) {
+      const link = await sendApp(['--note', 'n', ...args]);
+      assert.match(link, shape, args.join(' '));
+      assert.equal(
+        (await server.service.store.peekNote(idOf(link)))!.isProtected,
+        isProtected,
+        args.join(' '),
+      );
+    }
+  });
+
+  it('read ignores the click flag, and a wrong link key is a wrong password', async () => {
+    const link = await sendApp(['--note', 'twice', '--views', '3']);
+    const [base, key] = link.split('#k=') as [string, string];
+    assert.equal((await run(readArgs(`${base}#c&k=${key.slice(0, 32)}`), { env })).stdout, 'twice');
+    const wrong = await run(readArgs(`${base}#k=${'0'.repeat(32)}&c`), { env, terminal: null });
+    assert.deepEqual(wrong, {
+      code: EXIT.wrongPassword,
+      stdout: '',
+      stderr: 'selvio: The key in the link does not open this note.\n',
+    });
+    // A password given on the command line is tried instead of the link's key.
+    const given = await run(readArgs(link, '--password', 'not-the-key'), { env });
+    assert.deepEqual(given, { code: EXIT.wrongPassword, stdout: '', stderr: 'selvio: Wrong password.\n' });
+  });
+
+  it('a link without its key asks for it as a password, as another client would', async () => {
+    const link = await sendApp(['--note', 'typed key', '--views', '2']);
+    const [bare, fragment] = link.split('#') as [string, string];
+    const key = fragment.slice(2, 34);
+    const terminal = fakeTerminal([key]);
+    const result = await run(readArgs(bare), { env, terminal });
+    assert.equal(result.stdout, 'typed key');
+    assert.equal(terminal.questions.length, 1);
+  });
+
+  it('--key-in-service takes no password', async () => {
+    const result = await run(sendArgs('--note', 'x', '--password', 'pw', '--key-in-service'), { env });
+    assert.equal(result.code, EXIT.usage);
+    assert.match(result.stderr, /--key-in-service applies to notes without a password/);
   });
 });
 
@@ -350,6 +451,7 @@ describe('files', () => {
     await writeFile(join(dir.path, 'data.bin'), big);
     await writeFile(join(dir.path, 'empty.txt'), '');
     const link = await sendApp([
+      '--key-in-service',
       '--note',
       'with files',
       join(dir.path, 'data.bin'),
