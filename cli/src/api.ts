@@ -1,5 +1,5 @@
 import type { AccountData as AccountAnswer, CreateCryptnoteRequest, CryptblobEntry } from '../../wire/api';
-import { NOT_ALLOWED } from '../../wire/api';
+import { AUTH_HEADER, authHeaderValue, CLIENT_HEADER, NOT_ALLOWED } from '../../wire/api';
 import { CliError, EXIT, printable } from './errors';
 import type { FileInfo } from './envelope';
 
@@ -208,8 +208,8 @@ export class ServiceClient {
     init: { body?: BodyInit; headers?: Record<string, string> } = {},
   ): Promise<Response> {
     const headers: Record<string, string> = { Accept: 'application/json', ...init.headers };
-    headers['SClient'] = this.client;
-    if (this.token) headers['XAuth'] = `SToken ${this.token}`;
+    headers[CLIENT_HEADER] = this.client;
+    if (this.token) headers[AUTH_HEADER] = authHeaderValue(this.token);
     let response: Response;
     try {
       response = await fetch(this.base + path, { method, headers, body: init.body, redirect: 'error' });

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { stat } from 'node:fs/promises';
 import { resolve } from 'node:path';
+import { INVALID_CAPTCHA } from '../../wire/api';
 import { ServiceClient, ServiceRefusal, type ClientKind } from './api';
 import { noTerminalForCaptcha, solveCaptcha } from './captcha';
 import { canFormPasswordKey, generateKey } from './cipher';
@@ -174,7 +175,7 @@ async function createNote(
     try {
       return await api.createNote(request);
     } catch (e) {
-      const wrongCaptcha = e instanceof ServiceRefusal && e.reason === 'INVALID_CAPTCHA';
+      const wrongCaptcha = e instanceof ServiceRefusal && e.reason === INVALID_CAPTCHA;
       if (!wrongCaptcha || !needsCaptcha) throw e;
       if (attempt >= CAPTCHA_TRIES) throw new CliError('The captcha was not solved.', EXIT.refused);
       terminal!.say('That was not the captcha. Here is a new one.');

@@ -21,9 +21,6 @@ export const AuthenticateResponse = Type.String({
   description: 'The session token for "XAuth: SToken <token>"',
 });
 
-/** The refusal of a sign-in with wrong credentials (401). */
-export const INVALID_DATA = 'INVALID_DATA';
-
 /** GET /api/Auth/data. Clients take a missing or null list of rights as none. */
 export const AccountData = Type.Object({
   mail: Type.String(),

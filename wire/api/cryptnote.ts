@@ -1,4 +1,5 @@
 import { Type, type Static } from 'typebox';
+import { NOT_ALLOWED } from './codes';
 import { FcmRef, Nullable, NullableText } from './common';
 
 /** GET /api/Cryptnote/options: the offered expiry period codes, in display order. */
@@ -40,9 +41,6 @@ export const ReadCryptnoteQuery = Type.Object({
   id: Type.String(),
 });
 export type ReadCryptnoteQuery = Static<typeof ReadCryptnoteQuery>;
-
-/** The `errorResponse` of a HighPrivacy-Mode note read outside the phone app. */
-export const NOT_ALLOWED = 'NOT_ALLOWED' as const;
 
 /** A note handed to its reader: the sealed envelope and, for an unprotected note, its key. */
 export const ReadNote = Type.Object({

@@ -1,4 +1,5 @@
 // The service's REST interface: every request and answer, as schemas and (through `Static`) as types.
+export * from './codes';
 export * from './common';
 export * from './cryptnote';
 export * from './cryptfile';

@@ -6,6 +6,7 @@ import {
   CreateCryptnoteResponse,
   DeleteSentCryptnoteRequest,
   ExpirationOptions,
+  INVALID_CAPTCHA,
   NOT_ALLOWED,
   ReadCryptnoteAnswer,
   ReadCryptnoteQuery,
@@ -74,7 +75,7 @@ export function cryptnoteRoutes(ctx: ServiceContext): FastifyPluginAsyncTypebox 
 
       const captchaFree = isCaptchaFree(account?.permissions, clientOf(request));
       if (!captchaFree && !(await ctx.captcha.check(body.captchaId, body.captchaSolution))) {
-        throw badRequest('INVALID_CAPTCHA');
+        throw badRequest(INVALID_CAPTCHA);
       }
 
       const now = ctx.now();
