@@ -70,16 +70,3 @@ export const megabytesToBytes = (megabytes: number): number => megabytes * MIB;
 export function uploadAllowanceBytes(limitBytes: number): number {
   return Math.ceil(limitBytes + 0.05 * MIB) - 1;
 }
-
-/**
- * The limit a client names to its user: the number in the first right whose name contains "Upload" (in the
- * service's order), else the free limit. A name without a number counts as none.
- */
-export function shownUploadLimitMb(
-  permissions: Permissions,
-  freeLimitMb: number = DEFAULT_SERVICE_CONFIG.uploadLimitMb,
-): number {
-  const upload = Array.isArray(permissions) ? permissions.find((p) => p.includes('Upload')) : undefined;
-  const limit = upload === undefined ? NaN : Number.parseInt(upload.replace('Upload', ''), 10);
-  return Number.isFinite(limit) ? limit : freeLimitMb;
-}

@@ -9,7 +9,6 @@ import {
   hasUploadRight,
   isCaptchaFree,
   mayChooseExpirationPeriod,
-  shownUploadLimitMb,
   uploadAllowanceBytes,
   uploadLimitMb,
   UPLOAD_RIGHTS,
@@ -124,16 +123,6 @@ describe('rights', () => {
     assert.equal(uploadLimitMb(['Upload5000'], limits), 50);
     assert.equal(uploadLimitMb([], limits), 2);
     assert.equal(DEFAULT_SERVICE_CONFIG.uploadLimitExtendedMb, uploadLimitMb(['Upload1000']));
-  });
-
-  it('name the number of the first upload right, else the free limit', () => {
-    const cases: [string[] | null, number][] = [
-      [['Upload5000', 'Upload1000'], 5000],
-      [['CaptchaFree', 'Upload1000'], 1000],
-      [['UploadLarge'], 10],
-      [null, 10],
-    ];
-    for (const [permissions, shown] of cases) assert.equal(shownUploadLimitMb(permissions), shown);
   });
 
   it('let through what rounds to the limit at one decimal, and not a byte more', () => {

@@ -32,7 +32,6 @@ import { CryptFileInfo } from './crypt-file-info';
 import { DropzoneFile, entryForFile, isFileEntry, isMobileUserAgent } from './dropzone-file';
 import { FileHelperService } from './file-helper.service';
 import { PromptFileBatchDirective } from './prompt-file-batch.directive';
-import { UPLOAD_RIGHTS } from '../../../wire/rights';
 import { isWithinAllowance } from './upload-allowance';
 
 /** The folder notice stays longer than the default: it explains a refusal. */
@@ -198,10 +197,9 @@ export class FileDropZoneComponent {
 
   /** Whether a batch totalling `bytes` may be uploaded by the current account. */
   mayUpload(bytes: number): boolean {
-    return isWithinAllowance(
-      bytes,
-      UPLOAD_RIGHTS.some((right) => this.accountAuth.hasPermission(right)),
-    );
+    const hasRight =
+      this.accountAuth.hasPermission('Upload1000') || this.accountAuth.hasPermission('Upload5000');
+    return isWithinAllowance(bytes, hasRight);
   }
 
   tryOpenFileSelector(event: Event, openFileSelector: () => void): void {

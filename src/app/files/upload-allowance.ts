@@ -1,10 +1,9 @@
-import { DEFAULT_SERVICE_CONFIG } from '../../../wire/config';
 import { roundHalfUp } from './file-size';
 
 /** Without an upload right, a batch may total this many megabytes. */
-export const freeUploadLimitMb = DEFAULT_SERVICE_CONFIG.uploadLimitMb;
+export const freeUploadLimitMb = 10;
 /** With "Upload1000" or "Upload5000" a batch may total at most this many megabytes. */
-export const maxUploadLimitMb = DEFAULT_SERVICE_CONFIG.uploadLimitExtendedMb;
+export const maxUploadLimitMb = 1000;
 
 /** Binary megabytes rounded half up to one decimal; 0 for 0. */
 export function convertToMegabytes(bytes: number): number {
