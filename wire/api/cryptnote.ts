@@ -79,6 +79,12 @@ export const SentCryptnote = Type.Object({
   expired: Type.Boolean(),
   expirationTimeleftDays: Type.Integer(),
   expirationTimeleftSeconds: Type.Integer(),
+  /**
+   * Whether the note needs more than its bare link (a password, or a key kept in the link's fragment);
+   * said while the note is stored, by services that know it. The sender's client offers the bare link only
+   * when it is false.
+   */
+  isProtected: Type.Optional(Type.Boolean()),
 });
 export type SentCryptnote = Static<typeof SentCryptnote>;
 
