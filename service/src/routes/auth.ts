@@ -5,7 +5,6 @@ import {
   AuthenticateResponse,
   ChangePasswordRequest,
   ForgotPasswordRequest,
-  INVALID_DATA,
 } from '../../../wire/api';
 import { normaliseMail } from '../accounts';
 import type { ServiceContext } from '../context';
@@ -48,7 +47,7 @@ export function authRoutes(ctx: ServiceContext): FastifyPluginAsyncTypebox {
         await ctx.signInGuard.check(request, mail);
         const fail = async () => {
           await ctx.signInGuard.failed(request, mail);
-          return new ApiError(401, INVALID_DATA);
+          return new ApiError(401, 'INVALID_DATA');
         };
         if (!ctx.accounts.find(mail)) {
           // Unknown addresses take as long as known ones, so the answer's timing tells nothing.

@@ -9,7 +9,6 @@ import {
   CryptblobList,
   DownloadQuery,
   UploadPrepareResponse,
-  UPLOAD_LIMIT_EXCEEDED,
   UploadQuery,
 } from '../../../wire/api';
 import { parseChunkName } from '../../../wire/chunks';
@@ -100,7 +99,7 @@ export function cryptfileRoutes(ctx: ServiceContext): FastifyPluginAsyncTypebox 
       if (!upload) throw notFound();
       if (upload.finalized) throw new ApiError(409, 'The upload is already finalized.');
       if (offset !== upload.size) throw new ApiError(409, 'The chunk does not continue the upload.');
-      if (upload.size + bytes.length > limit) throw new ApiError(413, UPLOAD_LIMIT_EXCEEDED);
+      if (upload.size + bytes.length > limit) throw new ApiError(413, 'UPLOAD_LIMIT_EXCEEDED');
       await ctx.budgets.checkStorage(bytes.length);
       await ctx.budgets.take('uploadBytes', request, account, bytes.length);
 
@@ -128,7 +127,7 @@ export function cryptfileRoutes(ctx: ServiceContext): FastifyPluginAsyncTypebox 
         case 'out-of-order':
           throw new ApiError(409, 'The chunk does not continue the upload.');
         case 'too-large':
-          throw new ApiError(413, UPLOAD_LIMIT_EXCEEDED);
+          throw new ApiError(413, 'UPLOAD_LIMIT_EXCEEDED');
       }
     });
 

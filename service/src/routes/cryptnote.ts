@@ -6,8 +6,6 @@ import {
   CreateCryptnoteResponse,
   DeleteSentCryptnoteRequest,
   ExpirationOptions,
-  INVALID_CAPTCHA,
-  NOT_ALLOWED,
   ReadCryptnoteAnswer,
   ReadCryptnoteQuery,
   SentCryptnotes,
@@ -75,7 +73,7 @@ export function cryptnoteRoutes(ctx: ServiceContext): FastifyPluginAsyncTypebox 
 
       const captchaFree = isCaptchaFree(account?.permissions, clientOf(request));
       if (!captchaFree && !(await ctx.captcha.check(body.captchaId, body.captchaSolution))) {
-        throw badRequest(INVALID_CAPTCHA);
+        throw badRequest('INVALID_CAPTCHA');
       }
 
       const now = ctx.now();
@@ -115,7 +113,7 @@ export function cryptnoteRoutes(ctx: ServiceContext): FastifyPluginAsyncTypebox 
       const now = ctx.now();
       const outcome = await ctx.store.readNote(request.query.id, clientOf(request) === 'app');
       if (outcome.kind === 'gone') return sendJson(reply, null);
-      if (outcome.kind === 'not-allowed') return { errorResponse: NOT_ALLOWED };
+      if (outcome.kind === 'not-allowed') return { errorResponse: 'NOT_ALLOWED' as const };
       const { note, lastView } = outcome;
       if (lastView) await ctx.store.updateHistory(note.id, { destroyedAt: now });
       if (note.fcmRef) {
