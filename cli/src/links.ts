@@ -37,20 +37,17 @@ export function parseReadLink(link: string): { service: string; id: string } {
 export function readLinkParts(link: string): { service: string; id: string; fragment: LinkFragment } {
   const parsed = parseLink(link);
   if (parsed) return { service: parsed.serviceBase, id: parsed.id, fragment: parsed.fragment };
-  const tail = /\/read\/([^/]+)\/*$/.exec(link.trim().split(/[?#]/)[0]!)?.[1];
-  if (tail !== undefined && /^https?:/i.test(link.trim()) && !isDecodable(tail)) {
-    throw usageError('LINK holds a damaged note id.');
-  }
   throw usageError('LINK must be a read link such as https://host/read/<id>.');
 }
 
-function isDecodable(text: string): boolean {
-  try {
-    decodeURIComponent(text);
-    return true;
-  } catch {
-    return false;
-  }
+/**
+ * The other service a link with a path before "/read/" may name: a web link of a client served under that
+ * path has its service at "<path>/backend". Null when the path already ends there (a history link).
+ */
+export function subPathService(service: string): string | null {
+  const url = new URL(service);
+  if (url.pathname === '/' || /\/backend$/.test(url.pathname)) return null;
+  return defaultServiceUrl(url.origin, url.pathname);
 }
 
 /** True for loopback hosts, where plain http does not leave the machine. */

@@ -52,7 +52,8 @@ ${SERVICE_HELP}
   read: `Usage: selvio read [options] LINK
 
 Prints the note on standard output and saves attached files into --out. Reading uses up one view.
-The service is the one the link names; history links (<service>/read/<id>) work too. A key in the link
+The service is the one the link names: <origin>/backend, the base of a history link (<service>/read/<id>),
+or <path>/backend for a client served under a path (https://host/selvio/read/<id>). A key in the link
 ("#k=...") opens the note and is never sent anywhere; a password given here is tried instead.
 
   --password P         the note's password (else asked on the terminal, up to 5 tries)

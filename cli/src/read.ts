@@ -1,11 +1,11 @@
 import { mkdir } from 'node:fs/promises';
 import { resolve } from 'node:path';
-import { ServiceClient } from './api';
+import { ServiceClient, ServiceRefusal } from './api';
 import { isViewOnlyFile } from '../../wire/media';
 import { openNote, type EnvelopeOutcome, type FileInfo, type NoteEnvelope } from './envelope';
 import { CliError, EXIT, forTerminal, printable } from './errors';
 import { readFirstLine, type Io } from './io';
-import { readLinkParts } from './links';
+import { normaliseServiceUrl, readLinkParts, subPathService } from './links';
 import { formatBytes, progressBar } from './progress';
 import { downloadFile } from './transfer';
 
@@ -37,8 +37,18 @@ export async function read(
   const outDir = resolve(io.cwd, options.out ?? '.');
 
   // Always as the browser does: a HighPrivacy-Mode note is for the phone app only.
-  const api = new ServiceClient(service, 'web');
-  const answer = await api.readNote(parsed.id);
+  let api = new ServiceClient(service, 'web');
+  let answer;
+  try {
+    answer = await api.readNote(parsed.id);
+  } catch (e) {
+    // No read route there (a service answers an unknown note with null, not 404), so no view was taken: a
+    // web link of a client under a base path names the service below that path.
+    const other = options.service === undefined ? subPathService(parsed.service) : null;
+    if (!(e instanceof ServiceRefusal && e.status === 404) || other === null) throw e;
+    api = new ServiceClient(normaliseServiceUrl(other), 'web');
+    answer = await api.readNote(parsed.id);
+  }
   if (answer.kind === 'gone') {
     throw new CliError(
       'This link is unknown: the note never existed, has expired or was already read.',

@@ -129,6 +129,33 @@ describe('send and read a note', () => {
     assert.equal(result.stdout, 'from history');
   });
 
+  it('reads a web link of a client served under a path from the service below it, spending one view', async () => {
+    const sub = await startServer({ basePath: '/selvio/backend' });
+    try {
+      const sent = await run(
+        [
+          'send',
+          '--service',
+          `${sub.origin}/selvio/backend`,
+          '--web',
+          `${sub.origin}/selvio/`,
+          '--client',
+          'app',
+        ],
+        { env, stdin: 'under a path' },
+      );
+      assert.equal(sent.code, 0, sent.stderr);
+      const link = sent.stdout.trim();
+      assert.match(link, new RegExp(`^${sub.origin}/selvio/read/[A-Za-z0-9_-]+#k=[0-9a-f]{32}&c$`));
+      const id = idOf(link);
+      assert.equal((await sub.service.store.peekNote(id))!.viewsLeft, 1);
+      assert.deepEqual(await run(readArgs(link), { env }), { code: 0, stdout: 'under a path', stderr: '' });
+      assert.equal(await sub.service.store.peekNote(id), null);
+    } finally {
+      await sub.close();
+    }
+  });
+
   it('refuses a HighPrivacy-Mode note, which opens only in the phone app', async () => {
     const sealed = sealNote({
       note: 'phone only',
