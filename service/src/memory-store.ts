@@ -1,8 +1,6 @@
 import {
   HISTORY_AFTER_EXPIRY_MS,
   noteBytes,
-  windowEstimate,
-  windowRetryAfter,
   type AppendOutcome,
   type ChunkInfo,
   type FeedbackEntry,
@@ -14,13 +12,12 @@ import {
   type UploadRecord,
   type WindowCount,
 } from './store';
+import { appendOutcome, countInWindow, FEEDBACK_KEPT, windowForgetAt, type WindowState } from './store-rules';
 
 interface Value {
   readonly value: string;
   readonly expiresAt: number;
 }
-
-const FEEDBACK_KEPT = 10_000;
 
 /**
  * Everything in this process, nothing on disk: for tests and for operators who want nothing written. Every
@@ -35,13 +32,15 @@ export class MemoryStore implements Store {
   private readonly values = new Map<string, Value>();
   private readonly sessions = new Map<string, { account: string; expiresAt: number }>();
   private readonly sessionsByAccount = new Map<string, Set<string>>();
-  private readonly counters = new Map<string, { window: number; previous: number; current: number }>();
+  private readonly counters = new Map<string, WindowState>();
   private bytes = 0;
   /** Kept as plain fields so in-process tests can read them without awaiting. */
   readonly feedbackEntries: FeedbackEntry[] = [];
   readonly voteCounts = new Map<string, number>();
 
   constructor(private readonly now: () => number = Date.now) {}
+
+  // ── Notes ──
 
   async putNote(note: NoteRecord): Promise<void> {
     this.dropNote(note.id);
@@ -77,6 +76,15 @@ export class MemoryStore implements Store {
     return [...this.notes.values()].filter((n) => n.expiresAt > now);
   }
 
+  private dropNote(id: string): boolean {
+    const note = this.notes.get(id);
+    if (!note) return false;
+    this.notes.delete(id);
+    this.bytes -= noteBytes(note);
+    return true;
+  }
+  // ── Uploads ──
+
   async createUpload(upload: UploadRecord): Promise<void> {
     this.dropUpload(upload.id);
     this.uploads.set(upload.id, upload);
@@ -98,11 +106,8 @@ export class MemoryStore implements Store {
   ): Promise<AppendOutcome> {
     const upload = this.uploads.get(id);
     if (!upload || upload.expiresAt <= this.now()) return 'unknown';
-    if (upload.finalized) return 'finalized';
-    if (chunk.offset !== upload.size || (upload.transferId !== null && upload.transferId !== transferId)) {
-      return 'out-of-order';
-    }
-    if (upload.size + chunk.size > limit) return 'too-large';
+    const outcome = appendOutcome(upload, chunk, transferId, limit);
+    if (outcome !== 'ok') return outcome;
     this.uploads.set(id, {
       ...upload,
       transferId,
@@ -130,6 +135,15 @@ export class MemoryStore implements Store {
     return this.uploads.has(id);
   }
 
+  private dropUpload(id: string): UploadRecord | null {
+    const upload = this.uploads.get(id);
+    if (!upload) return null;
+    this.uploads.delete(id);
+    this.bytes -= upload.size;
+    return upload;
+  }
+  // ── History ──
+
   async addHistory(fcmRef: string, entry: HistoryEntry): Promise<void> {
     const list = this.histories.get(fcmRef) ?? new Map<string, HistoryEntry>();
     list.set(entry.noteId, entry);
@@ -156,6 +170,13 @@ export class MemoryStore implements Store {
     this.histories.delete(fcmRef);
   }
 
+  private unindex(noteId: string, ref: string): void {
+    const refs = this.historyIndex.get(noteId);
+    refs?.delete(ref);
+    if (refs?.size === 0) this.historyIndex.delete(noteId);
+  }
+  // ── Values ──
+
   async setValue(space: string, key: string, value: string, expiresAt: number): Promise<void> {
     this.values.set(`${space}\u0000${key}`, { value, expiresAt });
   }
@@ -179,6 +200,12 @@ export class MemoryStore implements Store {
   async deleteValue(space: string, key: string): Promise<void> {
     this.values.delete(`${space}\u0000${key}`);
   }
+
+  private live(space: string, key: string): Value | undefined {
+    const found = this.values.get(`${space}\u0000${key}`);
+    return found && found.expiresAt > this.now() ? found : undefined;
+  }
+  // ── Sessions ──
 
   async putSession(key: string, account: string, expiresAt: number): Promise<void> {
     this.dropSession(key);
@@ -207,6 +234,16 @@ export class MemoryStore implements Store {
     return ended;
   }
 
+  private dropSession(key: string): void {
+    const found = this.sessions.get(key);
+    if (!found) return;
+    this.sessions.delete(key);
+    const keys = this.sessionsByAccount.get(found.account);
+    keys?.delete(key);
+    if (keys?.size === 0) this.sessionsByAccount.delete(found.account);
+  }
+  // ── Counters ──
+
   async consume(
     space: string,
     key: string,
@@ -214,30 +251,17 @@ export class MemoryStore implements Store {
     limit: number,
     windowMs: number,
   ): Promise<WindowCount> {
-    const now = this.now();
-    const window = Math.floor(now / windowMs);
     const id = `${space}\u0000${windowMs}\u0000${key}`;
-    const found = this.counters.get(id);
-    let previous = 0;
-    let current = 0;
-    if (found?.window === window) ({ previous, current } = found);
-    else if (found?.window === window - 1) previous = found.current;
-    const total = windowEstimate(previous, current, (now % windowMs) / windowMs);
-    if (total + amount > limit) {
-      this.counters.set(id, { window, previous, current });
-      return {
-        ok: false,
-        total,
-        retryAfterMs: windowRetryAfter(previous, current, amount, limit, now, windowMs),
-      };
-    }
-    this.counters.set(id, { window, previous, current: current + amount });
-    return { ok: true, total: total + amount, retryAfterMs: 0 };
+    const { state, count } = countInWindow(this.counters.get(id), this.now(), amount, limit, windowMs);
+    this.counters.set(id, state);
+    return count;
   }
 
   async storedBytes(): Promise<number> {
     return this.bytes;
   }
+
+  // ── Feedback and votes ──
 
   async addFeedback(entry: FeedbackEntry): Promise<void> {
     this.feedbackEntries.push(entry);
@@ -258,6 +282,8 @@ export class MemoryStore implements Store {
     return new Map(this.voteCounts);
   }
 
+  // ── Lifecycle ──
+
   async sweep(): Promise<readonly UploadRecord[]> {
     const now = this.now();
     for (const [id, note] of this.notes) if (note.expiresAt <= now) this.dropNote(id);
@@ -269,7 +295,7 @@ export class MemoryStore implements Store {
     for (const [key, session] of this.sessions) if (session.expiresAt <= now) this.dropSession(key);
     for (const [id, counter] of this.counters) {
       const windowMs = Number(id.split('\u0000')[1]);
-      if ((counter.window + 2) * windowMs <= now) this.counters.delete(id);
+      if (windowForgetAt(counter.window, windowMs) <= now) this.counters.delete(id);
     }
     for (const [ref, list] of this.histories) {
       for (const [noteId, entry] of list) {
@@ -300,40 +326,4 @@ export class MemoryStore implements Store {
   }
 
   async close(): Promise<void> {}
-
-  private dropNote(id: string): boolean {
-    const note = this.notes.get(id);
-    if (!note) return false;
-    this.notes.delete(id);
-    this.bytes -= noteBytes(note);
-    return true;
-  }
-
-  private dropUpload(id: string): UploadRecord | null {
-    const upload = this.uploads.get(id);
-    if (!upload) return null;
-    this.uploads.delete(id);
-    this.bytes -= upload.size;
-    return upload;
-  }
-
-  private dropSession(key: string): void {
-    const found = this.sessions.get(key);
-    if (!found) return;
-    this.sessions.delete(key);
-    const keys = this.sessionsByAccount.get(found.account);
-    keys?.delete(key);
-    if (keys?.size === 0) this.sessionsByAccount.delete(found.account);
-  }
-
-  private unindex(noteId: string, ref: string): void {
-    const refs = this.historyIndex.get(noteId);
-    refs?.delete(ref);
-    if (refs?.size === 0) this.historyIndex.delete(noteId);
-  }
-
-  private live(space: string, key: string): Value | undefined {
-    const found = this.values.get(`${space}\u0000${key}`);
-    return found && found.expiresAt > this.now() ? found : undefined;
-  }
 }

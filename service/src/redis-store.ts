@@ -9,7 +9,7 @@ import {
 import {
   HISTORY_AFTER_EXPIRY_MS,
   noteBytes,
-  windowRetryAfter,
+  recogniseUnavailable,
   type AppendOutcome,
   type ChunkInfo,
   type FeedbackEntry,
@@ -21,8 +21,15 @@ import {
   type UploadRecord,
   type WindowCount,
 } from './store';
+import {
+  appendOutcome,
+  FEEDBACK_KEPT,
+  windowEstimate,
+  windowForgetAt,
+  windowPhase,
+  windowRetryAfter,
+} from './store-rules';
 
-const FEEDBACK_KEPT = 10_000;
 /**
  * Redis's own expiry is only a safety net for keys the sweeper missed: deadlines are checked against the
  * service's clock in every script, and the sweeper removes records (and lowers the byte total) itself.
@@ -39,6 +46,7 @@ export function isRedisUnavailable(error: unknown): boolean {
     (kind) => error instanceof kind,
   );
 }
+recogniseUnavailable(isRedisUnavailable);
 
 class Script {
   private readonly sha: string;
@@ -122,15 +130,17 @@ local f = redis.call('HMGET', KEYS[1], 't', 's', 'f', 'c', 'e')
 if not f[2] or tonumber(f[5]) <= tonumber(ARGV[1]) then return false end
 return {f, redis.call('LRANGE', KEYS[2], 0, -1)}`);
 
-/** KEYS upload, chunks, upload set, bytes; ARGV id, now, offset, transfer, size, limit, expiresAt, chunk, net. */
+/**
+ * Records a chunk only while the upload is as it was read (size, transfer id, not finalized), so the append rule
+ * decided on what is still there. KEYS upload, chunks, upload set, bytes; ARGV id, now, size read, transfer read,
+ * chunk size, transfer, expiresAt, chunk, net.
+ */
 const APPEND_CHUNK = new Script(`
 local f = redis.call('HMGET', KEYS[1], 't', 's', 'f', 'e')
 if not f[2] or tonumber(f[4]) <= tonumber(ARGV[2]) then return 'unknown' end
-if f[3] == '1' then return 'finalized' end
-if tonumber(ARGV[3]) ~= tonumber(f[2]) or (f[1] ~= '' and f[1] ~= ARGV[4]) then return 'out-of-order' end
-if tonumber(f[2]) + tonumber(ARGV[5]) > tonumber(ARGV[6]) then return 'too-large' end
+if f[2] ~= ARGV[3] or f[1] ~= ARGV[4] or f[3] == '1' then return 'changed' end
 redis.call('HINCRBY', KEYS[1], 's', ARGV[5])
-redis.call('HSET', KEYS[1], 't', ARGV[4], 'e', ARGV[7])
+redis.call('HSET', KEYS[1], 't', ARGV[6], 'e', ARGV[7])
 redis.call('RPUSH', KEYS[2], ARGV[8])
 redis.call('ZADD', KEYS[3], ARGV[7], ARGV[1])
 redis.call('INCRBY', KEYS[4], ARGV[5])
@@ -204,11 +214,13 @@ for _, key in ipairs(redis.call('SMEMBERS', KEYS[1])) do
 end
 return ended`);
 
-/** KEYS counter; ARGV now, amount, limit, window ms. Returns ok, previous, current (before the amount). */
+/**
+ * KEYS counter; ARGV window, weight of the previous window, amount, limit, forget at. Returns ok, previous,
+ * current (before the amount).
+ */
 // Counters hold keyed address hashes: Redis drops them as soon as their window is over.
 const CONSUME = new Script(`
-local now, amount, limit, size = tonumber(ARGV[1]), tonumber(ARGV[2]), tonumber(ARGV[3]), tonumber(ARGV[4])
-local window = math.floor(now / size)
+local window, weight, amount, limit = tonumber(ARGV[1]), tonumber(ARGV[2]), tonumber(ARGV[3]), tonumber(ARGV[4])
 local f = redis.call('HMGET', KEYS[1], 'w', 'p', 'c')
 local previous, current = 0, 0
 if f[1] and tonumber(f[1]) == window then
@@ -216,12 +228,11 @@ if f[1] and tonumber(f[1]) == window then
 elseif f[1] and tonumber(f[1]) == window - 1 then
   previous = tonumber(f[3])
 end
-local total = previous * (1 - (now % size) / size) + current
-local ok = total + amount <= limit
+local ok = previous * weight + current + amount <= limit
 local counted = current
 if ok then counted = current + amount end
 redis.call('HSET', KEYS[1], 'w', window, 'p', tostring(previous), 'c', tostring(counted))
-redis.call('PEXPIREAT', KEYS[1], (window + 2) * size)
+redis.call('PEXPIREAT', KEYS[1], ARGV[5])
 return {ok and 1 or 0, tostring(previous), tostring(current)}`);
 
 function toUpload(id: string, f: (string | null)[], chunks: string[]): UploadRecord {
@@ -284,6 +295,8 @@ export class RedisStore implements Store {
     return expiresAt + SAFETY_NET_MS;
   }
 
+  // ── Notes ──
+
   private noteKeys(id: string): string[] {
     return [this.k('note', id), this.k('notes'), this.k('bytes')];
   }
@@ -332,6 +345,8 @@ export class RedisStore implements Store {
     return notes.filter((n): n is NoteRecord => n !== null);
   }
 
+  // ── Uploads ──
+
   private uploadKeys(id: string): string[] {
     return [this.k('upload', id), this.k('chunks', id), this.k('uploads'), this.k('bytes')];
   }
@@ -363,17 +378,27 @@ export class RedisStore implements Store {
     limit: number,
     expiresAt: number,
   ): Promise<AppendOutcome> {
-    return (await APPEND_CHUNK.run(this.client, this.uploadKeys(id), [
-      id,
-      this.now(),
-      chunk.offset,
-      transferId,
-      chunk.size,
-      Number.isFinite(limit) ? limit : NO_LIMIT,
-      expiresAt,
-      JSON.stringify(chunk),
-      this.net(expiresAt),
-    ])) as AppendOutcome;
+    // Read, decide, then write only if nothing changed in between; another writer's change means a new look.
+    for (;;) {
+      const now = this.now();
+      const [t, s, f, e] = await this.client.hmGet(this.k('upload', id), ['t', 's', 'f', 'e']);
+      if (s == null || Number(e) <= now) return 'unknown';
+      const stored = { size: Number(s), finalized: f === '1', transferId: t ? t : null };
+      const outcome = appendOutcome(stored, chunk, transferId, limit);
+      if (outcome !== 'ok') return outcome;
+      const written = await APPEND_CHUNK.run(this.client, this.uploadKeys(id), [
+        id,
+        now,
+        s,
+        t ?? '',
+        chunk.size,
+        transferId,
+        expiresAt,
+        JSON.stringify(chunk),
+        this.net(expiresAt),
+      ]);
+      if (written !== 'changed') return written as AppendOutcome;
+    }
   }
 
   async finalizeUpload(id: string, expiresAt: number): Promise<FinalizeOutcome> {
@@ -398,6 +423,8 @@ export class RedisStore implements Store {
   async hasUpload(id: string): Promise<boolean> {
     return (await this.client.exists(this.k('upload', id))) === 1;
   }
+
+  // ── History ──
 
   private historyMember(fcmRef: string, noteId: string): string {
     return JSON.stringify([fcmRef, noteId]);
@@ -437,6 +464,8 @@ export class RedisStore implements Store {
     await tx.exec();
   }
 
+  // ── Values ──
+
   private valueKey(space: string, key: string): string {
     return this.k('kv', space, key);
   }
@@ -472,6 +501,8 @@ export class RedisStore implements Store {
     await this.client.del(this.valueKey(space, key));
   }
 
+  // ── Sessions ──
+
   async putSession(key: string, account: string, expiresAt: number): Promise<void> {
     await PUT_SESSION.run(
       this.client,
@@ -499,6 +530,8 @@ export class RedisStore implements Store {
     )) as number;
   }
 
+  // ── Counters ──
+
   async consume(
     space: string,
     key: string,
@@ -507,14 +540,16 @@ export class RedisStore implements Store {
     windowMs: number,
   ): Promise<WindowCount> {
     const now = this.now();
+    const window = Math.floor(now / windowMs);
+    const weight = 1 - windowPhase(now, windowMs);
     const [ok, p, c] = (await CONSUME.run(
       this.client,
       [this.k('counter', space, String(windowMs), key)],
-      [now, amount, Number.isFinite(limit) ? limit : NO_LIMIT, windowMs],
+      [window, weight, amount, Number.isFinite(limit) ? limit : NO_LIMIT, windowForgetAt(window, windowMs)],
     )) as [number, string, string];
     const previous = Number(p);
     const current = Number(c);
-    const total = previous * (1 - (now % windowMs) / windowMs) + current;
+    const total = windowEstimate(previous, current, windowPhase(now, windowMs));
     return ok === 1
       ? { ok: true, total: total + amount, retryAfterMs: 0 }
       : {
@@ -527,6 +562,8 @@ export class RedisStore implements Store {
   async storedBytes(): Promise<number> {
     return Number((await this.client.get(this.k('bytes'))) ?? 0);
   }
+
+  // ── Feedback and votes ──
 
   async addFeedback(entry: FeedbackEntry): Promise<void> {
     await this.client
@@ -550,6 +587,8 @@ export class RedisStore implements Store {
     const all = await this.client.hGetAll(this.k('votes'));
     return new Map(Object.entries(all).map(([k, v]) => [k, Number(v)]));
   }
+
+  // ── Lifecycle ──
 
   async sweep(): Promise<readonly UploadRecord[]> {
     const now = this.now();

@@ -3,8 +3,7 @@ import Database from 'better-sqlite3';
 import {
   HISTORY_AFTER_EXPIRY_MS,
   noteBytes,
-  windowEstimate,
-  windowRetryAfter,
+  recogniseUnavailable,
   type AppendOutcome,
   type ChunkInfo,
   type FeedbackEntry,
@@ -16,8 +15,10 @@ import {
   type UploadRecord,
   type WindowCount,
 } from './store';
+import { appendOutcome, countInWindow, FEEDBACK_KEPT, windowForgetAt } from './store-rules';
 
-const FEEDBACK_KEPT = 10_000;
+// The database stayed locked by another process past the busy timeout.
+recogniseUnavailable((error) => (error as { code?: unknown } | null)?.code === 'SQLITE_BUSY');
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS notes (
@@ -122,13 +123,7 @@ export class SqliteStore implements Store {
     return statement;
   }
 
-  private removeNote(id: string): boolean {
-    const row = this.q('DELETE FROM notes WHERE id = ? RETURNING size').get(id) as
-      { size: number } | undefined;
-    if (!row) return false;
-    this.addBytes(-row.size);
-    return true;
-  }
+  // ── Notes ──
 
   async putNote(note: NoteRecord): Promise<void> {
     this.tx(() => {
@@ -195,6 +190,15 @@ export class SqliteStore implements Store {
     }[];
     return rows.map((r) => ({ ...(JSON.parse(r.record) as NoteRecord), viewsLeft: r.views_left }));
   }
+
+  private removeNote(id: string): boolean {
+    const row = this.q('DELETE FROM notes WHERE id = ? RETURNING size').get(id) as
+      { size: number } | undefined;
+    if (!row) return false;
+    this.addBytes(-row.size);
+    return true;
+  }
+  // ── Uploads ──
 
   private chunksOf(id: string): ChunkInfo[] {
     const rows = this.q(
@@ -269,11 +273,13 @@ export class SqliteStore implements Store {
       const row = this.q('SELECT * FROM uploads WHERE id = ? AND expires_at > ?').get(id, now) as
         UploadRow | undefined;
       if (!row) return 'unknown';
-      if (row.finalized) return 'finalized';
-      if (chunk.offset !== row.size || (row.transfer_id !== null && row.transfer_id !== transferId)) {
-        return 'out-of-order';
-      }
-      if (row.size + chunk.size > limit) return 'too-large';
+      const outcome = appendOutcome(
+        { size: row.size, finalized: row.finalized === 1, transferId: row.transfer_id },
+        chunk,
+        transferId,
+        limit,
+      );
+      if (outcome !== 'ok') return outcome;
       this.q('INSERT INTO chunks (upload_id, offset, file_name, size, ref) VALUES (?, ?, ?, ?, ?)').run(
         id,
         chunk.offset,
@@ -311,6 +317,8 @@ export class SqliteStore implements Store {
   async hasUpload(id: string): Promise<boolean> {
     return this.q('SELECT 1 FROM uploads WHERE id = ?').get(id) !== undefined;
   }
+
+  // ── History ──
 
   async addHistory(fcmRef: string, entry: HistoryEntry): Promise<void> {
     this.q(
@@ -355,6 +363,8 @@ export class SqliteStore implements Store {
   async clearHistory(fcmRef: string): Promise<void> {
     this.q('DELETE FROM history WHERE fcm_ref = ?').run(fcmRef);
   }
+
+  // ── Values ──
 
   async setValue(space: string, key: string, value: string, expiresAt: number): Promise<void> {
     this.q('INSERT OR REPLACE INTO kv (space, key, value, expires_at) VALUES (?, ?, ?, ?)').run(
@@ -401,6 +411,8 @@ export class SqliteStore implements Store {
     this.q('DELETE FROM kv WHERE space = ? AND key = ?').run(space, key);
   }
 
+  // ── Sessions ──
+
   async putSession(key: string, account: string, expiresAt: number): Promise<void> {
     this.q('INSERT OR REPLACE INTO sessions (key, account, expires_at) VALUES (?, ?, ?)').run(
       key,
@@ -426,6 +438,8 @@ export class SqliteStore implements Store {
       .changes;
   }
 
+  // ── Counters ──
+
   async consume(
     space: string,
     key: string,
@@ -434,29 +448,23 @@ export class SqliteStore implements Store {
     windowMs: number,
   ): Promise<WindowCount> {
     const now = this.now();
-    const window = Math.floor(now / windowMs);
     const id = `${space}\u0000${windowMs}\u0000${key}`;
     return this.tx((): WindowCount => {
       const found = this.q('SELECT window, previous, current FROM counters WHERE id = ?').get(id) as
         { window: number; previous: number; current: number } | undefined;
-      let previous = 0;
-      let current = 0;
-      if (found?.window === window) ({ previous, current } = found);
-      else if (found?.window === window - 1) previous = found.current;
-      const total = windowEstimate(previous, current, (now % windowMs) / windowMs);
-      const ok = total + amount <= limit;
+      const { state, count } = countInWindow(found, now, amount, limit, windowMs);
       this.q(
         'INSERT OR REPLACE INTO counters (id, window, previous, current, expires_at) VALUES (?, ?, ?, ?, ?)',
-      ).run(id, window, previous, ok ? current + amount : current, (window + 2) * windowMs);
-      return ok
-        ? { ok, total: total + amount, retryAfterMs: 0 }
-        : { ok, total, retryAfterMs: windowRetryAfter(previous, current, amount, limit, now, windowMs) };
+      ).run(id, state.window, state.previous, state.current, windowForgetAt(state.window, windowMs));
+      return count;
     });
   }
 
   async storedBytes(): Promise<number> {
     return (this.q(`SELECT value FROM totals WHERE name = 'stored_bytes'`).get() as { value: number }).value;
   }
+
+  // ── Feedback and votes ──
 
   async addFeedback(entry: FeedbackEntry): Promise<void> {
     this.tx(() => {
@@ -490,6 +498,8 @@ export class SqliteStore implements Store {
     const rows = this.q('SELECT key, count FROM votes').all() as { key: string; count: number }[];
     return new Map(rows.map((r) => [r.key, r.count]));
   }
+
+  // ── Lifecycle ──
 
   async sweep(): Promise<readonly UploadRecord[]> {
     const now = this.now();
