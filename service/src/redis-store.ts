@@ -24,6 +24,8 @@ import {
 import {
   appendOutcome,
   FEEDBACK_KEPT,
+  SWEEP_BATCH,
+  sweepInBatches,
   windowEstimate,
   windowForgetAt,
   windowPhase,
@@ -166,12 +168,34 @@ if not f[2] then
   redis.call('ZREM', KEYS[3], ARGV[1])
   return false
 end
-if ARGV[2] ~= '0' and tonumber(f[5]) > tonumber(ARGV[2]) then return false end
+if ARGV[2] ~= '0' and tonumber(f[5]) > tonumber(ARGV[2]) then
+  -- Not due yet: its place in the set follows its deadline, so the sweep does not meet it again.
+  redis.call('ZADD', KEYS[3], f[5], ARGV[1])
+  return false
+end
 local chunks = redis.call('LRANGE', KEYS[2], 0, -1)
 redis.call('DEL', KEYS[1], KEYS[2])
 redis.call('ZREM', KEYS[3], ARGV[1])
 redis.call('DECRBY', KEYS[4], f[2])
 return {f, chunks}`);
+
+/** KEYS note set, bytes; ARGV now, at most this many, note key prefix. Returns how many ids it looked at. */
+const SWEEP_NOTES = new Script(`
+local ids = redis.call('ZRANGEBYSCORE', KEYS[1], '-inf', ARGV[1], 'LIMIT', 0, tonumber(ARGV[2]))
+for _, id in ipairs(ids) do
+  local note = ARGV[3] .. id
+  local f = redis.call('HMGET', note, 's', 'e')
+  if f[1] and tonumber(f[2]) > tonumber(ARGV[1]) then
+    redis.call('ZADD', KEYS[1], f[2], id)
+  else
+    if f[1] then
+      redis.call('DEL', note)
+      redis.call('DECRBY', KEYS[2], f[1])
+    end
+    redis.call('ZREM', KEYS[1], id)
+  end
+end
+return #ids`);
 
 /** KEYS value; ARGV now. */
 const GET_VALUE = new Script(`
@@ -592,24 +616,46 @@ export class RedisStore implements Store {
 
   async sweep(): Promise<readonly UploadRecord[]> {
     const now = this.now();
-    for (const id of await this.client.zRangeByScore(this.k('notes'), '-inf', now)) {
-      await DELETE_NOTE.run(this.client, this.noteKeys(id), [id, now]);
-    }
+    // Bounded steps, each one script or a few commands, so neither Redis nor this process stalls on a large sweep.
+    await sweepInBatches(
+      async () =>
+        (await SWEEP_NOTES.run(
+          this.client,
+          [this.k('notes'), this.k('bytes')],
+          [now, SWEEP_BATCH, this.k('note', '')],
+        )) as number,
+    );
     const removed: UploadRecord[] = [];
-    for (const id of await this.client.zRangeByScore(this.k('uploads'), '-inf', now)) {
-      const upload = await this.dropUpload(id, now);
-      if (upload) removed.push(upload);
-    }
-    const stale = await this.client.zRangeByScore(this.k('histexp'), '-inf', now - HISTORY_AFTER_EXPIRY_MS);
-    for (const member of stale) {
-      const [ref, noteId] = JSON.parse(member) as [string, string];
-      await this.client
-        .multi()
-        .hDel(this.k('hist', ref), noteId)
-        .sRem(this.k('histidx', noteId), ref)
-        .zRem(this.k('histexp'), member)
-        .exec();
-    }
+    await sweepInBatches(async () => {
+      const ids = await this.client.zRangeByScore(this.k('uploads'), '-inf', now, {
+        LIMIT: { offset: 0, count: SWEEP_BATCH },
+      });
+      for (const id of ids) {
+        const upload = await this.dropUpload(id, now);
+        if (upload) removed.push(upload);
+      }
+      return ids.length;
+    });
+    await sweepInBatches(async () => {
+      const stale = await this.client.zRangeByScore(
+        this.k('histexp'),
+        '-inf',
+        now - HISTORY_AFTER_EXPIRY_MS,
+        {
+          LIMIT: { offset: 0, count: SWEEP_BATCH },
+        },
+      );
+      if (stale.length === 0) return 0;
+      const tx = this.client.multi();
+      for (const member of stale) {
+        const [ref, noteId] = JSON.parse(member) as [string, string];
+        tx.hDel(this.k('hist', ref), noteId)
+          .sRem(this.k('histidx', noteId), ref)
+          .zRem(this.k('histexp'), member);
+      }
+      await tx.exec();
+      return stale.length;
+    });
     return removed;
   }
 

@@ -15,7 +15,14 @@ import {
   type UploadRecord,
   type WindowCount,
 } from './store';
-import { appendOutcome, countInWindow, FEEDBACK_KEPT, windowForgetAt } from './store-rules';
+import {
+  appendOutcome,
+  countInWindow,
+  FEEDBACK_KEPT,
+  SWEEP_BATCH,
+  sweepInBatches,
+  windowForgetAt,
+} from './store-rules';
 
 // The database stayed locked by another process past the busy timeout.
 recogniseUnavailable((error) => (error as { code?: unknown } | null)?.code === 'SQLITE_BUSY');
@@ -503,19 +510,43 @@ export class SqliteStore implements Store {
 
   async sweep(): Promise<readonly UploadRecord[]> {
     const now = this.now();
-    return this.tx(() => {
-      const notes = this.q('DELETE FROM notes WHERE expires_at <= ? RETURNING size').all(now) as {
-        size: number;
-      }[];
-      this.addBytes(-notes.reduce((sum, n) => sum + n.size, 0));
-      const ids = this.q('SELECT id FROM uploads WHERE expires_at <= ?').all(now) as { id: string }[];
-      const removed = ids.map((r) => this.removeUpload(r.id)!);
-      this.q('DELETE FROM kv WHERE expires_at <= ?').run(now);
-      this.q('DELETE FROM sessions WHERE expires_at <= ?').run(now);
-      this.q('DELETE FROM counters WHERE expires_at <= ?').run(now);
-      this.q('DELETE FROM history WHERE expires_at <= ?').run(now - HISTORY_AFTER_EXPIRY_MS);
-      return removed;
-    });
+    // Small transactions with a turn of the event loop between them: requests go on during a large sweep.
+    const removed: UploadRecord[] = [];
+    await sweepInBatches(() =>
+      this.tx(() => {
+        const notes = this.q(
+          `DELETE FROM notes WHERE rowid IN (SELECT rowid FROM notes WHERE expires_at <= ? LIMIT ${SWEEP_BATCH})
+           RETURNING size`,
+        ).all(now) as { size: number }[];
+        this.addBytes(-notes.reduce((sum, n) => sum + n.size, 0));
+        return notes.length;
+      }),
+    );
+    await sweepInBatches(() =>
+      this.tx(() => {
+        const ids = this.q(`SELECT id FROM uploads WHERE expires_at <= ? LIMIT ${SWEEP_BATCH}`).all(now) as {
+          id: string;
+        }[];
+        for (const { id } of ids) removed.push(this.removeUpload(id)!);
+        return ids.length;
+      }),
+    );
+    const expired: [string, number][] = [
+      ['kv', now],
+      ['sessions', now],
+      ['counters', now],
+      ['history', now - HISTORY_AFTER_EXPIRY_MS],
+    ];
+    for (const [table, before] of expired) {
+      // Table names come from the fixed list above.
+      await sweepInBatches(
+        () =>
+          this.q(
+            `DELETE FROM ${table} WHERE rowid IN (SELECT rowid FROM ${table} WHERE expires_at <= ? LIMIT ${SWEEP_BATCH})`,
+          ).run(before).changes,
+      );
+    }
+    return removed;
   }
 
   async ping(): Promise<void> {

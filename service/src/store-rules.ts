@@ -120,3 +120,14 @@ export function windowRetryAfter(
   const phase = current > 0 ? Math.max(0, 1 - room / current) : 0;
   return Math.max(1, Math.ceil(windowMs - into + phase * windowMs));
 }
+
+/** Rows a sweep removes per step; each step is short enough not to hold up requests. */
+export const SWEEP_BATCH = 1000;
+
+/**
+ * Runs `step` (which removes at most `SWEEP_BATCH` records and says how many) until a step finds fewer, giving
+ * the event loop a turn between steps.
+ */
+export async function sweepInBatches(step: () => number | Promise<number>): Promise<void> {
+  while ((await step()) >= SWEEP_BATCH) await new Promise<void>((resolve) => setImmediate(resolve));
+}

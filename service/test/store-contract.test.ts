@@ -13,6 +13,7 @@ import { MemoryStore } from '../src/memory-store';
 import { RedisStore } from '../src/redis-store';
 import { SqliteStore } from '../src/sqlite-store';
 import type { NoteRecord, Store, UploadRecord } from '../src/store';
+import { SWEEP_BATCH } from '../src/store-rules';
 import { startS3, stopTestRedis, tempDir, testRedis, type Backend } from './backends';
 import { Clock } from './helpers';
 
@@ -170,6 +171,23 @@ for (const kind of kinds) {
         await store.sweep();
         assert.equal(await store.storedBytes(), before);
         assert.ok(!(await store.listNotes()).some((x) => x.id === m.id));
+      });
+
+      test('the sweep removes expired notes past one batch and keeps the live ones', { skip }, async () => {
+        const before = await store.storedBytes();
+        const expired = Array.from({ length: 2 * SWEEP_BATCH + 5 }, () =>
+          note(clock, { expiresAt: clock.time + MINUTE }),
+        );
+        const live = note(clock, { expiresAt: clock.time + 2 * MINUTE });
+        for (const n of [...expired, live]) await store.putNote(n);
+        clock.advance(MINUTE);
+        await store.sweep();
+        assert.deepEqual(
+          (await store.listNotes()).map((n) => n.id),
+          [live.id],
+        );
+        assert.equal(await store.storedBytes(), before + live.data.length);
+        assert.equal(await store.deleteNote(live.id), true);
       });
     });
 
