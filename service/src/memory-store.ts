@@ -2,6 +2,10 @@ import {
   HISTORY_AFTER_EXPIRY_MS,
   noteBytes,
   type AppendOutcome,
+  type Charge,
+  type ChargeRefused,
+  type CreateOutcome,
+  type CreateStep,
   type ChunkInfo,
   type FeedbackEntry,
   type FinalizeOutcome,
@@ -12,7 +16,15 @@ import {
   type UploadRecord,
   type WindowCount,
 } from './store';
-import { appendOutcome, countInWindow, FEEDBACK_KEPT, windowForgetAt, type WindowState } from './store-rules';
+import {
+  answerMatches,
+  appendOutcome,
+  countInWindow,
+  historyEntryOf,
+  FEEDBACK_KEPT,
+  windowForgetAt,
+  type WindowState,
+} from './store-rules';
 
 interface Value {
   readonly value: string;
@@ -43,6 +55,39 @@ export class MemoryStore implements Store {
   // ── Notes ──
 
   async putNote(note: NoteRecord): Promise<void> {
+    this.keepNote(note);
+  }
+
+  async createNote(note: NoteRecord, steps: readonly CreateStep[]): Promise<CreateOutcome> {
+    for (const step of steps) {
+      if (step.kind === 'charge') {
+        const counted = this.count(step.charge);
+        if (!counted.ok) return { kind: 'refused', retryAfterMs: counted.retryAfterMs };
+      } else if (step.kind === 'cap') {
+        if (this.bytes + noteBytes(note) > step.limit) return { kind: 'full' };
+      } else if (!answerMatches(this.take(step.space, step.key), step.answer)) {
+        return { kind: 'wrong-answer' };
+      }
+    }
+    this.keepNote(note);
+    if (note.fcmRef) this.keepHistory(note.fcmRef, historyEntryOf(note));
+    return { kind: 'created' };
+  }
+
+  async readNoteCharged(
+    id: string,
+    allowHighPrivacy: boolean,
+    charge: Charge,
+    now: number,
+  ): Promise<ReadOutcome | ChargeRefused> {
+    const counted = this.count(charge);
+    if (!counted.ok) return { kind: 'refused', retryAfterMs: counted.retryAfterMs };
+    const outcome = this.takeView(id, allowHighPrivacy);
+    if (outcome.kind === 'read' && outcome.lastView) this.changeHistory(id, { destroyedAt: now });
+    return outcome;
+  }
+
+  private keepNote(note: NoteRecord): void {
     this.dropNote(note.id);
     this.notes.set(note.id, note);
     this.bytes += noteBytes(note);
@@ -54,6 +99,10 @@ export class MemoryStore implements Store {
   }
 
   async readNote(id: string, allowHighPrivacy: boolean): Promise<ReadOutcome> {
+    return this.takeView(id, allowHighPrivacy);
+  }
+
+  private takeView(id: string, allowHighPrivacy: boolean): ReadOutcome {
     const note = this.notes.get(id);
     if (!note || note.viewsLeft <= 0) return { kind: 'gone' };
     if (note.expiresAt <= this.now()) {
@@ -145,6 +194,10 @@ export class MemoryStore implements Store {
   // ── History ──
 
   async addHistory(fcmRef: string, entry: HistoryEntry): Promise<void> {
+    this.keepHistory(fcmRef, entry);
+  }
+
+  private keepHistory(fcmRef: string, entry: HistoryEntry): void {
     const list = this.histories.get(fcmRef) ?? new Map<string, HistoryEntry>();
     list.set(entry.noteId, entry);
     this.histories.set(fcmRef, list);
@@ -158,6 +211,10 @@ export class MemoryStore implements Store {
   }
 
   async updateHistory(noteId: string, change: Partial<Omit<HistoryEntry, 'noteId'>>): Promise<void> {
+    this.changeHistory(noteId, change);
+  }
+
+  private changeHistory(noteId: string, change: Partial<Omit<HistoryEntry, 'noteId'>>): void {
     for (const ref of this.historyIndex.get(noteId) ?? []) {
       const list = this.histories.get(ref);
       const entry = list?.get(noteId);
@@ -192,6 +249,10 @@ export class MemoryStore implements Store {
   }
 
   async takeValue(space: string, key: string): Promise<string | null> {
+    return this.take(space, key);
+  }
+
+  private take(space: string, key: string): string | null {
     const found = this.live(space, key);
     this.values.delete(`${space}\u0000${key}`);
     return found?.value ?? null;
@@ -251,6 +312,10 @@ export class MemoryStore implements Store {
     limit: number,
     windowMs: number,
   ): Promise<WindowCount> {
+    return this.count({ space, key, amount, limit, windowMs });
+  }
+
+  private count({ space, key, amount, limit, windowMs }: Charge): WindowCount {
     const id = `${space}\u0000${windowMs}\u0000${key}`;
     const { state, count } = countInWindow(this.counters.get(id), this.now(), amount, limit, windowMs);
     this.counters.set(id, state);

@@ -11,6 +11,10 @@ import {
   noteBytes,
   recogniseUnavailable,
   type AppendOutcome,
+  type Charge,
+  type ChargeRefused,
+  type CreateOutcome,
+  type CreateStep,
   type ChunkInfo,
   type FeedbackEntry,
   type FinalizeOutcome,
@@ -24,6 +28,7 @@ import {
 import {
   appendOutcome,
   FEEDBACK_KEPT,
+  historyEntryOf,
   SWEEP_BATCH,
   sweepInBatches,
   windowEstimate,
@@ -86,19 +91,25 @@ redis.call('ZADD', KEYS[2], ARGV[4], ARGV[1])
 redis.call('INCRBY', KEYS[3], ARGV[6])
 return 1`);
 
-/** KEYS note, note set, bytes; ARGV id, now, allow high privacy. */
-const READ_NOTE = new Script(`${DROP_NOTE}
-local f = redis.call('HMGET', KEYS[1], 'r', 'v', 'e', 'h')
-if not f[1] then return {'gone'} end
-local views = tonumber(f[2])
-if tonumber(f[3]) <= tonumber(ARGV[2]) or views <= 0 then
-  drop(KEYS[1], KEYS[2], KEYS[3], ARGV[1])
-  return {'gone'}
+const TAKE_VIEW = `
+local function take_view(note, set, bytes, id, now, allow)
+  local f = redis.call('HMGET', note, 'r', 'v', 'e', 'h')
+  if not f[1] then return {'gone'} end
+  local views = tonumber(f[2])
+  if tonumber(f[3]) <= tonumber(now) or views <= 0 then
+    drop(note, set, bytes, id)
+    return {'gone'}
+  end
+  if f[4] == '1' and allow ~= '1' then return {'not-allowed'} end
+  views = views - 1
+  if views == 0 then drop(note, set, bytes, id) else redis.call('HSET', note, 'v', views) end
+  return {'read', f[1], tostring(views)}
 end
-if f[4] == '1' and ARGV[3] ~= '1' then return {'not-allowed'} end
-views = views - 1
-if views == 0 then drop(KEYS[1], KEYS[2], KEYS[3], ARGV[1]) else redis.call('HSET', KEYS[1], 'v', views) end
-return {'read', f[1], tostring(views)}`);
+`;
+
+/** KEYS note, note set, bytes; ARGV id, now, allow high privacy. */
+const READ_NOTE = new Script(`${DROP_NOTE}${TAKE_VIEW}
+return take_view(KEYS[1], KEYS[2], KEYS[3], ARGV[1], ARGV[2], ARGV[3])`);
 
 /** KEYS note, note set, bytes; ARGV id, drop only when expired by this time (0: always). */
 const DELETE_NOTE = new Script(`${DROP_NOTE}
@@ -239,25 +250,77 @@ end
 return ended`);
 
 /**
- * KEYS counter; ARGV window, weight of the previous window, amount, limit, forget at. Returns ok, previous,
- * current (before the amount).
+ * Counts `amount` into a sliding-window counter when it fits; returns ok, previous, current (before the amount).
+ * Counters hold keyed address hashes: Redis drops them as soon as their window is over (`forget`).
  */
-// Counters hold keyed address hashes: Redis drops them as soon as their window is over.
-const CONSUME = new Script(`
-local window, weight, amount, limit = tonumber(ARGV[1]), tonumber(ARGV[2]), tonumber(ARGV[3]), tonumber(ARGV[4])
-local f = redis.call('HMGET', KEYS[1], 'w', 'p', 'c')
-local previous, current = 0, 0
-if f[1] and tonumber(f[1]) == window then
-  previous, current = tonumber(f[2]), tonumber(f[3])
-elseif f[1] and tonumber(f[1]) == window - 1 then
-  previous = tonumber(f[3])
+const COUNT = `
+local function count(key, window, weight, amount, limit, forget)
+  local f = redis.call('HMGET', key, 'w', 'p', 'c')
+  local previous, current = 0, 0
+  if f[1] and tonumber(f[1]) == window then
+    previous, current = tonumber(f[2]), tonumber(f[3])
+  elseif f[1] and tonumber(f[1]) == window - 1 then
+    previous = tonumber(f[3])
+  end
+  local ok = previous * weight + current + amount <= limit
+  local counted = current
+  if ok then counted = current + amount end
+  redis.call('HSET', key, 'w', window, 'p', tostring(previous), 'c', tostring(counted))
+  redis.call('PEXPIREAT', key, forget)
+  return ok, previous, current
 end
-local ok = previous * weight + current + amount <= limit
-local counted = current
-if ok then counted = current + amount end
-redis.call('HSET', KEYS[1], 'w', window, 'p', tostring(previous), 'c', tostring(counted))
-redis.call('PEXPIREAT', KEYS[1], ARGV[5])
+`;
+
+/** KEYS counter; ARGV window, weight of the previous window, amount, limit, forget at. */
+const CONSUME = new Script(`${COUNT}
+local ok, previous, current = count(KEYS[1], tonumber(ARGV[1]), tonumber(ARGV[2]), tonumber(ARGV[3]),
+  tonumber(ARGV[4]), ARGV[5])
 return {ok and 1 or 0, tostring(previous), tostring(current)}`);
+
+/**
+ * A create in one script. KEYS note, note set, bytes, then one key per step (none for a cap); ARGV id, record,
+ * views, expiresAt, high privacy, size, net, now, then the steps: "charge" window weight amount limit forget,
+ * "cap" limit, or "answer" text. Returns {"created"}, {"refused", step, previous, current}, {"full"} or
+ * {"wrong-answer"}.
+ */
+const CREATE_NOTE = new Script(`${DROP_NOTE}${COUNT}
+local a, k = 9, 4
+local step = 0
+while a <= #ARGV do
+  step = step + 1
+  local kind = ARGV[a]
+  if kind == 'charge' then
+    local ok, previous, current = count(KEYS[k], tonumber(ARGV[a + 1]), tonumber(ARGV[a + 2]),
+      tonumber(ARGV[a + 3]), tonumber(ARGV[a + 4]), ARGV[a + 5])
+    if not ok then return {'refused', step, tostring(previous), tostring(current)} end
+    a, k = a + 6, k + 1
+  elseif kind == 'cap' then
+    local stored = tonumber(redis.call('GET', KEYS[3]) or '0')
+    if stored + tonumber(ARGV[6]) > tonumber(ARGV[a + 1]) then return {'full'} end
+    a = a + 2
+  else
+    local f = redis.call('HMGET', KEYS[k], 'v', 'e')
+    redis.call('DEL', KEYS[k])
+    if not f[1] or tonumber(f[2]) <= tonumber(ARGV[8]) or f[1] ~= ARGV[a + 1] then return {'wrong-answer'} end
+    a, k = a + 2, k + 1
+  end
+end
+drop(KEYS[1], KEYS[2], KEYS[3], ARGV[1])
+redis.call('HSET', KEYS[1], 'r', ARGV[2], 'v', ARGV[3], 'e', ARGV[4], 'h', ARGV[5], 's', ARGV[6])
+redis.call('PEXPIREAT', KEYS[1], ARGV[7])
+redis.call('ZADD', KEYS[2], ARGV[4], ARGV[1])
+redis.call('INCRBY', KEYS[3], ARGV[6])
+return {'created'}`);
+
+/**
+ * A read in one script: the charge, then one view. KEYS note, note set, bytes, counter; ARGV id, now, allow high
+ * privacy, window, weight, amount, limit, forget.
+ */
+const READ_NOTE_CHARGED = new Script(`${DROP_NOTE}${TAKE_VIEW}${COUNT}
+local ok, previous, current = count(KEYS[4], tonumber(ARGV[4]), tonumber(ARGV[5]), tonumber(ARGV[6]),
+  tonumber(ARGV[7]), ARGV[8])
+if not ok then return {'refused', tostring(previous), tostring(current)} end
+return take_view(KEYS[1], KEYS[2], KEYS[3], ARGV[1], ARGV[2], ARGV[3])`);
 
 function toUpload(id: string, f: (string | null)[], chunks: string[]): UploadRecord {
   const [t, s, fin, c, e] = f as [string, string, string, string, string];
@@ -343,12 +406,78 @@ export class RedisStore implements Store {
     return found ? { ...(JSON.parse(found[0]) as NoteRecord), viewsLeft: Number(found[1]) } : null;
   }
 
+  async createNote(note: NoteRecord, steps: readonly CreateStep[]): Promise<CreateOutcome> {
+    const now = this.now();
+    const keys = this.noteKeys(note.id);
+    const args: (string | number)[] = [
+      note.id,
+      JSON.stringify(note),
+      note.viewsLeft,
+      note.expiresAt,
+      note.highPrivacyMode ? 1 : 0,
+      noteBytes(note),
+      this.net(note.expiresAt),
+      now,
+    ];
+    for (const step of steps) {
+      if (step.kind === 'charge') {
+        const { key, args: counted } = this.chargeArgs(step.charge, now);
+        keys.push(key);
+        args.push('charge', ...counted);
+      } else if (step.kind === 'cap') {
+        args.push('cap', Number.isFinite(step.limit) ? step.limit : NO_LIMIT);
+      } else {
+        keys.push(this.valueKey(step.space, step.key));
+        args.push('answer', step.answer);
+      }
+    }
+    const reply = (await CREATE_NOTE.run(this.client, keys, args)) as [string, number?, string?, string?];
+    switch (reply[0]) {
+      case 'refused': {
+        const step = steps[reply[1]! - 1] as Extract<CreateStep, { kind: 'charge' }>;
+        return { kind: 'refused', retryAfterMs: this.retryAfter(step.charge, reply[2]!, reply[3]!, now) };
+      }
+      case 'full':
+        return { kind: 'full' };
+      case 'wrong-answer':
+        return { kind: 'wrong-answer' };
+    }
+    // The history entry is the sender's list, not part of the note: a second command is enough.
+    if (note.fcmRef) await this.addHistory(note.fcmRef, historyEntryOf(note));
+    return { kind: 'created' };
+  }
+
+  async readNoteCharged(
+    id: string,
+    allowHighPrivacy: boolean,
+    charge: Charge,
+    now: number,
+  ): Promise<ReadOutcome | ChargeRefused> {
+    const at = this.now();
+    const { key, args } = this.chargeArgs(charge, at);
+    const reply = (await READ_NOTE_CHARGED.run(
+      this.client,
+      [...this.noteKeys(id), key],
+      [id, at, allowHighPrivacy ? 1 : 0, ...args],
+    )) as string[];
+    if (reply[0] === 'refused') {
+      return { kind: 'refused', retryAfterMs: this.retryAfter(charge, reply[1]!, reply[2]!, at) };
+    }
+    const outcome = this.toReadOutcome(reply);
+    if (outcome.kind === 'read' && outcome.lastView) await this.updateHistory(id, { destroyedAt: now });
+    return outcome;
+  }
+
   async readNote(id: string, allowHighPrivacy: boolean): Promise<ReadOutcome> {
     const reply = (await READ_NOTE.run(this.client, this.noteKeys(id), [
       id,
       this.now(),
       allowHighPrivacy ? 1 : 0,
     ])) as string[];
+    return this.toReadOutcome(reply);
+  }
+
+  private toReadOutcome(reply: string[]): ReadOutcome {
     if (reply[0] === 'gone') return { kind: 'gone' };
     if (reply[0] === 'not-allowed') return { kind: 'not-allowed' };
     const viewsLeft = Number(reply[2]);
@@ -564,23 +693,51 @@ export class RedisStore implements Store {
     windowMs: number,
   ): Promise<WindowCount> {
     const now = this.now();
+    const charge = { space, key, amount, limit, windowMs };
+    const counted = this.chargeArgs(charge, now);
+    const [ok, p, c] = (await CONSUME.run(this.client, [counted.key], counted.args)) as [
+      number,
+      string,
+      string,
+    ];
+    if (ok !== 1)
+      return {
+        ok: false,
+        total: this.estimate(charge, p, c, now),
+        retryAfterMs: this.retryAfter(charge, p, c, now),
+      };
+    return { ok: true, total: this.estimate(charge, p, c, now) + amount, retryAfterMs: 0 };
+  }
+
+  /** The counter's key and the script arguments of a charge: window, weight, amount, limit, forget at. */
+  private chargeArgs(charge: Charge, now: number): { key: string; args: (string | number)[] } {
+    const { space, key, amount, limit, windowMs } = charge;
     const window = Math.floor(now / windowMs);
-    const weight = 1 - windowPhase(now, windowMs);
-    const [ok, p, c] = (await CONSUME.run(
-      this.client,
-      [this.k('counter', space, String(windowMs), key)],
-      [window, weight, amount, Number.isFinite(limit) ? limit : NO_LIMIT, windowForgetAt(window, windowMs)],
-    )) as [number, string, string];
-    const previous = Number(p);
-    const current = Number(c);
-    const total = windowEstimate(previous, current, windowPhase(now, windowMs));
-    return ok === 1
-      ? { ok: true, total: total + amount, retryAfterMs: 0 }
-      : {
-          ok: false,
-          total,
-          retryAfterMs: windowRetryAfter(previous, current, amount, limit, now, windowMs),
-        };
+    return {
+      key: this.k('counter', space, String(windowMs), key),
+      args: [
+        window,
+        1 - windowPhase(now, windowMs),
+        amount,
+        Number.isFinite(limit) ? limit : NO_LIMIT,
+        windowForgetAt(window, windowMs),
+      ],
+    };
+  }
+
+  private estimate(charge: Charge, previous: string, current: string, now: number): number {
+    return windowEstimate(Number(previous), Number(current), windowPhase(now, charge.windowMs));
+  }
+
+  private retryAfter(charge: Charge, previous: string, current: string, now: number): number {
+    return windowRetryAfter(
+      Number(previous),
+      Number(current),
+      charge.amount,
+      charge.limit,
+      now,
+      charge.windowMs,
+    );
   }
 
   async storedBytes(): Promise<number> {

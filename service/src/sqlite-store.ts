@@ -5,6 +5,10 @@ import {
   noteBytes,
   recogniseUnavailable,
   type AppendOutcome,
+  type Charge,
+  type ChargeRefused,
+  type CreateOutcome,
+  type CreateStep,
   type ChunkInfo,
   type FeedbackEntry,
   type FinalizeOutcome,
@@ -16,8 +20,10 @@ import {
   type WindowCount,
 } from './store';
 import {
+  answerMatches,
   appendOutcome,
   countInWindow,
+  historyEntryOf,
   FEEDBACK_KEPT,
   SWEEP_BATCH,
   sweepInBatches,
@@ -133,21 +139,49 @@ export class SqliteStore implements Store {
   // ── Notes ──
 
   async putNote(note: NoteRecord): Promise<void> {
-    this.tx(() => {
-      this.removeNote(note.id);
-      const size = noteBytes(note);
-      this.q(
-        'INSERT INTO notes (id, record, views_left, high_privacy, size, expires_at) VALUES (?, ?, ?, ?, ?, ?)',
-      ).run(
-        note.id,
-        JSON.stringify(note),
-        note.viewsLeft,
-        note.highPrivacyMode ? 1 : 0,
-        size,
-        note.expiresAt,
-      );
-      this.addBytes(size);
+    this.tx(() => this.insertNote(note));
+  }
+
+  async createNote(note: NoteRecord, steps: readonly CreateStep[]): Promise<CreateOutcome> {
+    return this.tx((): CreateOutcome => {
+      for (const step of steps) {
+        if (step.kind === 'charge') {
+          const counted = this.count(step.charge);
+          if (!counted.ok) return { kind: 'refused', retryAfterMs: counted.retryAfterMs };
+        } else if (step.kind === 'cap') {
+          if (this.totalBytes() + noteBytes(note) > step.limit) return { kind: 'full' };
+        } else if (!answerMatches(this.take(step.space, step.key), step.answer)) {
+          return { kind: 'wrong-answer' };
+        }
+      }
+      this.insertNote(note);
+      if (note.fcmRef) this.insertHistory(note.fcmRef, historyEntryOf(note));
+      return { kind: 'created' };
     });
+  }
+
+  async readNoteCharged(
+    id: string,
+    allowHighPrivacy: boolean,
+    charge: Charge,
+    now: number,
+  ): Promise<ReadOutcome | ChargeRefused> {
+    return this.tx((): ReadOutcome | ChargeRefused => {
+      const counted = this.count(charge);
+      if (!counted.ok) return { kind: 'refused', retryAfterMs: counted.retryAfterMs };
+      const outcome = this.takeView(id, allowHighPrivacy);
+      if (outcome.kind === 'read' && outcome.lastView) this.changeHistory(id, { destroyedAt: now });
+      return outcome;
+    });
+  }
+
+  private insertNote(note: NoteRecord): void {
+    this.removeNote(note.id);
+    const size = noteBytes(note);
+    this.q(
+      'INSERT INTO notes (id, record, views_left, high_privacy, size, expires_at) VALUES (?, ?, ?, ?, ?, ?)',
+    ).run(note.id, JSON.stringify(note), note.viewsLeft, note.highPrivacyMode ? 1 : 0, size, note.expiresAt);
+    this.addBytes(size);
   }
 
   async peekNote(id: string): Promise<NoteRecord | null> {
@@ -159,8 +193,12 @@ export class SqliteStore implements Store {
   }
 
   async readNote(id: string, allowHighPrivacy: boolean): Promise<ReadOutcome> {
+    return this.tx(() => this.takeView(id, allowHighPrivacy));
+  }
+
+  private takeView(id: string, allowHighPrivacy: boolean): ReadOutcome {
     const now = this.now();
-    return this.tx((): ReadOutcome => {
+    {
       const row = this.q(
         `UPDATE notes SET views_left = views_left - 1
          WHERE id = ? AND expires_at > ? AND views_left > 0 AND (high_privacy = 0 OR ?)
@@ -183,7 +221,7 @@ export class SqliteStore implements Store {
         note: { ...(JSON.parse(row.record) as NoteRecord), viewsLeft: row.views_left },
         lastView,
       };
-    });
+    }
   }
 
   async deleteNote(id: string): Promise<boolean> {
@@ -328,6 +366,10 @@ export class SqliteStore implements Store {
   // ── History ──
 
   async addHistory(fcmRef: string, entry: HistoryEntry): Promise<void> {
+    this.insertHistory(fcmRef, entry);
+  }
+
+  private insertHistory(fcmRef: string, entry: HistoryEntry): void {
     this.q(
       `INSERT OR REPLACE INTO history (fcm_ref, note_id, created_at, expires_at, destroyed_at, destroyed_manually)
        VALUES (?, ?, ?, ?, ?, ?)`,
@@ -349,6 +391,10 @@ export class SqliteStore implements Store {
   }
 
   async updateHistory(noteId: string, change: Partial<Omit<HistoryEntry, 'noteId'>>): Promise<void> {
+    this.changeHistory(noteId, change);
+  }
+
+  private changeHistory(noteId: string, change: Partial<Omit<HistoryEntry, 'noteId'>>): void {
     const columns: [keyof typeof change, string][] = [
       ['createdAt', 'created_at'],
       ['expiresAt', 'expires_at'],
@@ -362,9 +408,10 @@ export class SqliteStore implements Store {
       return typeof v === 'boolean' ? (v ? 1 : 0) : (v ?? null);
     });
     // Column names come from the fixed list above, never from the caller.
-    this.db
-      .prepare(`UPDATE history SET ${set.map(([, column]) => `${column} = ?`).join(', ')} WHERE note_id = ?`)
-      .run(...values, noteId);
+    this.q(`UPDATE history SET ${set.map(([, column]) => `${column} = ?`).join(', ')} WHERE note_id = ?`).run(
+      ...values,
+      noteId,
+    );
   }
 
   async clearHistory(fcmRef: string): Promise<void> {
@@ -404,14 +451,15 @@ export class SqliteStore implements Store {
   }
 
   async takeValue(space: string, key: string): Promise<string | null> {
-    const now = this.now();
-    return this.tx(() => {
-      const row = this.q('DELETE FROM kv WHERE space = ? AND key = ? RETURNING value, expires_at').get(
-        space,
-        key,
-      ) as { value: string; expires_at: number } | undefined;
-      return row && row.expires_at > now ? row.value : null;
-    });
+    return this.tx(() => this.take(space, key));
+  }
+
+  private take(space: string, key: string): string | null {
+    const row = this.q('DELETE FROM kv WHERE space = ? AND key = ? RETURNING value, expires_at').get(
+      space,
+      key,
+    ) as { value: string; expires_at: number } | undefined;
+    return row && row.expires_at > this.now() ? row.value : null;
   }
 
   async deleteValue(space: string, key: string): Promise<void> {
@@ -454,20 +502,26 @@ export class SqliteStore implements Store {
     limit: number,
     windowMs: number,
   ): Promise<WindowCount> {
+    return this.tx(() => this.count({ space, key, amount, limit, windowMs }));
+  }
+
+  private count({ space, key, amount, limit, windowMs }: Charge): WindowCount {
     const now = this.now();
     const id = `${space}\u0000${windowMs}\u0000${key}`;
-    return this.tx((): WindowCount => {
-      const found = this.q('SELECT window, previous, current FROM counters WHERE id = ?').get(id) as
-        { window: number; previous: number; current: number } | undefined;
-      const { state, count } = countInWindow(found, now, amount, limit, windowMs);
-      this.q(
-        'INSERT OR REPLACE INTO counters (id, window, previous, current, expires_at) VALUES (?, ?, ?, ?, ?)',
-      ).run(id, state.window, state.previous, state.current, windowForgetAt(state.window, windowMs));
-      return count;
-    });
+    const found = this.q('SELECT window, previous, current FROM counters WHERE id = ?').get(id) as
+      { window: number; previous: number; current: number } | undefined;
+    const { state, count } = countInWindow(found, now, amount, limit, windowMs);
+    this.q(
+      'INSERT OR REPLACE INTO counters (id, window, previous, current, expires_at) VALUES (?, ?, ?, ?, ?)',
+    ).run(id, state.window, state.previous, state.current, windowForgetAt(state.window, windowMs));
+    return count;
   }
 
   async storedBytes(): Promise<number> {
+    return this.totalBytes();
+  }
+
+  private totalBytes(): number {
     return (this.q(`SELECT value FROM totals WHERE name = 'stored_bytes'`).get() as { value: number }).value;
   }
 

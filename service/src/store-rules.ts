@@ -2,7 +2,8 @@
  * The rules every store applies the same way, apart from how it keeps things: pure functions, so each backend
  * reads its state, asks here, and writes the answer in its own atomic step.
  */
-import type { AppendOutcome, WindowCount } from './store';
+import { timingSafeEqual } from 'node:crypto';
+import type { AppendOutcome, HistoryEntry, NoteRecord, WindowCount } from './store';
 
 /** The newest feedback entries kept; older ones are dropped as new ones come. */
 export const FEEDBACK_KEPT = 10_000;
@@ -131,3 +132,20 @@ export const SWEEP_BATCH = 1000;
 export async function sweepInBatches(step: () => number | Promise<number>): Promise<void> {
   while ((await step()) >= SWEEP_BATCH) await new Promise<void>((resolve) => setImmediate(resolve));
 }
+
+/** Whether a taken single-use value (null: none was live) is the answer given, compared in constant time. */
+export function answerMatches(stored: string | null, answer: string): boolean {
+  if (stored === null) return false;
+  const given = Buffer.from(answer);
+  const expected = Buffer.from(stored);
+  return given.length === expected.length && timingSafeEqual(given, expected);
+}
+
+/** The entry a new note gets in its sender's history. */
+export const historyEntryOf = (note: NoteRecord): HistoryEntry => ({
+  noteId: note.id,
+  createdAt: note.createdAt,
+  expiresAt: note.expiresAt,
+  destroyedAt: null,
+  destroyedManually: false,
+});

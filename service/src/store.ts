@@ -78,6 +78,39 @@ export interface WindowCount {
   readonly retryAfterMs: number;
 }
 
+/** One sliding-window count a request takes: a rate limit or a budget. */
+export interface Charge {
+  readonly space: string;
+  readonly key: string;
+  readonly amount: number;
+  /** `Infinity`: counted, never refused. */
+  readonly limit: number;
+  readonly windowMs: number;
+}
+
+/**
+ * What a create checks and counts before its note is stored, in this order: a charge that does not fit, a
+ * store over its cap or a wrong captcha answer stops it, and what came before stays counted.
+ */
+export type CreateStep =
+  | { readonly kind: 'charge'; readonly charge: Charge }
+  /** The stored bytes plus the note's must stay within `limit`. */
+  | { readonly kind: 'cap'; readonly limit: number }
+  /** Takes the single-use value (used up whatever the answer) and compares it with `answer`. */
+  | { readonly kind: 'answer'; readonly space: string; readonly key: string; readonly answer: string };
+
+export type CreateOutcome =
+  | { readonly kind: 'created' }
+  | { readonly kind: 'refused'; readonly retryAfterMs: number }
+  | { readonly kind: 'full' }
+  | { readonly kind: 'wrong-answer' };
+
+/** A read refused by its charge before it took a view. */
+export interface ChargeRefused {
+  readonly kind: 'refused';
+  readonly retryAfterMs: number;
+}
+
 /** History entries stay visible this long after their note's expiry, so the sender sees what happened. */
 export const HISTORY_AFTER_EXPIRY_MS = 30 * 24 * 60 * 60_000;
 
@@ -99,6 +132,21 @@ export interface NoteStore {
   deleteNote(id: string): Promise<boolean>;
   /** Live notes, for inspection. */
   listNotes(): Promise<readonly NoteRecord[]>;
+  /**
+   * ATOMIC. A create in one step: `steps` in order, then the note, then its entry in the sender's history when
+   * the note has an `fcmRef`.
+   */
+  createNote(note: NoteRecord, steps: readonly CreateStep[]): Promise<CreateOutcome>;
+  /**
+   * ATOMIC. A read in one step: the charge, then `readNote`; the last view marks the note destroyed at
+   * `now` in every history that lists it.
+   */
+  readNoteCharged(
+    id: string,
+    allowHighPrivacy: boolean,
+    charge: Charge,
+    now: number,
+  ): Promise<ReadOutcome | ChargeRefused>;
 }
 
 /** File records and their chunk lists (the bytes live in a `ChunkStore`). */

@@ -12,7 +12,7 @@ import {
 import { MemoryStore } from '../src/memory-store';
 import { RedisStore } from '../src/redis-store';
 import { SqliteStore } from '../src/sqlite-store';
-import type { NoteRecord, Store, UploadRecord } from '../src/store';
+import type { CreateOutcome, CreateStep, NoteRecord, Store, UploadRecord } from '../src/store';
 import { SWEEP_BATCH } from '../src/store-rules';
 import { startS3, stopTestRedis, tempDir, testRedis, type Backend } from './backends';
 import { Clock } from './helpers';
@@ -189,6 +189,84 @@ for (const kind of kinds) {
         assert.equal(await store.storedBytes(), before + live.data.length);
         assert.equal(await store.deleteNote(live.id), true);
       });
+
+      test(
+        'a create takes its steps in order, in one step with the note and its history',
+        { skip },
+        async () => {
+          const window = 10 * MINUTE;
+          const charge = (key: string, limit: number) => ({
+            kind: 'charge' as const,
+            charge: { space: 'create', key, amount: 1, limit, windowMs: window },
+          });
+          const answer = (key: string, given: string) => ({
+            kind: 'answer' as const,
+            space: 'ans',
+            key,
+            answer: given,
+          });
+          const stored = await store.storedBytes();
+          await store.setValue('ans', 'right', 'Q7X', clock.time + MINUTE);
+          await store.setValue('ans', 'wrong', 'Q7X', clock.time + MINUTE);
+          const cases: [string, CreateStep[], CreateOutcome['kind']][] = [
+            ['a charge past its limit', [charge('full', 0)], 'refused'],
+            ['the cap', [charge('a', 10), { kind: 'cap', limit: stored + 1 }], 'full'],
+            ['a wrong answer', [charge('a', 10), answer('wrong', 'Q7Y')], 'wrong-answer'],
+            ['no such challenge', [answer('never', 'Q7X')], 'wrong-answer'],
+            [
+              'everything fits',
+              [charge('a', 10), { kind: 'cap', limit: Infinity }, answer('right', 'Q7X')],
+              'created',
+            ],
+          ];
+          const notes = cases.map(() => note(clock, { fcmRef: 'ref-create' }));
+          for (const [i, [name, steps, expected]] of cases.entries()) {
+            assert.equal((await store.createNote(notes[i]!, steps)).kind, expected, name);
+          }
+          // Only the last note was stored, with its history entry; every refusal left the charges before it counted.
+          assert.deepEqual(
+            (await store.listNotes()).filter((n) => n.fcmRef === 'ref-create').map((n) => n.id),
+            [notes[4]!.id],
+          );
+          assert.deepEqual(
+            (await store.listHistory('ref-create')).map((e) => [e.noteId, e.destroyedAt]),
+            [[notes[4]!.id, null]],
+          );
+          assert.equal(await store.storedBytes(), stored + notes[4]!.data.length);
+          assert.equal((await store.consume('create', 'a', 0, Infinity, window)).total, 3);
+          // An answer is used up whatever it was.
+          assert.equal(await store.getValue('ans', 'wrong'), null);
+          assert.equal(await store.getValue('ans', 'right'), null);
+          const refused = await store.createNote(note(clock), [charge('full', 0)]);
+          assert.ok(refused.kind === 'refused' && refused.retryAfterMs > 0);
+          await store.deleteNote(notes[4]!.id);
+        },
+      );
+
+      test(
+        'a read takes its charge and a view in one step; the last view marks the history',
+        { skip },
+        async () => {
+          const n = note(clock, { viewsLeft: 2, fcmRef: 'ref-read' });
+          assert.equal((await store.createNote(n, [])).kind, 'created');
+          const charge = { space: 'read', key: 'client', amount: 1, limit: 2, windowMs: 10 * MINUTE };
+          const outcomes = [];
+          for (let i = 0; i < 3; i++) outcomes.push(await store.readNoteCharged(n.id, false, charge, 77));
+          assert.deepEqual(
+            outcomes.map((o) => (o.kind === 'read' ? [o.note.viewsLeft, o.lastView] : o.kind)),
+            [[1, false], [0, true], 'refused'],
+          );
+          assert.deepEqual(
+            (await store.listHistory('ref-read')).map((e) => e.destroyedAt),
+            [77],
+          );
+          const m = note(clock, { viewsLeft: 1 });
+          await store.putNote(m);
+          assert.equal((await store.readNoteCharged(m.id, false, charge, 78)).kind, 'refused');
+          assert.equal((await store.peekNote(m.id))?.viewsLeft, 1, 'a refused read takes no view');
+          await store.deleteNote(m.id);
+        },
+      );
     });
 
     describe('values', () => {
