@@ -91,6 +91,14 @@ export class MemoryChunkStore implements ChunkStore {
     }
   }
 
+  /** Bytes held, for checks of the stored-bytes total. */
+  heldBytes(): number {
+    let total = 0;
+    for (const { chunks } of this.uploads.values())
+      for (const bytes of chunks.values()) total += bytes.length;
+    return total;
+  }
+
   async ping(): Promise<void> {}
   async close(): Promise<void> {
     this.uploads.clear();
@@ -122,12 +130,18 @@ export class FsChunkStore implements ChunkStore {
     const tmp = join(folder, `${ref}.tmp`);
     const file = await open(tmp, 'wx', 0o600);
     try {
-      await file.writeFile(bytes);
-      await file.sync();
-    } finally {
-      await file.close();
+      try {
+        await file.writeFile(bytes);
+        await file.sync();
+      } finally {
+        await file.close();
+      }
+      await rename(tmp, join(folder, ref));
+    } catch (e) {
+      // A half-written chunk would hold disk space no record knows of.
+      await rm(tmp, { force: true });
+      throw e;
     }
-    await rename(tmp, join(folder, ref));
     return ref;
   }
 

@@ -12,6 +12,7 @@ import {
   type HistoryEntry,
   type NoteRecord,
   type ReadOutcome,
+  type ReserveOutcome,
   type Store,
   type UploadRecord,
   type WindowCount,
@@ -38,6 +39,8 @@ interface Value {
 export class MemoryStore implements Store {
   private readonly notes = new Map<string, NoteRecord>();
   private readonly uploads = new Map<string, UploadRecord>();
+  /** Bytes reserved by uploads for chunks being written. */
+  private readonly reserved = new Map<string, number>();
   /** fcmRef → noteId → entry, and the note index noteId → fcmRefs. */
   private readonly histories = new Map<string, Map<string, HistoryEntry>>();
   private readonly historyIndex = new Map<string, Set<string>>();
@@ -164,8 +167,30 @@ export class MemoryStore implements Store {
       size: upload.size + chunk.size,
       expiresAt,
     });
-    this.bytes += chunk.size;
+    this.bytes += chunk.size - this.unreserve(id, chunk.size);
     return 'ok';
+  }
+
+  async reserveChunk(id: string, size: number, cap: number): Promise<ReserveOutcome> {
+    const upload = this.uploads.get(id);
+    if (!upload || upload.expiresAt <= this.now()) return 'unknown';
+    if (this.bytes + size > cap) return 'full';
+    this.reserved.set(id, (this.reserved.get(id) ?? 0) + size);
+    this.bytes += size;
+    return 'ok';
+  }
+
+  async releaseChunk(id: string, size: number): Promise<void> {
+    this.bytes -= this.unreserve(id, size);
+  }
+
+  /** Takes up to `size` bytes out of the upload's reservation; returns how many. */
+  private unreserve(id: string, size: number): number {
+    const held = this.reserved.get(id) ?? 0;
+    const taken = Math.min(held, size);
+    if (held - taken > 0) this.reserved.set(id, held - taken);
+    else this.reserved.delete(id);
+    return taken;
   }
 
   async finalizeUpload(id: string, expiresAt: number): Promise<FinalizeOutcome> {
@@ -188,7 +213,8 @@ export class MemoryStore implements Store {
     const upload = this.uploads.get(id);
     if (!upload) return null;
     this.uploads.delete(id);
-    this.bytes -= upload.size;
+    this.bytes -= upload.size + (this.reserved.get(id) ?? 0);
+    this.reserved.delete(id);
     return upload;
   }
   // ── History ──
@@ -379,6 +405,7 @@ export class MemoryStore implements Store {
   async clear(): Promise<void> {
     this.notes.clear();
     this.uploads.clear();
+    this.reserved.clear();
     this.histories.clear();
     this.historyIndex.clear();
     this.values.clear();

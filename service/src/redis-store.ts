@@ -21,6 +21,7 @@ import {
   type HistoryEntry,
   type NoteRecord,
   type ReadOutcome,
+  type ReserveOutcome,
   type Store,
   type UploadRecord,
   type WindowCount,
@@ -126,8 +127,8 @@ if not f[1] or tonumber(f[3]) <= tonumber(ARGV[1]) then return false end
 return {f[1], f[2]}`);
 
 const CREATE_UPLOAD = new Script(`
-local old = redis.call('HGET', KEYS[1], 's')
-if old then redis.call('DECRBY', KEYS[4], old) end
+local old = redis.call('HMGET', KEYS[1], 's', 'r')
+if old[1] then redis.call('DECRBY', KEYS[4], tonumber(old[1]) + tonumber(old[2] or '0')) end
 redis.call('DEL', KEYS[1], KEYS[2])
 redis.call('HSET', KEYS[1], 't', ARGV[2], 's', ARGV[3], 'f', ARGV[4], 'c', ARGV[5], 'e', ARGV[6])
 for i = 8, #ARGV do redis.call('RPUSH', KEYS[2], ARGV[i]) end
@@ -152,14 +153,35 @@ const APPEND_CHUNK = new Script(`
 local f = redis.call('HMGET', KEYS[1], 't', 's', 'f', 'e')
 if not f[2] or tonumber(f[4]) <= tonumber(ARGV[2]) then return 'unknown' end
 if f[2] ~= ARGV[3] or f[1] ~= ARGV[4] or f[3] == '1' then return 'changed' end
-redis.call('HINCRBY', KEYS[1], 's', ARGV[5])
+local size = tonumber(ARGV[5])
+local held = math.min(tonumber(redis.call('HGET', KEYS[1], 'r') or '0'), size)
+redis.call('HINCRBY', KEYS[1], 's', size)
+if held > 0 then redis.call('HINCRBY', KEYS[1], 'r', 0 - held) end
 redis.call('HSET', KEYS[1], 't', ARGV[6], 'e', ARGV[7])
 redis.call('RPUSH', KEYS[2], ARGV[8])
 redis.call('ZADD', KEYS[3], ARGV[7], ARGV[1])
-redis.call('INCRBY', KEYS[4], ARGV[5])
+redis.call('INCRBY', KEYS[4], size - held)
 redis.call('PEXPIREAT', KEYS[1], ARGV[9])
 redis.call('PEXPIREAT', KEYS[2], ARGV[9])
 return 'ok'`);
+
+/** KEYS upload, bytes; ARGV now, size, cap. */
+const RESERVE_CHUNK = new Script(`
+local f = redis.call('HMGET', KEYS[1], 's', 'e')
+if not f[1] or tonumber(f[2]) <= tonumber(ARGV[1]) then return 'unknown' end
+if tonumber(redis.call('GET', KEYS[2]) or '0') + tonumber(ARGV[2]) > tonumber(ARGV[3]) then return 'full' end
+redis.call('HINCRBY', KEYS[1], 'r', ARGV[2])
+redis.call('INCRBY', KEYS[2], ARGV[2])
+return 'ok'`);
+
+/** KEYS upload, bytes; ARGV size. */
+const RELEASE_CHUNK = new Script(`
+local held = redis.call('HGET', KEYS[1], 'r')
+if not held then return 0 end
+local taken = math.min(tonumber(held), tonumber(ARGV[1]))
+if taken > 0 then redis.call('HINCRBY', KEYS[1], 'r', 0 - taken) end
+redis.call('DECRBY', KEYS[2], taken)
+return taken`);
 
 /** KEYS upload, chunks, upload set; ARGV id, now, expiresAt, net. */
 const FINALIZE_UPLOAD = new Script(`
@@ -185,9 +207,10 @@ if ARGV[2] ~= '0' and tonumber(f[5]) > tonumber(ARGV[2]) then
   return false
 end
 local chunks = redis.call('LRANGE', KEYS[2], 0, -1)
+local held = tonumber(redis.call('HGET', KEYS[1], 'r') or '0')
 redis.call('DEL', KEYS[1], KEYS[2])
 redis.call('ZREM', KEYS[3], ARGV[1])
-redis.call('DECRBY', KEYS[4], f[2])
+redis.call('DECRBY', KEYS[4], tonumber(f[2]) + held)
 return {f, chunks}`);
 
 /** KEYS note set, bytes; ARGV now, at most this many, note key prefix. Returns how many ids it looked at. */
@@ -552,6 +575,18 @@ export class RedisStore implements Store {
       ]);
       if (written !== 'changed') return written as AppendOutcome;
     }
+  }
+
+  async reserveChunk(id: string, size: number, cap: number): Promise<ReserveOutcome> {
+    return (await RESERVE_CHUNK.run(
+      this.client,
+      [this.k('upload', id), this.k('bytes')],
+      [this.now(), size, Number.isFinite(cap) ? cap : NO_LIMIT],
+    )) as ReserveOutcome;
+  }
+
+  async releaseChunk(id: string, size: number): Promise<void> {
+    await RELEASE_CHUNK.run(this.client, [this.k('upload', id), this.k('bytes')], [size]);
   }
 
   async finalizeUpload(id: string, expiresAt: number): Promise<FinalizeOutcome> {

@@ -15,6 +15,7 @@ import {
   type HistoryEntry,
   type NoteRecord,
   type ReadOutcome,
+  type ReserveOutcome,
   type Store,
   type UploadRecord,
   type WindowCount,
@@ -42,6 +43,7 @@ CREATE TABLE IF NOT EXISTS uploads (
   id TEXT PRIMARY KEY, transfer_id TEXT, size INTEGER NOT NULL, finalized INTEGER NOT NULL,
   created_at INTEGER NOT NULL, expires_at INTEGER NOT NULL);
 CREATE INDEX IF NOT EXISTS uploads_expiry ON uploads (expires_at);
+CREATE TABLE IF NOT EXISTS reservations (upload_id TEXT PRIMARY KEY, bytes INTEGER NOT NULL);
 CREATE TABLE IF NOT EXISTS chunks (
   upload_id TEXT NOT NULL, offset INTEGER NOT NULL, file_name TEXT NOT NULL, size INTEGER NOT NULL,
   ref TEXT NOT NULL, PRIMARY KEY (upload_id, offset));
@@ -270,8 +272,42 @@ export class SqliteStore implements Store {
     const upload = this.toUpload(row);
     this.q('DELETE FROM chunks WHERE upload_id = ?').run(id);
     this.q('DELETE FROM uploads WHERE id = ?').run(id);
-    this.addBytes(-row.size);
+    const held = this.q('DELETE FROM reservations WHERE upload_id = ? RETURNING bytes').get(id) as
+      { bytes: number } | undefined;
+    this.addBytes(-row.size - (held?.bytes ?? 0));
     return upload;
+  }
+
+  async reserveChunk(id: string, size: number, cap: number): Promise<ReserveOutcome> {
+    const now = this.now();
+    return this.tx((): ReserveOutcome => {
+      if (this.q('SELECT 1 FROM uploads WHERE id = ? AND expires_at > ?').get(id, now) === undefined) {
+        return 'unknown';
+      }
+      if (this.totalBytes() + size > cap) return 'full';
+      this.q(
+        `INSERT INTO reservations (upload_id, bytes) VALUES (?, ?)
+         ON CONFLICT (upload_id) DO UPDATE SET bytes = bytes + excluded.bytes`,
+      ).run(id, size);
+      this.addBytes(size);
+      return 'ok';
+    });
+  }
+
+  async releaseChunk(id: string, size: number): Promise<void> {
+    this.tx(() => this.addBytes(-this.unreserve(id, size)));
+  }
+
+  /** Takes up to `size` bytes out of the upload's reservation; returns how many. */
+  private unreserve(id: string, size: number): number {
+    const held = this.q('SELECT bytes FROM reservations WHERE upload_id = ?').get(id) as
+      { bytes: number } | undefined;
+    if (!held) return 0;
+    const taken = Math.min(held.bytes, size);
+    if (held.bytes > taken)
+      this.q('UPDATE reservations SET bytes = ? WHERE upload_id = ?').run(held.bytes - taken, id);
+    else this.q('DELETE FROM reservations WHERE upload_id = ?').run(id);
+    return taken;
   }
 
   async createUpload(upload: UploadRecord): Promise<void> {
@@ -338,7 +374,7 @@ export class SqliteStore implements Store {
         expiresAt,
         id,
       );
-      this.addBytes(chunk.size);
+      this.addBytes(chunk.size - this.unreserve(id, chunk.size));
       return 'ok';
     });
   }
@@ -612,6 +648,7 @@ export class SqliteStore implements Store {
       for (const table of [
         'notes',
         'uploads',
+        'reservations',
         'chunks',
         'history',
         'kv',

@@ -52,6 +52,7 @@ export interface UploadRecord {
 }
 
 export type AppendOutcome = 'ok' | 'unknown' | 'finalized' | 'out-of-order' | 'too-large';
+export type ReserveOutcome = 'ok' | 'unknown' | 'full';
 export type FinalizeOutcome = 'ok' | 'already' | 'unknown';
 
 export interface HistoryEntry {
@@ -155,8 +156,17 @@ export interface UploadStore {
   /** A live upload with its chunk list (no bytes). */
   getUpload(id: string): Promise<UploadRecord | null>;
   /**
+   * ATOMIC. Counts `size` bytes an upload is about to write into the stored bytes, when they fit under `cap`,
+   * as a reservation of that upload. Bytes are reserved before they reach the chunk store, so the total covers
+   * every byte on disk, half-written ones included, and concurrent writes cannot pass the cap together.
+   */
+  reserveChunk(id: string, size: number, cap: number): Promise<ReserveOutcome>;
+  /** ATOMIC. Gives back a reservation whose bytes were not kept (removed after a refused or failed write). */
+  releaseChunk(id: string, size: number): Promise<void>;
+  /**
    * ATOMIC. Records a chunk whose bytes are already in the chunk store, when `appendOutcome` allows it, and
-   * moves the idle deadline to `expiresAt`.
+   * moves the idle deadline to `expiresAt`. Bytes the upload reserved become the chunk's; unreserved bytes are
+   * added to the total. Removing the upload gives back its bytes and what it still has reserved.
    */
   appendChunk(
     id: string,

@@ -455,6 +455,52 @@ for (const kind of kinds) {
         assert.equal(await store.deleteUpload(kept.id), null);
         assert.equal(await store.storedBytes(), start);
       });
+
+      test(
+        'reservations count against the cap until a chunk takes them or they are given back',
+        { skip },
+        async () => {
+          const start = await store.storedBytes();
+          const u = upload(clock);
+          await store.createUpload(u);
+          const idle = clock.time + MINUTE;
+          const steps: [string, () => Promise<unknown>, unknown, number][] = [
+            ['unknown upload', () => store.reserveChunk('nope', 10, Infinity), 'unknown', 0],
+            ['within the cap', () => store.reserveChunk(u.id, 100, start + 150), 'ok', 100],
+            ['past the cap', () => store.reserveChunk(u.id, 51, start + 150), 'full', 100],
+            ['up to the cap', () => store.reserveChunk(u.id, 50, start + 150), 'ok', 150],
+            [
+              'a chunk takes its reservation',
+              () => store.appendChunk(u.id, chunk(0, 100), 't', 1000, idle),
+              'ok',
+              150,
+            ],
+            ['a refused chunk gives it back', () => store.releaseChunk(u.id, 30), undefined, 120],
+            ['never more than was held', () => store.releaseChunk(u.id, 1000), undefined, 100],
+            [
+              'an unreserved chunk adds its bytes',
+              () => store.appendChunk(u.id, chunk(100, 5), 't', 1000, idle),
+              'ok',
+              105,
+            ],
+            ['a reservation for the next chunk', () => store.reserveChunk(u.id, 40, Infinity), 'ok', 145],
+            ['removing the upload gives back all', () => store.deleteUpload(u.id), undefined, 0],
+            ['nothing held by a removed upload', () => store.releaseChunk(u.id, 40), undefined, 0],
+          ];
+          for (const [name, step, expected, bytes] of steps) {
+            const outcome = await step();
+            if (expected !== undefined) assert.equal(outcome, expected, name);
+            assert.equal(await store.storedBytes(), start + bytes, name);
+          }
+          const expiring = upload(clock, { expiresAt: clock.time + MINUTE });
+          await store.createUpload(expiring);
+          assert.equal(await store.reserveChunk(expiring.id, 70, Infinity), 'ok');
+          clock.advance(MINUTE);
+          assert.equal(await store.reserveChunk(expiring.id, 1, Infinity), 'unknown');
+          await store.sweep();
+          assert.equal(await store.storedBytes(), start, 'the sweep gives back what an expired upload held');
+        },
+      );
     });
 
     describe('feedback and votes', () => {
