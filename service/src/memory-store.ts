@@ -402,6 +402,10 @@ export class MemoryStore implements Store {
 
   async ping(): Promise<void> {}
 
+  async formatProblem(): Promise<string | null> {
+    return null;
+  }
+
   async clear(): Promise<void> {
     this.notes.clear();
     this.uploads.clear();

@@ -48,6 +48,13 @@ const NO_LIMIT = '9007199254740991';
 
 type Client = ReturnType<typeof createClient>;
 
+/**
+ * The layout of the keys, kept under `<prefix>format`. Migration n (1-based) brings keys of version n - 1 to
+ * version n; version 1 is the layout of the first release, which needs nothing done.
+ */
+const FORMAT_MIGRATIONS: readonly ((store: RedisStore) => Promise<void>)[] = [async () => undefined];
+const FORMAT_VERSION = FORMAT_MIGRATIONS.length;
+
 /** Whether an error means Redis cannot be reached just now (as opposed to a fault in a command). */
 export function isRedisUnavailable(error: unknown): boolean {
   return [ClientClosedError, ClientOfflineError, ConnectionTimeoutError, SocketClosedUnexpectedlyError].some(
@@ -231,6 +238,12 @@ for _, id in ipairs(ids) do
 end
 return #ids`);
 
+/** KEYS format; ARGV from, to. Moves the version on only from `from`. */
+const ADVANCE_FORMAT = new Script(`
+if (redis.call('GET', KEYS[1]) or '0') ~= ARGV[1] then return 0 end
+redis.call('SET', KEYS[1], ARGV[2])
+return 1`);
+
 /** KEYS value; ARGV now. */
 const GET_VALUE = new Script(`
 local f = redis.call('HMGET', KEYS[1], 'v', 'e')
@@ -390,7 +403,38 @@ export class RedisStore implements Store {
       client.destroy();
       throw e;
     }
-    return new RedisStore(client, prefix, now);
+    const store = new RedisStore(client, prefix, now);
+    try {
+      await store.upgrade();
+    } catch (e) {
+      await store.close();
+      throw e;
+    }
+    return store;
+  }
+
+  /**
+   * Brings the keys under the prefix to `FORMAT_VERSION`, one migration at a time, and refuses keys a newer
+   * version wrote. Keys of the first release carry no format key: their layout is version 1.
+   */
+  private async upgrade(): Promise<void> {
+    for (;;) {
+      const problem = await this.formatProblem();
+      if (problem) throw new Error(problem);
+      const version = Number((await this.client.get(this.k('format'))) ?? 0);
+      if (version === FORMAT_VERSION) return;
+      await FORMAT_MIGRATIONS[version]!(this);
+      // Only one process moves the version on; another that upgraded first makes this a no-op.
+      await ADVANCE_FORMAT.run(this.client, [this.k('format')], [version, version + 1]);
+    }
+  }
+
+  async formatProblem(): Promise<string | null> {
+    const version = Number((await this.client.get(this.k('format'))) ?? 0);
+    return version > FORMAT_VERSION
+      ? `the keys under "${this.prefix}" have format version ${version}, written by a newer version of the ` +
+          `service; this one knows versions up to ${FORMAT_VERSION}. Run the newer version, or use another REDIS_PREFIX`
+      : null;
   }
 
   /** The connection, for the rate limiter's counter. */
@@ -859,6 +903,7 @@ export class RedisStore implements Store {
     for await (const keys of this.client.scanIterator({ MATCH: `${this.prefix}*`, COUNT: 500 })) {
       if (keys.length) await this.client.del(keys);
     }
+    await this.client.set(this.k('format'), String(FORMAT_VERSION));
   }
 
   async close(): Promise<void> {

@@ -30,45 +30,10 @@ import {
   sweepInBatches,
   windowForgetAt,
 } from './store-rules';
+import { migrate, schemaProblem } from './sqlite-schema';
 
 // The database stayed locked by another process past the busy timeout.
 recogniseUnavailable((error) => (error as { code?: unknown } | null)?.code === 'SQLITE_BUSY');
-
-const SCHEMA = `
-CREATE TABLE IF NOT EXISTS notes (
-  id TEXT PRIMARY KEY, record TEXT NOT NULL, views_left INTEGER NOT NULL, high_privacy INTEGER NOT NULL,
-  size INTEGER NOT NULL, expires_at INTEGER NOT NULL);
-CREATE INDEX IF NOT EXISTS notes_expiry ON notes (expires_at);
-CREATE TABLE IF NOT EXISTS uploads (
-  id TEXT PRIMARY KEY, transfer_id TEXT, size INTEGER NOT NULL, finalized INTEGER NOT NULL,
-  created_at INTEGER NOT NULL, expires_at INTEGER NOT NULL);
-CREATE INDEX IF NOT EXISTS uploads_expiry ON uploads (expires_at);
-CREATE TABLE IF NOT EXISTS reservations (upload_id TEXT PRIMARY KEY, bytes INTEGER NOT NULL);
-CREATE TABLE IF NOT EXISTS chunks (
-  upload_id TEXT NOT NULL, offset INTEGER NOT NULL, file_name TEXT NOT NULL, size INTEGER NOT NULL,
-  ref TEXT NOT NULL, PRIMARY KEY (upload_id, offset));
-CREATE TABLE IF NOT EXISTS history (
-  fcm_ref TEXT NOT NULL, note_id TEXT NOT NULL, created_at INTEGER NOT NULL, expires_at INTEGER NOT NULL,
-  destroyed_at INTEGER, destroyed_manually INTEGER NOT NULL, PRIMARY KEY (fcm_ref, note_id));
-CREATE INDEX IF NOT EXISTS history_note ON history (note_id);
-CREATE INDEX IF NOT EXISTS history_expiry ON history (expires_at);
-CREATE TABLE IF NOT EXISTS kv (
-  space TEXT NOT NULL, key TEXT NOT NULL, value TEXT NOT NULL, expires_at INTEGER NOT NULL,
-  PRIMARY KEY (space, key));
-CREATE INDEX IF NOT EXISTS kv_expiry ON kv (expires_at);
-CREATE TABLE IF NOT EXISTS sessions (key TEXT PRIMARY KEY, account TEXT NOT NULL, expires_at INTEGER NOT NULL);
-CREATE INDEX IF NOT EXISTS sessions_account ON sessions (account);
-CREATE INDEX IF NOT EXISTS sessions_expiry ON sessions (expires_at);
-CREATE TABLE IF NOT EXISTS counters (
-  id TEXT PRIMARY KEY, window INTEGER NOT NULL, previous REAL NOT NULL, current REAL NOT NULL,
-  expires_at INTEGER NOT NULL);
-CREATE INDEX IF NOT EXISTS counters_expiry ON counters (expires_at);
-CREATE TABLE IF NOT EXISTS feedback (
-  n INTEGER PRIMARY KEY AUTOINCREMENT, feedback TEXT NOT NULL, thumbs_up INTEGER NOT NULL, at INTEGER NOT NULL);
-CREATE TABLE IF NOT EXISTS votes (key TEXT PRIMARY KEY, count INTEGER NOT NULL);
-CREATE TABLE IF NOT EXISTS totals (name TEXT PRIMARY KEY, value INTEGER NOT NULL);
-INSERT OR IGNORE INTO totals (name, value) VALUES ('stored_bytes', 0);
-`;
 
 interface UploadRow {
   id: string;
@@ -114,7 +79,12 @@ export class SqliteStore implements Store {
     // Deleted rows are overwritten, not left readable in free pages.
     this.db.pragma('secure_delete = ON');
     this.db.pragma('foreign_keys = OFF');
-    this.db.exec(SCHEMA);
+    try {
+      migrate(this.db);
+    } catch (e) {
+      this.db.close();
+      throw e;
+    }
     // The WAL holds copies of deleted rows until it is checkpointed and truncated.
     this.checkpoint = setInterval(() => this.truncateWal(), 60_000);
     this.checkpoint.unref();
@@ -641,6 +611,10 @@ export class SqliteStore implements Store {
 
   async ping(): Promise<void> {
     this.q('SELECT 1').get();
+  }
+
+  async formatProblem(): Promise<string | null> {
+    return schemaProblem(this.db);
   }
 
   async clear(): Promise<void> {

@@ -239,6 +239,11 @@ export interface StoreLifecycle {
   sweep(): Promise<readonly UploadRecord[]>;
   /** Throws when the store cannot be reached. */
   ping(): Promise<void>;
+  /**
+   * Why this version of the service cannot use what the store holds (a newer version wrote it), or null. Checked
+   * at start; another process sharing the store may upgrade it later, so a readiness probe asks again.
+   */
+  formatProblem(): Promise<string | null>;
   /** Forgets everything (tests). */
   clear(): Promise<void>;
   close(): Promise<void>;
