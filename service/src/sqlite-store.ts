@@ -170,30 +170,28 @@ export class SqliteStore implements Store {
 
   private takeView(id: string, allowHighPrivacy: boolean): ReadOutcome {
     const now = this.now();
-    {
-      const row = this.q(
-        `UPDATE notes SET views_left = views_left - 1
-         WHERE id = ? AND expires_at > ? AND views_left > 0 AND (high_privacy = 0 OR ?)
-         RETURNING record, views_left`,
-      ).get(id, now, allowHighPrivacy ? 1 : 0) as { record: string; views_left: number } | undefined;
-      if (!row) {
-        const left = this.q('SELECT expires_at, views_left FROM notes WHERE id = ?').get(id) as
-          { expires_at: number; views_left: number } | undefined;
-        if (!left) return { kind: 'gone' };
-        if (left.expires_at <= now || left.views_left <= 0) {
-          this.removeNote(id);
-          return { kind: 'gone' };
-        }
-        return { kind: 'not-allowed' };
+    const row = this.q(
+      `UPDATE notes SET views_left = views_left - 1
+       WHERE id = ? AND expires_at > ? AND views_left > 0 AND (high_privacy = 0 OR ?)
+       RETURNING record, views_left`,
+    ).get(id, now, allowHighPrivacy ? 1 : 0) as { record: string; views_left: number } | undefined;
+    if (!row) {
+      const left = this.q('SELECT expires_at, views_left FROM notes WHERE id = ?').get(id) as
+        { expires_at: number; views_left: number } | undefined;
+      if (!left) return { kind: 'gone' };
+      if (left.expires_at <= now || left.views_left <= 0) {
+        this.removeNote(id);
+        return { kind: 'gone' };
       }
-      const lastView = row.views_left === 0;
-      if (lastView) this.removeNote(id);
-      return {
-        kind: 'read',
-        note: { ...(JSON.parse(row.record) as NoteRecord), viewsLeft: row.views_left },
-        lastView,
-      };
+      return { kind: 'not-allowed' };
     }
+    const lastView = row.views_left === 0;
+    if (lastView) this.removeNote(id);
+    return {
+      kind: 'read',
+      note: { ...(JSON.parse(row.record) as NoteRecord), viewsLeft: row.views_left },
+      lastView,
+    };
   }
 
   async deleteNote(id: string): Promise<boolean> {
