@@ -128,8 +128,8 @@ export class FsChunkStore implements ChunkStore {
     await mkdir(folder, { recursive: true, mode: 0o700 });
     const ref = newRef();
     const tmp = join(folder, `${ref}.tmp`);
-    const file = await open(tmp, 'wx', 0o600);
     try {
+      const file = await open(tmp, 'wx', 0o600);
       try {
         await file.writeFile(bytes);
         await file.sync();
@@ -138,8 +138,8 @@ export class FsChunkStore implements ChunkStore {
       }
       await rename(tmp, join(folder, ref));
     } catch (e) {
-      // A half-written chunk would hold disk space no record knows of.
-      await rm(tmp, { force: true });
+      // A half-written chunk (no room, an I/O error) goes at once: it holds space and nobody can use it.
+      await rm(tmp, { force: true }).catch(() => undefined);
       throw e;
     }
     return ref;

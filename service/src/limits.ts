@@ -87,8 +87,14 @@ export class Budgets {
 
   /** Counts `amount` against the client's budget, or refuses with 429 when it does not fit. */
   async take(kind: BudgetKind, request: FastifyRequest, account: Account | null, amount = 1): Promise<void> {
-    const { space, key, limit, windowMs } = this.charge(kind, request, account, amount);
-    const counted = await this.store.consume(space, key, amount, limit, windowMs);
+    const { key, limits } = this.who(request, account);
+    const counted = await this.store.consume(
+      `budget-${kind}`,
+      key,
+      amount,
+      limits[kind],
+      this.settings.budgets.windowMs,
+    );
     if (!counted.ok) throw tooMany(counted.retryAfterMs);
   }
 
