@@ -4,10 +4,11 @@ import { Type } from 'typebox';
 import { DEFAULT_EXPIRATION_PERIOD, EXPIRATION_PERIODS, type ServiceContext } from '../context';
 import { ApiError, badRequest, sendJson } from '../errors';
 import { perClient, tooMany } from '../limits';
+import type { CreateStep, NoteRecord } from '../store';
 import { installationOf, notifyRead } from '../notifications';
 import { clientOf, hasPermission } from '../sessions';
 import { Nullable, NullableText, Outcome } from '../schemas';
-import type { CreateStep, HistoryEntry, NoteRecord } from '../store';
+import type { HistoryEntry } from '../store';
 
 const optionsSchema = { response: { 200: Type.Array(Type.String()) } };
 
