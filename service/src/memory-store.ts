@@ -86,7 +86,10 @@ export class MemoryStore implements Store {
     const counted = this.count(charge);
     if (!counted.ok) return { kind: 'refused', retryAfterMs: counted.retryAfterMs };
     const outcome = this.takeView(id, allowHighPrivacy);
-    if (outcome.kind === 'read' && outcome.lastView) this.changeHistory(id, { destroyedAt: now });
+    // Only a note created with a token reference is listed in a history.
+    if (outcome.kind === 'read' && outcome.lastView && outcome.note.fcmRef) {
+      this.changeHistory(id, { destroyedAt: now });
+    }
     return outcome;
   }
 

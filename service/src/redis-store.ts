@@ -531,7 +531,10 @@ export class RedisStore implements Store {
       return { kind: 'refused', retryAfterMs: this.retryAfter(charge, reply[1]!, reply[2]!, at) };
     }
     const outcome = this.toReadOutcome(reply);
-    if (outcome.kind === 'read' && outcome.lastView) await this.updateHistory(id, { destroyedAt: now });
+    // Only a note created with a token reference is listed in a history.
+    if (outcome.kind === 'read' && outcome.lastView && outcome.note.fcmRef) {
+      await this.updateHistory(id, { destroyedAt: now });
+    }
     return outcome;
   }
 

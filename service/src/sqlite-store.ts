@@ -35,6 +35,14 @@ import { migrate, schemaProblem } from './sqlite-schema';
 // The database stayed locked by another process past the busy timeout.
 recogniseUnavailable((error) => (error as { code?: unknown } | null)?.code === 'SQLITE_BUSY');
 
+interface NoteRow {
+  rowid: number;
+  record: string;
+  views_left: number;
+  high_privacy: number;
+  size: number;
+  expires_at: number;
+}
 interface UploadRow {
   id: string;
   transfer_id: string | null;
@@ -142,7 +150,10 @@ export class SqliteStore implements Store {
       const counted = this.count(charge);
       if (!counted.ok) return { kind: 'refused', retryAfterMs: counted.retryAfterMs };
       const outcome = this.takeView(id, allowHighPrivacy);
-      if (outcome.kind === 'read' && outcome.lastView) this.changeHistory(id, { destroyedAt: now });
+      // Only a note created with a token reference is listed in a history.
+      if (outcome.kind === 'read' && outcome.lastView && outcome.note.fcmRef) {
+        this.changeHistory(id, { destroyedAt: now });
+      }
       return outcome;
     });
   }
@@ -169,29 +180,29 @@ export class SqliteStore implements Store {
   }
 
   private takeView(id: string, allowHighPrivacy: boolean): ReadOutcome {
-    const now = this.now();
     const row = this.q(
-      `UPDATE notes SET views_left = views_left - 1
-       WHERE id = ? AND expires_at > ? AND views_left > 0 AND (high_privacy = 0 OR ?)
-       RETURNING record, views_left`,
-    ).get(id, now, allowHighPrivacy ? 1 : 0) as { record: string; views_left: number } | undefined;
-    if (!row) {
-      const left = this.q('SELECT expires_at, views_left FROM notes WHERE id = ?').get(id) as
-        { expires_at: number; views_left: number } | undefined;
-      if (!left) return { kind: 'gone' };
-      if (left.expires_at <= now || left.views_left <= 0) {
-        this.removeNote(id);
-        return { kind: 'gone' };
-      }
-      return { kind: 'not-allowed' };
+      'SELECT rowid, record, views_left, high_privacy, size, expires_at FROM notes WHERE id = ?',
+    ).get(id) as NoteRow | undefined;
+    if (!row) return { kind: 'gone' };
+    if (row.expires_at <= this.now() || row.views_left <= 0) {
+      this.dropNoteRow(row);
+      return { kind: 'gone' };
     }
-    const lastView = row.views_left === 0;
-    if (lastView) this.removeNote(id);
+    if (row.high_privacy === 1 && !allowHighPrivacy) return { kind: 'not-allowed' };
+    const viewsLeft = row.views_left - 1;
+    // The last view removes the note at once rather than counting down to zero first.
+    if (viewsLeft === 0) this.dropNoteRow(row);
+    else this.q('UPDATE notes SET views_left = ? WHERE rowid = ?').run(viewsLeft, row.rowid);
     return {
       kind: 'read',
-      note: { ...(JSON.parse(row.record) as NoteRecord), viewsLeft: row.views_left },
-      lastView,
+      note: { ...(JSON.parse(row.record) as NoteRecord), viewsLeft },
+      lastView: viewsLeft === 0,
     };
+  }
+
+  private dropNoteRow(row: Pick<NoteRow, 'rowid' | 'size'>): void {
+    this.q('DELETE FROM notes WHERE rowid = ?').run(row.rowid);
+    this.addBytes(-row.size);
   }
 
   async deleteNote(id: string): Promise<boolean> {
@@ -515,9 +526,18 @@ export class SqliteStore implements Store {
     const found = this.q('SELECT window, previous, current FROM counters WHERE id = ?').get(id) as
       { window: number; previous: number; current: number } | undefined;
     const { state, count } = countInWindow(found, now, amount, limit, windowMs);
-    this.q(
-      'INSERT OR REPLACE INTO counters (id, window, previous, current, expires_at) VALUES (?, ?, ?, ?, ?)',
-    ).run(id, state.window, state.previous, state.current, windowForgetAt(state.window, windowMs));
+    if (found?.window === state.window) {
+      // Within its window a counter changes in place: its key and deadline (and their indexes) stay.
+      if (found.current !== state.current) {
+        this.q('UPDATE counters SET current = ? WHERE id = ?').run(state.current, id);
+      }
+    } else {
+      this.q(
+        `INSERT INTO counters (id, window, previous, current, expires_at) VALUES (?, ?, ?, ?, ?)
+         ON CONFLICT (id) DO UPDATE SET window = excluded.window, previous = excluded.previous,
+           current = excluded.current, expires_at = excluded.expires_at`,
+      ).run(id, state.window, state.previous, state.current, windowForgetAt(state.window, windowMs));
+    }
     return count;
   }
 
