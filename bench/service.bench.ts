@@ -16,6 +16,8 @@ import { MemoryMailer } from '../service/src/mail';
 import { defaultSettings } from '../service/src/settings';
 
 const ROUND_TRIPS = 3000;
+/** Turns of the create and read figures (plus one to warm up). */
+const ROUNDS = 3;
 const PARALLEL = 8;
 const CHUNK = 1_000_000;
 const CHUNKS = 100;
@@ -137,43 +139,46 @@ async function main(): Promise<void> {
     `create+read round trips (${PARALLEL} in parallel): service ${serviceRate.toFixed(0)}/s, bare HTTP ${bareRate.toFixed(0)}/s, ratio ${(serviceRate / bareRate).toFixed(2)}`,
   );
 
-  // Creates on their own, then reads of what was created, each next to the bare SQLite route.
+  // Creates on their own, then reads of what was created, each next to the bare SQLite route. The four are
+  // taken in turns, after a warm-up, so a busy moment of the machine does not fall on one side only.
   const ids: string[] = [];
-  const createSeconds = await timed(() =>
-    inParallel(ROUND_TRIPS, PARALLEL, async () => {
+  const bareSqlite = await bareSqliteServer(dataDir);
+  const phases = {
+    create: async () => {
       const reply = await fetch(`${api}/Cryptnote/cryptnote`, { method: 'POST', headers, body: note });
       if (!reply.ok) throw new Error(`create: ${reply.status} ${await reply.text()}`);
       ids.push(((await reply.json()) as { id: string }).id);
-    }),
-  );
-  const readSeconds = await timed(() =>
-    inParallel(ROUND_TRIPS, PARALLEL, async () => {
+    },
+    bareCreate: async () => {
+      await (await fetch(`${bareSqlite.url}/work`, { method: 'POST', headers, body: note })).json();
+    },
+    read: async () => {
       const body = await (
         await fetch(`${api}/Cryptnote/read?id=${ids.pop()!}`, { method: 'POST', headers })
       ).text();
       if (body === 'null') throw new Error('a fresh note read back as null');
-    }),
-  );
-  const bareSqlite = await bareSqliteServer(dataDir);
-  const bareCreateSeconds = await timed(() =>
-    inParallel(ROUND_TRIPS, PARALLEL, async () => {
-      await (await fetch(`${bareSqlite.url}/work`, { method: 'POST', headers, body: note })).json();
-    }),
-  );
-  const bareReadSeconds = await timed(() =>
-    inParallel(ROUND_TRIPS, PARALLEL, async () => {
+    },
+    bareRead: async () => {
       await (
         await fetch(`${bareSqlite.url}/work?id=x`, { method: 'POST', headers: { SClient: 'app' } })
       ).json();
-    }),
-  );
+    },
+  };
+  const seconds = { create: 0, bareCreate: 0, read: 0, bareRead: 0 };
+  for (let round = 0; round <= ROUNDS; round++) {
+    for (const [name, task] of Object.entries(phases) as [keyof typeof phases, () => Promise<void>][]) {
+      const taken = await timed(() => inParallel(ROUND_TRIPS / ROUNDS, PARALLEL, task));
+      // Round 0 warms up.
+      if (round > 0) seconds[name] += taken;
+    }
+  }
   await bareSqlite.app.close();
-  const rate = (seconds: number) => ROUND_TRIPS / seconds;
+  const rate = (s: number) => ROUND_TRIPS / s;
   console.log(
-    `creates (${PARALLEL} in parallel): service ${rate(createSeconds).toFixed(0)}/s, bare Fastify + SQLite ${rate(bareCreateSeconds).toFixed(0)}/s, ratio ${(bareCreateSeconds / createSeconds).toFixed(2)}`,
+    `creates (${PARALLEL} in parallel): service ${rate(seconds.create).toFixed(0)}/s, bare Fastify + SQLite ${rate(seconds.bareCreate).toFixed(0)}/s, ratio ${(seconds.bareCreate / seconds.create).toFixed(2)}`,
   );
   console.log(
-    `reads (${PARALLEL} in parallel): service ${rate(readSeconds).toFixed(0)}/s, bare Fastify + SQLite ${rate(bareReadSeconds).toFixed(0)}/s, ratio ${(bareReadSeconds / readSeconds).toFixed(2)}`,
+    `reads (${PARALLEL} in parallel): service ${rate(seconds.read).toFixed(0)}/s, bare Fastify + SQLite ${rate(seconds.bareRead).toFixed(0)}/s, ratio ${(seconds.bareRead / seconds.read).toFixed(2)}`,
   );
 
   const chunk = randomBytes(CHUNK);
