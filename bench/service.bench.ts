@@ -143,6 +143,8 @@ async function main(): Promise<void> {
   // taken in turns, after a warm-up, so a busy moment of the machine does not fall on one side only.
   const ids: string[] = [];
   const bareSqlite = await bareSqliteServer(dataDir);
+  // What the client's read sends: no body, so no content type.
+  const readHeaders = { Accept: 'application/json', SClient: 'app' };
   const phases = {
     create: async () => {
       const reply = await fetch(`${api}/Cryptnote/cryptnote`, { method: 'POST', headers, body: note });
@@ -154,14 +156,12 @@ async function main(): Promise<void> {
     },
     read: async () => {
       const body = await (
-        await fetch(`${api}/Cryptnote/read?id=${ids.pop()!}`, { method: 'POST', headers })
+        await fetch(`${api}/Cryptnote/read?id=${ids.pop()!}`, { method: 'POST', headers: readHeaders })
       ).text();
       if (body === 'null') throw new Error('a fresh note read back as null');
     },
     bareRead: async () => {
-      await (
-        await fetch(`${bareSqlite.url}/work?id=x`, { method: 'POST', headers: { SClient: 'app' } })
-      ).json();
+      await (await fetch(`${bareSqlite.url}/work?id=x`, { method: 'POST', headers: readHeaders })).json();
     },
   };
   const seconds = { create: 0, bareCreate: 0, read: 0, bareRead: 0 };

@@ -87,6 +87,9 @@ export class SqliteStore implements Store {
     // Deleted rows are overwritten, not left readable in free pages.
     this.db.pragma('secure_delete = ON');
     this.db.pragma('foreign_keys = OFF');
+    // Checkpoints (each one flushes to disk) every 10,000 pages rather than 1,000: a read or create writes a few
+    // pages, and the WAL is truncated every minute below whatever its size.
+    this.db.pragma('wal_autocheckpoint = 10000');
     try {
       migrate(this.db);
     } catch (e) {
