@@ -73,6 +73,8 @@ const toHistory = (r: HistoryRow): HistoryEntry => ({
  */
 export class SqliteStore implements Store {
   private readonly db: Database.Database;
+  /** One transaction wrapper for every atomic step: making one per call costs more than a small step itself. */
+  private readonly transaction: Database.Transaction<(fn: () => unknown) => unknown>;
   private readonly checkpoint: NodeJS.Timeout;
 
   constructor(
@@ -90,6 +92,7 @@ export class SqliteStore implements Store {
     // Checkpoints (each one flushes to disk) every 10,000 pages rather than 1,000: a read or create writes a few
     // pages, and the WAL is truncated every minute below whatever its size.
     this.db.pragma('wal_autocheckpoint = 10000');
+    this.transaction = this.db.transaction((fn: () => unknown) => fn());
     try {
       migrate(this.db);
     } catch (e) {
@@ -102,7 +105,7 @@ export class SqliteStore implements Store {
   }
 
   private tx<T>(fn: () => T): T {
-    return this.db.transaction(fn).immediate();
+    return this.transaction.immediate(fn) as T;
   }
 
   private addBytes(delta: number): void {
