@@ -606,15 +606,17 @@ export class SqliteStore implements Store {
         return notes.length;
       }),
     );
-    await sweepInBatches(() =>
-      this.tx(() => {
+    await sweepInBatches(() => {
+      const batch = this.tx(() => {
         const ids = this.q(`SELECT id FROM uploads WHERE expires_at <= ? LIMIT ${SWEEP_BATCH}`).all(now) as {
           id: string;
         }[];
-        for (const { id } of ids) removed.push(this.removeUpload(id)!);
-        return ids.length;
-      }),
-    );
+        return ids.map(({ id }) => this.removeUpload(id)!);
+      });
+      // Only records whose removal was committed hand their bytes over for removal.
+      removed.push(...batch);
+      return batch.length;
+    });
     const expired: [string, number][] = [
       ['kv', now],
       ['sessions', now],
