@@ -596,16 +596,20 @@ export class SqliteStore implements Store {
     const now = this.now();
     // Small transactions with a turn of the event loop between them: requests go on during a large sweep.
     const removed: UploadRecord[] = [];
-    await sweepInBatches(() =>
-      this.tx(() => {
+    await sweepInBatches(() => {
+      const swept = this.tx(() => {
         const notes = this.q(
           `DELETE FROM notes WHERE rowid IN (SELECT rowid FROM notes WHERE expires_at <= ? LIMIT ${SWEEP_BATCH})
            RETURNING size`,
         ).all(now) as { size: number }[];
         this.addBytes(-notes.reduce((sum, n) => sum + n.size, 0));
         return notes.length;
-      }),
-    );
+      });
+      // A large sweep fills the WAL fast: a checkpoint after each batch stays short, where one at the
+      // automatic threshold would hold up every request for the whole of it.
+      if (swept === SWEEP_BATCH) this.checkpointWal();
+      return swept;
+    });
     await sweepInBatches(() => {
       const batch = this.tx(() => {
         const ids = this.q(`SELECT id FROM uploads WHERE expires_at <= ? LIMIT ${SWEEP_BATCH}`).all(now) as {
@@ -669,6 +673,14 @@ export class SqliteStore implements Store {
     if (!this.db.open) return;
     this.truncateWal();
     this.db.close();
+  }
+
+  private checkpointWal(): void {
+    try {
+      this.db.pragma('wal_checkpoint(PASSIVE)');
+    } catch {
+      // Busy: the automatic checkpoint catches up.
+    }
   }
 
   private truncateWal(): void {
