@@ -100,10 +100,25 @@ export function cryptfileRoutes(ctx: ServiceContext): FastifyPluginAsyncTypebox 
       if (upload.finalized) throw new ApiError(409, 'The upload is already finalized.');
       if (offset !== upload.size) throw new ApiError(409, 'The chunk does not continue the upload.');
       if (upload.size + bytes.length > limit) throw new ApiError(413, 'UPLOAD_LIMIT_EXCEEDED');
-      await ctx.budgets.checkStorage(bytes.length);
-      await ctx.budgets.take('uploadBytes', request, account, bytes.length);
+      // The bytes count against the cap before they reach the disk, in the store's own atomic step, and are
+      // given back only once a chunk that is not kept is gone again.
+      const reserved = await ctx.store.reserveChunk(upload.id, bytes.length, ctx.budgets.storageLimit);
+      if (reserved === 'unknown') throw notFound();
+      if (reserved === 'full') throw new ApiError(507, 'STORAGE_FULL');
+      const release = () => ctx.store.releaseChunk(upload.id, bytes.length);
+      await ctx.budgets.take('uploadBytes', request, account, bytes.length).catch(async (e: unknown) => {
+        await release();
+        throw e;
+      });
 
-      const ref = await ctx.chunks.write(upload.id, bytes);
+      const ref = await ctx.chunks.write(upload.id, bytes).catch(async (e: unknown) => {
+        await release();
+        throw e;
+      });
+      const drop = async () => {
+        await ctx.chunks.remove(upload.id, ref);
+        await release();
+      };
       const outcome = await ctx.store
         .appendChunk(
           upload.id,
@@ -113,10 +128,10 @@ export function cryptfileRoutes(ctx: ServiceContext): FastifyPluginAsyncTypebox 
           ctx.now() + settings.uploadIdleMs,
         )
         .catch(async (e: unknown) => {
-          await ctx.chunks.remove(upload.id, ref);
+          await drop();
           throw e;
         });
-      if (outcome !== 'ok') await ctx.chunks.remove(upload.id, ref);
+      if (outcome !== 'ok') await drop();
       switch (outcome) {
         case 'ok':
           return true;
