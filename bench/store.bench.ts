@@ -1,6 +1,8 @@
 // The stores side by side in one run: note put and view-take throughput of SQLite and Redis as ratios to the
-// memory store, then the memory of the real service process (default store) during five parallel 200 MB uploads
-// after one 300 MB upload that must come back byte for byte. Prints, asserts nothing.
+// memory store; request latency over HTTP while a sweep removes 100k expired notes, next to the same load without
+// a sweep; then the memory of the real service process (default store) during five parallel 200 MB uploads after
+// one 300 MB upload that must come back byte for byte. Prints, asserts nothing.
+// `node --import tsx bench/store.bench.ts sweep` runs only the cases named.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -8,9 +10,13 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
+import { AccountBook } from '../service/src/accounts';
+import { buildApp } from '../service/src/app';
+import { MemoryMailer } from '../service/src/mail';
 import { MemoryStore } from '../service/src/memory-store';
 import { hashPassword } from '../service/src/passwords';
 import { RedisStore } from '../service/src/redis-store';
+import { defaultSettings, type Settings } from '../service/src/settings';
 import { SqliteStore } from '../service/src/sqlite-store';
 import type { NoteRecord, Store } from '../service/src/store';
 
@@ -46,7 +52,15 @@ function firstLine(child: ChildProcess, pattern: RegExp): Promise<RegExpMatchArr
   });
 }
 
-async function startRedis(): Promise<string | null> {
+let redis: Promise<string | null> | null = null;
+
+/** One Redis for the whole run: REDIS_URL, else a redis-server of this machine without persistence. */
+function startRedis(): Promise<string | null> {
+  redis ??= startRedisServer();
+  return redis;
+}
+
+async function startRedisServer(): Promise<string | null> {
   if (process.env['REDIS_URL']) return process.env['REDIS_URL'];
   if (spawnSync('redis-server', ['--version']).error) return null;
   const port = await freePort();
@@ -119,6 +133,109 @@ async function storeFigures(): Promise<void> {
       `${name.padEnd(6)} put ${figures.put.toFixed(0).padStart(7)}/s (${(figures.put / memory.put).toFixed(2)}× memory), ` +
         `view take ${figures.take.toFixed(0).padStart(7)}/s (${(figures.take / memory.take).toFixed(2)}× memory)`,
     );
+  }
+}
+
+const EXPIRED_NOTES = 100_000;
+const LOAD_PARALLEL = 8;
+const BASELINE_REQUESTS = 4000;
+
+function percentile(sorted: readonly number[], p: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? NaN;
+}
+
+function latencies(ms: number[]): string {
+  const sorted = [...ms].sort((a, b) => a - b);
+  return `p50 ${percentile(sorted, 50).toFixed(1)} ms, p99 ${percentile(sorted, 99).toFixed(1)} ms, max ${sorted.at(-1)!.toFixed(1)} ms (${sorted.length} requests)`;
+}
+
+/**
+ * Creates and reads over HTTP from `LOAD_PARALLEL` clients, timing each request, until `done` says so.
+ */
+async function load(api: string, done: (count: number) => boolean): Promise<number[]> {
+  const headers = { 'Content-Type': 'application/json', SClient: 'app' };
+  const body = JSON.stringify({
+    data: randomBytes(600).toString('base64'),
+    expirationPeriod: '7_days',
+    expirationViews: 1,
+    isProtected: false,
+    sig: randomBytes(16).toString('hex'),
+  });
+  const times: number[] = [];
+  const timed = async (url: string, init: RequestInit): Promise<string> => {
+    const start = performance.now();
+    const reply = await fetch(url, init);
+    const text = await reply.text();
+    times.push(performance.now() - start);
+    if (!reply.ok) throw new Error(`${url}: ${reply.status} ${text}`);
+    return text;
+  };
+  await Promise.all(
+    Array.from({ length: LOAD_PARALLEL }, async () => {
+      while (!done(times.length)) {
+        const { id } = JSON.parse(
+          await timed(`${api}/Cryptnote/cryptnote`, { method: 'POST', headers, body }),
+        ) as { id: string };
+        await timed(`${api}/Cryptnote/read?id=${id}`, { method: 'POST', headers });
+      }
+    }),
+  );
+  return times;
+}
+
+/** Request latency during a sweep of 100k expired notes, next to the same load without a sweep. */
+async function sweepFigures(): Promise<void> {
+  const redisUrl = await startRedis();
+  const kinds: [string, Partial<Settings>][] = [['sqlite', { store: 'sqlite', chunkStore: 'fs' }]];
+  if (redisUrl)
+    kinds.push(['redis', { store: 'redis', chunkStore: 'fs', redisUrl, redisPrefix: 'bench-sweep:' }]);
+  for (const [name, storeSettings] of kinds) {
+    let offset = 0;
+    const service = await buildApp(
+      {
+        ...defaultSettings,
+        ...storeSettings,
+        dataDir: mkdtempSync(join(folder, `sweep-${name}-`)),
+        port: 0,
+        clientDir: '',
+        logLevel: 'silent',
+        mailTransport: 'memory',
+        // The benchmark sweeps by itself, once.
+        sweepIntervalMs: 24 * 60 * 60_000,
+        // One client drives thousands of requests: the abuse limits would measure themselves.
+        rates: { signIn: 1e6, captcha: 1e6, create: 1e6, uploadPrepare: 1e6, read: 1e6, forgotPerHour: 1e6 },
+        budgets: {
+          ...defaultSettings.budgets,
+          anonymous: { notes: 1e9, noteBytes: 1e15, uploadBytes: 1e15, captchas: 1e6 },
+        },
+      },
+      { accounts: new AccountBook([], ''), mailer: new MemoryMailer(), now: () => Date.now() + offset },
+    );
+    await service.store.clear();
+    const api = `${await service.app.listen({ host: '127.0.0.1', port: 0 })}/backend/api`;
+
+    // Notes a real service holds: a sender's ciphertext each, all due within the minute.
+    const base = noteRecord(0);
+    await inParallel(EXPIRED_NOTES, (i) =>
+      service.store.putNote({ ...base, id: `expired-${i}`, expiresAt: Date.now() + 60_000 }),
+    );
+    const baseline = await load(api, (count) => count >= BASELINE_REQUESTS);
+
+    offset = 120_000;
+    let sweeping = true;
+    const started = performance.now();
+    const sweep = service.sweep().finally(() => (sweeping = false));
+    const during = await load(api, () => !sweeping);
+    await sweep;
+    const seconds = (performance.now() - started) / 1000;
+    const left = (await service.store.listNotes()).filter((n) => n.id.startsWith('expired-')).length;
+
+    console.log(`${name.padEnd(6)} create+read without a sweep: ${latencies(baseline)}`);
+    console.log(
+      `${name.padEnd(6)} during a sweep of ${EXPIRED_NOTES / 1000}k expired notes (${seconds.toFixed(2)} s, ${left} left): ${latencies(during)}`,
+    );
+    await service.store.clear();
+    await service.close();
   }
 }
 
@@ -242,8 +359,13 @@ async function memoryFigures(): Promise<void> {
 }
 
 async function main(): Promise<void> {
-  await storeFigures();
-  await memoryFigures();
+  const cases: [string, () => Promise<void>][] = [
+    ['throughput', storeFigures],
+    ['sweep', sweepFigures],
+    ['memory', memoryFigures],
+  ];
+  const only = process.argv.slice(2);
+  for (const [name, run] of cases) if (only.length === 0 || only.includes(name)) await run();
 }
 
 main()

@@ -91,6 +91,14 @@ export class MemoryChunkStore implements ChunkStore {
     }
   }
 
+  /** Bytes held, for checks of the stored-bytes total. */
+  heldBytes(): number {
+    let total = 0;
+    for (const { chunks } of this.uploads.values())
+      for (const bytes of chunks.values()) total += bytes.length;
+    return total;
+  }
+
   async ping(): Promise<void> {}
   async close(): Promise<void> {
     this.uploads.clear();

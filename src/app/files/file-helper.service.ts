@@ -18,6 +18,7 @@ import {
   tap,
 } from 'rxjs';
 import { CryptfileService } from '../api/services/cryptfile.service';
+import { chunkName } from '../../../wire/chunks';
 import { CryptblobEntry } from '../api/models';
 import { CryptographyService } from '../crypto/cryptography.service';
 import { SnackNotificationService } from '../core/snack-notification.service';
@@ -298,7 +299,7 @@ export class FileHelperService {
     const prepare = async (index: number): Promise<File> => {
       const offset = offsets[index]!;
       const end = Math.min(offset + chunkSize, file.size);
-      const name = `chunk-${transferId}-${offset}.blob`;
+      const name = chunkName(transferId, offset);
       const slot = index % 2;
       const scratch = await chunks.scratch(slot);
       if (scratch) {
