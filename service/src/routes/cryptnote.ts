@@ -13,6 +13,7 @@ import {
 } from '../../../wire/api';
 import { isCaptchaFree, mayChooseExpirationPeriod } from '../../../wire/rights';
 import { DEFAULT_EXPIRATION_PERIOD, EXPIRATION_PERIODS, type ServiceContext } from '../context';
+import { isDiskFull } from '../disk-full';
 import { ApiError, badRequest, sendJson } from '../errors';
 import { perClient, tooMany } from '../limits';
 import type { CreateStep, HistoryEntry, NoteRecord } from '../store';
@@ -114,12 +115,13 @@ export function cryptnoteRoutes(ctx: ServiceContext): FastifyPluginAsyncTypebox 
         return sendJson(reply, null);
       }
       // The rate count, the view and (with the last view) the history mark are one atomic step.
-      const outcome = await ctx.store.readNoteCharged(
-        request.query.id,
-        clientOf(request) === 'app',
-        rate,
-        ctx.now(),
-      );
+      const outcome = await ctx.store
+        .readNoteCharged(request.query.id, clientOf(request) === 'app', rate, ctx.now())
+        .catch(async (e: unknown) => {
+          // On a full disk no view can be taken, but a note that is not there needs none: it answers null.
+          if (!isDiskFull(e) || (await ctx.store.peekNote(request.query.id)) !== null) throw e;
+          return { kind: 'gone' as const };
+        });
       if (outcome.kind === 'refused') throw tooMany(outcome.retryAfterMs);
       if (outcome.kind === 'gone') return sendJson(reply, null);
       if (outcome.kind === 'not-allowed') return { errorResponse: 'NOT_ALLOWED' as const };
