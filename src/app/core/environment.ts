@@ -20,6 +20,8 @@ export interface AppSettings extends Environment {
   readonly storeAppId: string;
   /** Largest request body in bytes the service takes. */
   readonly requestBodyLimitBytes: number;
+  /** Defaults of the create form's link options (key in the link, click to open). */
+  readonly linkDefaults: { readonly keyInLink: boolean; readonly clickToOpen: boolean };
 }
 
 export const ENVIRONMENT = new InjectionToken<AppSettings>('ENVIRONMENT');
@@ -40,6 +42,7 @@ export function resolveEnvironment(settings: BuildSettings, pageOrigin: string):
     socialPage: settings.socialPage,
     storeAppId: settings.storeAppId,
     requestBodyLimitBytes: settings.requestBodyLimitBytes,
+    linkDefaults: { ...settings.linkDefaults },
   };
 }
 
