@@ -55,8 +55,10 @@ describe('ServiceConfigService', () => {
     ],
   ])('after %s holds the right config', async (_case, request, expected) => {
     const service = setUp();
+    expect(service.known()).toBe(false);
     await expect(service.load(request)).resolves.toEqual(expected);
     expect(service.config()).toEqual(expected);
+    expect(service.known()).toBe(true);
   });
 
   it('holds the built-in values until the service answers, and asks only once', async () => {

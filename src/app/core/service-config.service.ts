@@ -1,5 +1,5 @@
 import { inject, Injectable, signal } from '@angular/core';
-import { firstValueFrom, Observable } from 'rxjs';
+import { defaultIfEmpty, Observable, take } from 'rxjs';
 import { DEFAULT_SERVICE_CONFIG, parseServiceConfig, ServiceConfig } from '../../../wire/config';
 import { ENVIRONMENT } from './environment';
 
@@ -18,22 +18,30 @@ export class ServiceConfigService {
     linkDefaults: { ...inject(ENVIRONMENT).linkDefaults },
   };
   private readonly state = signal<ServiceConfig>(this.builtIn);
+  private readonly settled = signal(false);
   private pending: Promise<ServiceConfig> | null = null;
 
   /** The config in force now. */
   readonly config = this.state.asReadonly();
+  /** Whether the service has answered (or failed to): what shows only on its word waits for this. */
+  readonly known = this.settled.asReadonly();
 
   /** Asks the service the first time; later calls share that answer. Never fails. */
   load(request: () => Observable<unknown>): Promise<ServiceConfig> {
-    this.pending ??= firstValueFrom(request(), { defaultValue: null }).then(
-      (answer) => {
-        const config = parseServiceConfig(answer, this.builtIn);
+    this.pending ??= new Promise((resolve) => {
+      const settle = (config: ServiceConfig): void => {
         this.state.set(config);
-        return config;
-      },
-      // No answer, or one that is no JSON: the built-in values stay.
-      () => this.builtIn,
-    );
+        this.settled.set(true);
+        resolve(config);
+      };
+      request()
+        .pipe(take(1), defaultIfEmpty(null))
+        .subscribe({
+          next: (answer) => settle(parseServiceConfig(answer, this.builtIn)),
+          // No answer, or one that is no JSON: the built-in values stay.
+          error: () => settle(this.builtIn),
+        });
+    });
     return this.pending;
   }
 }
