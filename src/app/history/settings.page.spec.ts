@@ -4,6 +4,7 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { TranslateService } from '@ngx-translate/core';
+import { version as packageVersion } from '../../../package.json';
 import { provideApi } from '../api/api.module';
 import { provideTestTranslations } from '../i18n/testing';
 import { AppVersionService } from '../core/app-version.service';
@@ -168,11 +169,11 @@ describe('SettingsPage', () => {
     expect(toggle(t).checked).toBe(true);
   });
 
-  it('shows the version number, "-" while it is unknown', async () => {
+  it("shows the build's version in a browser, and the app's once the native side has told it", async () => {
     const t = setUp();
     await t.fixture.whenStable();
     const version = () => q(t, 'settings-version-number')?.textContent?.trim();
-    expect(version()).toBe('-');
+    expect(version()).toBe(packageVersion);
     TestBed.inject(AppVersionService).AppVersionNumber$.next('1.4.2');
     await t.fixture.whenStable();
     expect(version()).toBe('1.4.2');
