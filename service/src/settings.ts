@@ -1,4 +1,5 @@
 import { resolve } from 'node:path';
+import { DEFAULT_CLIENT_DIR } from './build-info';
 
 export type MailTransport = 'outbox' | 'smtp' | 'memory';
 export type StoreKind = 'sqlite' | 'redis' | 'memory';
@@ -132,7 +133,7 @@ export const defaultSettings: Settings = {
   host: '127.0.0.1',
   port: 8100,
   basePath: '/backend',
-  clientDir: resolve('dist/web'),
+  clientDir: DEFAULT_CLIENT_DIR,
   assetsDir: resolve(__dirname, '../assets'),
   corsOrigins: [],
   frameAncestors: "'none'",
