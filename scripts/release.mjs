@@ -60,7 +60,9 @@ for (const variant of ['web', 'app']) {
 cpSync(join(root, 'service', 'assets'), join(out, 'assets'), { recursive: true });
 
 // Tools that ship beside the server, when this checkout has them.
-const tools = ['hash-password', 'accounts'].filter((t) => existsSync(join(root, 'service', 'src', `${t}.ts`)));
+const tools = ['hash-password', 'accounts'].filter((t) =>
+  existsSync(join(root, 'service', 'src', `${t}.ts`)),
+);
 const result = await build({
   entryPoints: Object.fromEntries(
     ['server', ...tools].map((name) => [name, join(root, 'service', 'src', `${name}.ts`)]),
@@ -101,7 +103,7 @@ const packages = lock.packages;
 const kept = {};
 /** @param {string} from @param {string} name */
 function locate(from, name) {
-  for (let dir = from; ; ) {
+  for (let dir = from; ;) {
     const candidate = `${dir ? `${dir}/` : ''}node_modules/${name}`;
     if (packages[candidate]) return candidate;
     if (!dir) return null;
@@ -162,7 +164,11 @@ writeFileSync(
       requires: true,
       packages: {
         '': { name: release.name, version: release.version, dependencies, engines: release.engines },
-        ...Object.fromEntries(Object.keys(kept).sort().map((l) => [l, kept[l]])),
+        ...Object.fromEntries(
+          Object.keys(kept)
+            .sort()
+            .map((l) => [l, kept[l]]),
+        ),
       },
     },
     null,
