@@ -8,6 +8,7 @@ import { installationOf, notifyRead } from '../notifications';
 import { clientOf, hasPermission } from '../sessions';
 import { Nullable, NullableText, Outcome } from '../schemas';
 import type { HistoryEntry } from '../store';
+import { ACCOUNT_REQUIRED } from '../../../wire/config';
 
 const optionsSchema = { response: { 200: Type.Array(Type.String()) } };
 
@@ -98,6 +99,7 @@ export function cryptnoteRoutes(ctx: ServiceContext): FastifyPluginAsyncTypebox 
     app.post('/cryptnote', { schema: createSchema, config: createLimit }, async (request) => {
       const body = request.body;
       const account = await ctx.sessions.accountOf(request);
+      if (ctx.settings.accountsOnly && !account) throw new ApiError(403, ACCOUNT_REQUIRED);
       const lifetime = EXPIRATION_PERIODS.get(body.expirationPeriod);
       if (lifetime === undefined) throw badRequest('INVALID_EXPIRATION_PERIOD');
       if (
