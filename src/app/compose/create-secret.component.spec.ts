@@ -552,8 +552,8 @@ describe('CreateSecretComponent', () => {
       setUp({ linkChoices: null });
       await open();
       expect(toggle('key-in-link')?.textContent).toContain('Keep the key in the link only');
-      expect((toggle('key-in-link') as HTMLIonToggleElement).helperText).toContain('never gets the key');
-      expect((toggle('click-to-open') as HTMLIonToggleElement).helperText).toContain('Link previews');
+      expect(toggle('key-in-link')?.getAttribute('title')).toContain('never gets the key');
+      expect(toggle('click-to-open')?.getAttribute('title')).toContain('Link previews');
       expect(toggle('click-to-open')?.textContent).toContain('The recipient clicks to open');
       fill({ key: 'pw12' });
       await fixture.whenStable();

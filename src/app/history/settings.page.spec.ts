@@ -97,7 +97,7 @@ describe('SettingsPage', () => {
     await t.fixture.whenStable();
     const line = q(t, 'settings-history-app-only');
     expect(!!line).toBe(reason);
-    expect(toggle(t).helperText).toBe(reason ? line?.textContent?.trim() : undefined);
+    expect(toggle(t).getAttribute('title')).toBe(reason ? line?.textContent?.trim() : null);
     if (reason) expect(line?.textContent).toContain('only available in the Selvio app');
   });
 
