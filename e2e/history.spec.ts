@@ -299,7 +299,7 @@ test.describe('app build: history on a device east of UTC', () => {
 });
 
 test.describe('web build: no push, language by flag', () => {
-  test('never syncs, shows version "-", and a tap on the English flag switches and is kept', async ({
+  test('never syncs, shows the build version, and a tap on the English flag switches and is kept', async ({
     page,
     web,
   }) => {
