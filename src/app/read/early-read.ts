@@ -1,6 +1,8 @@
 // The web build's first script, a bundle of its own ahead of the app's: on a read link it sends the one
-// read request at once, while the framework's code is still on its way.
+// read request at once, while the framework's code is still on its way; elsewhere the app's start-up
+// (compose/early-create.ts).
 import { buildSettings } from '../../environments/environment';
+import { startEarlyCreate } from '../compose/early-create';
 import { putEarlyRead } from './early-read-slot';
 import { leanReadId, readNote, readTarget } from './read-request';
 
@@ -10,4 +12,6 @@ if (id) {
   // Failures are the read view's to show once it asks.
   read.catch(() => undefined);
   putEarlyRead({ id, read });
+} else {
+  startEarlyCreate();
 }
