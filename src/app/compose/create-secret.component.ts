@@ -22,8 +22,6 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
-import { IonSelect } from '@ionic/angular/ion-select';
-import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
@@ -48,7 +46,7 @@ import { GlobalLoadingService } from '../core/global-loading.service';
 import { SnackNotificationService, showRefusal } from '../core/snack-notification.service';
 import { errorText } from '../core/form-errors';
 import { CaptchaComponent } from './captcha.component';
-import { PrintExpirationDurationPipe } from './print-expiration-duration.pipe';
+import { ExpirationFieldComponent } from './expiration-field.component';
 import { buildReadLink } from './read-link';
 import {
   SecretForm,
@@ -71,7 +69,6 @@ const heightDebounceMs = 50;
   imports: [
     ReactiveFormsModule,
     TranslatePipe,
-    PrintExpirationDurationPipe,
     IonAccordion,
     IonAccordionGroup,
     IonButton,
@@ -79,10 +76,9 @@ const heightDebounceMs = 50;
     IonInput,
     IonItem,
     IonLabel,
-    IonSelect,
-    IonSelectOption,
     IonTextarea,
     CaptchaComponent,
+    ExpirationFieldComponent,
     FileDropZoneComponent,
     FooterComponent,
     TutorialComponent,
