@@ -415,6 +415,39 @@ test.describe('encrypted files', () => {
     await expect(reader.locator('.selvio-download-file')).toHaveCount(0);
   });
 
+  test('a view-only WAV that opened by itself on the read page plays to its end: nothing closes it early', async ({
+    page,
+    web,
+    context,
+  }) => {
+    const link = await createNote(
+      page,
+      web,
+      [{ name: 'long.wav', mimeType: 'audio/wav', buffer: wav(4.5) }],
+      {
+        preventDownload: true,
+      },
+    );
+    const reader = await context.newPage();
+    // What happens to the player, in order: its end, and the viewer leaving the page.
+    await reader.addInitScript(() => {
+      const events: string[] = [];
+      (window as unknown as { playerEvents: string[] }).playerEvents = events;
+      addEventListener('ended', () => events.push('ended'), true);
+      let shown = false;
+      new MutationObserver(() => {
+        const now = !!document.querySelector('selvio-file-viewer audio');
+        if (now !== shown) events.push(now ? 'shown' : 'gone');
+        shown = now;
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await openLink(reader, web, link);
+    const events = () =>
+      reader.evaluate(() => (window as unknown as { playerEvents: string[] }).playerEvents);
+    await expect.poll(events, { timeout: 20_000 }).toContain('gone');
+    expect(await events()).toEqual(['shown', 'ended', 'gone']);
+  });
+
   test('a view-only file the browser cannot play leaves the viewer empty until it is closed, blurred without focus and never printed', async ({
     page,
     web,
