@@ -5,9 +5,21 @@ import { aesCtr, passwordKey } from './helpers/wire';
 
 const FILES_KEY = '0123456789abcdef0123456789abcdef';
 
+interface EnvelopeFile {
+  readonly uploadId: string;
+  readonly fileName: string;
+  readonly size: number;
+  readonly type: string;
+}
+
 /** A note sealed the way every client seals it, stored straight in the service. */
-async function storeNote(service: RunningService, note: string, password?: string): Promise<string> {
-  const envelope = { note, files: [], filesKey: password ? FILES_KEY : null, readonly: false };
+async function storeNote(
+  service: RunningService,
+  note: string,
+  password?: string,
+  files: readonly EnvelopeFile[] = [],
+): Promise<string> {
+  const envelope = { note, files, filesKey: password ? FILES_KEY : null, readonly: false };
   const key = password ? passwordKey(password) : FILES_KEY;
   const data = aesCtr(Buffer.from(JSON.stringify(envelope), 'utf8'), key).toString('base64');
   return service.service.putNote({ data, sig: password ? null : FILES_KEY, isProtected: !!password });
@@ -165,18 +177,108 @@ test.describe('the read page of the web build on its own', () => {
 });
 
 test.describe('leaving the read page of the phone build', () => {
-  test('Settings and back show the used-up card, without a new read', async ({ page, app }) => {
-    const note = 'left for the settings in the app';
+  for (const [name, leave] of [
+    [
+      'Settings',
+      (page: Page) => page.locator('app-read-secret-app ion-button[routerLink="/settings"]').click(),
+    ],
+    [
+      '"Create new Secret Link", then OK',
+      async (page: Page) => {
+        page.once('dialog', (dialog) => void dialog.accept());
+        await page.getByRole('button', { name: 'Create new Secret Link' }).click();
+      },
+    ],
+  ] as const) {
+    test(`through ${name} and back shows the used-up card, without a new read`, async ({ page, app }) => {
+      const note = `left through ${name} in the app`;
+      const id = await storeNote(app, note);
+      const reads = captureRequests(page, '/api/Cryptnote/read');
+      await openApp(page, app, `/read/${id}`, english);
+      await expect(page.locator('[data-test="read-note"]')).toContainText(note);
+      await leave(page);
+      await expect(page).not.toHaveURL(/\/read\//);
+      await expectNoteGone(page, note);
+      await page.goBack();
+      await expect(page.locator('app-read-secret-app [data-test="read-unknown"]')).toBeVisible();
+      await expectNoteGone(page, note);
+      expect(reads.all).toHaveLength(1);
+    });
+  }
+});
+
+/** What has focus, described the way a test can compare it. */
+const focused = (page: Page) =>
+  page.evaluate(() => {
+    const active = document.activeElement as HTMLElement | null;
+    return (
+      active?.getAttribute('data-test') ??
+      active?.closest('[data-file-name]')?.getAttribute('data-file-name') ??
+      active?.tagName.toLowerCase() ??
+      null
+    );
+  });
+
+test.describe('focus on the read page', () => {
+  const pdf: EnvelopeFile = {
+    uploadId: 'not-fetched',
+    fileName: 'terms.pdf',
+    size: 1200,
+    type: 'application/pdf',
+  };
+
+  for (const [name, note, files, expected] of [
+    ['a note with text goes to the note', 'focus lands here', [], 'textarea'],
+    ['a note of files only goes to the first file', '', [pdf], 'terms.pdf'],
+  ] as const) {
+    test(`a successful unlock of ${name}`, async ({ page, web }) => {
+      const id = await storeNote(web, note, 'pass-1234', files);
+      await openWeb(page, web, `/read/${id}`, english);
+      await page.locator('[data-test="unlock-password"] input').fill('pass-1234');
+      await page.keyboard.press('Enter');
+      await expect.poll(() => focused(page)).toBe(expected);
+      if (note) await expect(readNote(page)).toBeFocused();
+    });
+  }
+
+  test('"Try again" after a failed read goes to what came of it', async ({ page, web }) => {
+    const id = await storeNote(web, 'second attempt');
+    let first = true;
+    await page.route(/\/api\/Cryptnote\/read/, (route) => {
+      if (!first) return route.continue();
+      first = false;
+      return route.abort('connectionrefused');
+    });
+    await openWeb(page, web, `/read/${id}`, english);
+    await page.getByRole('button', { name: 'Try again' }).click();
+    await expect(readNote(page)).toHaveValue('second attempt');
+    await expect(readNote(page)).toBeFocused();
+  });
+});
+
+test.describe('the covered note of the phone build', () => {
+  test('is read by screen readers, but neither focused nor copied with the keyboard', async ({
+    page,
+    app,
+  }) => {
+    const note = 'under the phone cover';
     const id = await storeNote(app, note);
-    const reads = captureRequests(page, '/api/Cryptnote/read');
+    await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: app.origin });
     await openApp(page, app, `/read/${id}`, english);
-    await expect(page.locator('[data-test="read-note"]')).toContainText(note);
-    await page.locator('app-read-secret-app ion-button[routerLink="/settings"]').click();
-    await expect(page.locator('settings-page')).toBeVisible();
-    await expectNoteGone(page, note);
-    await page.goBack();
-    await expect(page.locator('app-read-secret-app [data-test="read-unknown"]')).toBeVisible();
-    await expectNoteGone(page, note);
-    expect(reads.all).toHaveLength(1);
+    await expect(page.locator('[data-test="read-note-cover"]')).toBeVisible();
+    await expect(page.getByRole('group', { name: 'Note' })).toContainText(note);
+    expect(await page.locator('app-read-secret-app').ariaSnapshot()).toContain(note);
+
+    await page.evaluate(() => navigator.clipboard.writeText('nothing copied'));
+    const reached = new Set<string | null>();
+    for (let i = 0; i < 12; i++) {
+      await page.keyboard.press('Tab');
+      reached.add(await focused(page));
+      await page.keyboard.press('Control+A');
+      await page.keyboard.press('Control+C');
+    }
+    expect(reached).not.toContain('textarea');
+    expect(await page.evaluate(() => getSelection()?.toString() ?? '')).not.toContain(note);
+    expect(await page.evaluate(() => navigator.clipboard.readText())).not.toContain(note);
   });
 });

@@ -187,5 +187,6 @@ export function buildDe(settings: TextSettings): TextTable {
     READ_SECRET_LINK_INCOMPLETE:
       'Dieser Link ist unvollständig: Der Schlüssel darin öffnet das Secret nicht. Bitte frage den Absender nach dem Passwort.',
     READ_SECRET_MENU_TITLE: 'Menü',
+    READ_SECRET_FILES_TITLE: 'Angehängte Dateien',
   };
 }

@@ -180,6 +180,7 @@ export function buildEn(settings: TextSettings) {
     READ_SECRET_LINK_INCOMPLETE:
       'This link is incomplete: the key it carries does not open the secret. Please ask the sender for the password.',
     READ_SECRET_MENU_TITLE: 'Menu',
+    READ_SECRET_FILES_TITLE: 'Attached files',
   };
 }
 

@@ -153,6 +153,7 @@ const ADDED_KEYS = [
   'READ_SECRET_CLICK_TO_OPEN_BUTTON',
   'READ_SECRET_LINK_INCOMPLETE',
   'READ_SECRET_MENU_TITLE',
+  'READ_SECRET_FILES_TITLE',
 ] as const;
 
 const settings: TextSettings = {

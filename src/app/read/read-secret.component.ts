@@ -1,9 +1,11 @@
 import {
+  afterNextRender,
   ChangeDetectionStrategy,
   Component,
   computed,
   DestroyRef,
   ElementRef,
+  Injector,
   OnInit,
   inject,
   input,
@@ -36,6 +38,7 @@ const NO_FRAGMENT: LinkFragment = { key: null, clickToOpen: false };
   imports: [TranslatePipe, UnlockNoteComponent, LazyExtraComponent],
   templateUrl: './read-secret.component.html',
   styleUrl: './read-secret.component.scss',
+  host: { '(document:copy)': 'keepCoveredOutOfCopy($event)' },
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ReadSecretComponent implements OnInit {
@@ -43,6 +46,8 @@ export class ReadSecretComponent implements OnInit {
   private readonly cryptography = inject(CryptographyService);
   private readonly host = inject(READ_HOST);
   private readonly translate = inject(TranslateService);
+  private readonly injector = inject(Injector);
+  private readonly element = inject<ElementRef<HTMLElement>>(ElementRef);
 
   /** Hosted by the phone app: no copy icon, no destroyed-note card, no teaser, note not selectable. */
   readonly app = input(false);
@@ -73,6 +78,11 @@ export class ReadSecretComponent implements OnInit {
   readonly UnlockNoteComponentRef =
     viewChild<Pick<UnlockNoteComponent, 'wrongPasswordEntered'>>('unlockForm');
   readonly NoteRef = viewChild<ElementRef<HTMLTextAreaElement>>('noteField');
+  private readonly noteGroup = viewChild<ElementRef<HTMLElement>>('noteGroup');
+  /** The downloader focuses its first card once it shows: an opened note of files only starts there. */
+  protected readonly focusFirstFile = signal(false);
+  /** The reader acted (a password, "Try again", "Open the secret"): focus goes to what came of it. */
+  private focusResult = false;
 
   protected readonly loadDownloader = () =>
     import('../files/file-downloader.component').then((m) => m.FileDownloaderComponent);
@@ -106,13 +116,19 @@ export class ReadSecretComponent implements OnInit {
   /** The recipient opens a link that waits for their click: now the note is read, and used up. */
   openNow(): void {
     const id = this.id();
-    if (id && this.state().kind === 'waiting') this.load(id);
+    if (id && this.state().kind === 'waiting') {
+      this.focusResult = true;
+      this.load(id);
+    }
   }
 
   /** Asks the service again after a failed read request. */
   retry(): void {
     const id = this.id();
-    if (id && this.state().kind === 'failed') this.load(id);
+    if (id && this.state().kind === 'failed') {
+      this.focusResult = true;
+      this.load(id);
+    }
   }
 
   /**
@@ -134,6 +150,8 @@ export class ReadSecretComponent implements OnInit {
     if (state.kind !== 'locked') return;
     const result = this.tryKey(state.response, password);
     if (result === 'opened') {
+      // The form that had focus is gone: the reader goes on at the note.
+      this.moveFocusToResult();
       this.host.notify(this.translate.instant('READ_SECRET_UNLOCK_SUCCESSFUL'));
     } else if (result === 'wrong-password') {
       this.UnlockNoteComponentRef()?.wrongPasswordEntered();
@@ -168,11 +186,13 @@ export class ReadSecretComponent implements OnInit {
         this.host.answered();
         this.applyResponse(response);
         this.finishLoading();
+        if (this.focusResult) this.moveFocusToResult();
       },
       () => {
         if (this.destroyed) return;
         this.state.set({ kind: 'failed' });
         this.finishLoading();
+        if (this.focusResult) this.moveFocusToResult();
       },
     );
   }
@@ -207,6 +227,45 @@ export class ReadSecretComponent implements OnInit {
       this.open(result.envelope, this.cryptography.StringToUtf8Bytes(result.filesKey));
     }
     return result.outcome;
+  }
+
+  /** In the phone build the covered note is read, never focused or selected (so never copied). */
+  protected keepCoveredUnfocused(event: FocusEvent): void {
+    if (this.app()) (event.target as HTMLElement).blur();
+  }
+
+  protected keepCoveredUnselected(event: Event): void {
+    if (this.app()) (event.target as HTMLTextAreaElement).setSelectionRange(0, 0);
+  }
+
+  /**
+   * The browser copies a text field's content with any selection around it, even where the field cannot be
+   * selected: under the cover, a copy takes only the page's selectable text.
+   */
+  protected keepCoveredOutOfCopy(event: ClipboardEvent): void {
+    if (!this.app() || !this.opened()?.note || !event.clipboardData) return;
+    event.clipboardData.setData('text/plain', getSelection()?.toString() ?? '');
+    event.preventDefault();
+  }
+
+  /** After the next render: the note (or its first file), else the card that now shows. */
+  private moveFocusToResult(): void {
+    this.focusResult = false;
+    afterNextRender(
+      () => {
+        if (this.destroyed) return;
+        const opened = this.opened();
+        if (opened?.note) {
+          const target = this.app() ? this.noteGroup() : this.NoteRef();
+          target?.nativeElement.focus();
+        } else if (opened?.fileDownloader) {
+          this.focusFirstFile.set(true);
+        } else {
+          this.element.nativeElement.querySelector<HTMLElement>('[data-read-result]')?.focus();
+        }
+      },
+      { injector: this.injector },
+    );
   }
 
   private finishLoading(): void {
