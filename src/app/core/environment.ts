@@ -21,6 +21,8 @@ export interface AppSettings extends Environment {
   readonly storeAppId: string;
   /** Largest request body in bytes the service takes. */
   readonly requestBodyLimitBytes: number;
+  /** Defaults of the create form's link options (key in the link, click to open). */
+  readonly linkDefaults: { readonly keyInLink: boolean; readonly clickToOpen: boolean };
 }
 
 export const ENVIRONMENT = new InjectionToken<AppSettings>('ENVIRONMENT');
@@ -46,6 +48,7 @@ export function resolveEnvironment(settings: BuildSettings, page: string | PageL
     socialPage: settings.socialPage,
     storeAppId: settings.storeAppId,
     requestBodyLimitBytes: settings.requestBodyLimitBytes,
+    linkDefaults: { ...settings.linkDefaults },
   };
 }
 
