@@ -9,6 +9,7 @@ import { ApiError, badRequest, notFound, sendJson } from '../errors';
 import { perClient } from '../limits';
 import { Outcome, TransferId } from '../schemas';
 import { hasPermission } from '../sessions';
+import { ACCOUNT_REQUIRED } from '../../../wire/config';
 
 const CHUNK_NAME = /^chunk-([0-9a-f]{32})-(0|[1-9][0-9]{0,12})\.blob$/;
 const MIB = 1024 * 1024;
@@ -72,7 +73,10 @@ export function cryptfileRoutes(ctx: ServiceContext): FastifyPluginAsyncTypebox 
     app.post(
       '/upload/prepare',
       { schema: prepareSchema, config: perClient('prepare', settings.rates.uploadPrepare) },
-      async (_request, reply) => {
+      async (request, reply) => {
+        if (settings.accountsOnly && !(await ctx.sessions.accountOf(request))) {
+          throw new ApiError(403, ACCOUNT_REQUIRED);
+        }
         await ctx.budgets.checkStorage(0);
         const now = ctx.now();
         const id = randomBytes(16).toString('hex');

@@ -8,6 +8,7 @@ import { installationOf, notifyRead } from '../notifications';
 import { clientOf, hasPermission } from '../sessions';
 import { Nullable, NullableText, Outcome } from '../schemas';
 import type { HistoryEntry } from '../store';
+import { ACCOUNT_REQUIRED } from '../../../wire/config';
 
 const optionsSchema = { response: { 200: Type.Array(Type.String()) } };
 
@@ -43,6 +44,11 @@ const SentNote = Type.Object({
   expired: Type.Boolean(),
   expirationTimeleftDays: Type.Integer(),
   expirationTimeleftSeconds: Type.Integer(),
+  /**
+   * Whether the note needs more than its bare link (a password, or a key kept in the link's fragment);
+   * present while the note is stored. The sender's client offers the bare link only when it is false.
+   */
+  isProtected: Type.Optional(Type.Boolean()),
 });
 
 const historySchema = { body: Nullable(FcmRefBody), response: { 200: Type.Array(SentNote) } };
@@ -93,6 +99,7 @@ export function cryptnoteRoutes(ctx: ServiceContext): FastifyPluginAsyncTypebox 
     app.post('/cryptnote', { schema: createSchema, config: createLimit }, async (request) => {
       const body = request.body;
       const account = await ctx.sessions.accountOf(request);
+      if (ctx.settings.accountsOnly && !account) throw new ApiError(403, ACCOUNT_REQUIRED);
       const lifetime = EXPIRATION_PERIODS.get(body.expirationPeriod);
       if (lifetime === undefined) throw badRequest('INVALID_EXPIRATION_PERIOD');
       if (
@@ -164,11 +171,9 @@ export function cryptnoteRoutes(ctx: ServiceContext): FastifyPluginAsyncTypebox 
       const ref = request.body?.fcmRef;
       if (!ref) return [];
       const now = ctx.now();
-      const entries = await ctx.store.listHistory(ref);
-      return entries
-        .slice()
-        .sort((a, b) => b.createdAt - a.createdAt)
-        .map((entry) => sentCryptnote(entry, now));
+      const entries = (await ctx.store.listHistory(ref)).slice().sort((a, b) => b.createdAt - a.createdAt);
+      const notes = await Promise.all(entries.map((entry) => ctx.store.peekNote(entry.noteId)));
+      return entries.map((entry, i) => sentCryptnote(entry, now, notes[i]?.isProtected));
     });
 
     app.delete('/sentcryptnotes', { schema: deleteSchema }, async (request) => {
@@ -193,7 +198,7 @@ export function cryptnoteRoutes(ctx: ServiceContext): FastifyPluginAsyncTypebox 
   };
 }
 
-function sentCryptnote(entry: HistoryEntry, now: number) {
+function sentCryptnote(entry: HistoryEntry, now: number, isProtected: boolean | undefined) {
   const destroyed = entry.destroyedAt !== null;
   const expired = destroyed || entry.expiresAt <= now;
   const secondsLeft = expired ? 0 : Math.floor((entry.expiresAt - now) / 1000);
@@ -205,5 +210,6 @@ function sentCryptnote(entry: HistoryEntry, now: number) {
     expired,
     expirationTimeleftDays: Math.floor(secondsLeft / 86_400),
     expirationTimeleftSeconds: secondsLeft,
+    ...(isProtected === undefined ? {} : { isProtected }),
   };
 }

@@ -24,6 +24,9 @@ import {
 const ORIGIN = 'http://localhost';
 const OPTIONS = `${ORIGIN}/backend/api/Cryptnote/options`;
 const CAPTCHA = `${ORIGIN}/backend/api/Cryptnote/captcha`;
+// Served under a sub-path, the service is there too.
+const SUB_OPTIONS = `${ORIGIN}/selvio/backend/api/Cryptnote/options`;
+const SUB_CAPTCHA = `${ORIGIN}/selvio/backend/api/Cryptnote/captcha`;
 
 /** A page as the service serves it: its base, and the build's list of start-up chunks. */
 function servedPage(base: string, chunks = 'chunk-a.js chunk-b.js'): Document {
@@ -32,7 +35,10 @@ function servedPage(base: string, chunks = 'chunk-a.js chunk-b.js'): Document {
   return doc;
 }
 
-const at = (pathname: string) => ({ pathname, origin: ORIGIN }) as Location;
+/** The first script's start on `doc`, served under `basePath` and opened at `pathname`. */
+function start(doc: Document, basePath: string, pathname: string): void {
+  startEarlyCreate({ origin: ORIGIN, basePath, serviceMeta: null }, { pathname } as Location, doc);
+}
 
 function stubFetch(body = '{"id":"c1","img":"AAAA"}', status = 200) {
   const fetch = vi.fn(async () => new Response(body, { status }));
@@ -46,8 +52,7 @@ const requested = (fetch: ReturnType<typeof stubFetch>) =>
 describe('the first script on the pages of the app', () => {
   beforeEach(() => localStorage.clear());
   afterEach(() => {
-    takeEarlyGet(OPTIONS);
-    takeEarlyGet(CAPTCHA);
+    for (const url of [OPTIONS, CAPTCHA, SUB_OPTIONS, SUB_CAPTCHA]) takeEarlyGet(url);
     vi.unstubAllGlobals();
   });
 
@@ -68,15 +73,15 @@ describe('the first script on the pages of the app', () => {
     ['the create page of a stored login', '/', '/', 'false', 'tok', [OPTIONS]],
     ['a first visit (the start-up guide)', '/', '/', null, null, []],
     ['another page', '/settings', '/', 'false', null, []],
-    ['the create page under a sub-path', '/selvio/', '/selvio/', 'false', null, [OPTIONS, CAPTCHA]],
-    ['that page without its slash', '/selvio', '/selvio/', 'false', null, [OPTIONS, CAPTCHA]],
+    ['the create page under a sub-path', '/selvio/', '/selvio/', 'false', null, [SUB_OPTIONS, SUB_CAPTCHA]],
+    ['that page without its slash', '/selvio', '/selvio/', 'false', null, [SUB_OPTIONS, SUB_CAPTCHA]],
     ['the origin when the app lives under a sub-path', '/', '/selvio/', 'false', null, []],
   ])('%s: sends %#', (_label, path, base, firstStartup, token, expected) => {
     if (firstStartup !== null) localStorage.setItem(EARLY_FIRST_STARTUP_KEY, firstStartup);
     if (token !== null) localStorage.setItem(EARLY_ACCESS_TOKEN_KEY, token);
     const fetch = stubFetch();
     const doc = servedPage(base);
-    startEarlyCreate(doc, at(path));
+    start(doc, base, path);
     expect(requested(fetch)).toEqual(expected);
     // Every page of the app starts with the same chunks.
     const preloads = [...doc.head.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"]')];
@@ -89,7 +94,7 @@ describe('the first script on the pages of the app', () => {
   it('preloads nothing from a page without the build list', () => {
     stubFetch();
     const doc = servedPage('/', '');
-    startEarlyCreate(doc, at('/settings'));
+    start(doc, '/', '/settings');
     expect(doc.head.querySelectorAll('link').length).toBe(0);
   });
 
@@ -98,7 +103,7 @@ describe('the first script on the pages of the app', () => {
 
     function startCaptcha() {
       localStorage.setItem(EARLY_FIRST_STARTUP_KEY, 'false');
-      startEarlyCreate(servedPage('/'), at('/'));
+      start(servedPage('/'), '/', '/');
       TestBed.configureTestingModule({
         imports: [CaptchaComponent],
         providers: [

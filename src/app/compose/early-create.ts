@@ -5,6 +5,7 @@
 import { buildSettings } from '../../environments/environment';
 import { sendEarlyGet } from '../api/early-get';
 import { preloadAppChunks } from '../core/early-preload';
+import type { PageLocation } from '../core/service-url';
 import { readTarget } from '../read/read-request';
 
 // The names the app uses (an Angular module each, which this bundle does not load).
@@ -23,17 +24,20 @@ function storedValue(key: string): string | null {
   }
 }
 
-/** The create page is the start page: the document's base path itself, with or without its trailing slash. */
-function onStartPage(doc: Document, path: string): boolean {
-  const base = new URL(doc.baseURI).pathname;
-  return path === base || `${path}/` === base;
+/** The create page is the start page: the base path itself, with or without its trailing slash. */
+function onStartPage(page: PageLocation, path: string): boolean {
+  return path === page.basePath || `${path}/` === page.basePath;
 }
 
-export function startEarlyCreate(doc: Document = document, page: Location = location): void {
+export function startEarlyCreate(
+  page: PageLocation,
+  at: Location = location,
+  doc: Document = document,
+): void {
   preloadAppChunks(doc);
   // A first visit opens on the start-up guide, whose create page comes later with requests of its own.
-  if (!onStartPage(doc, page.pathname) || storedValue(EARLY_FIRST_STARTUP_KEY) === null) return;
-  const { rootUrl, client } = readTarget(buildSettings, page.origin);
+  if (!onStartPage(page, at.pathname) || storedValue(EARLY_FIRST_STARTUP_KEY) === null) return;
+  const { rootUrl, client } = readTarget(buildSettings, page);
   sendEarlyGet(`${rootUrl}${EARLY_OPTIONS_PATH}`, EARLY_CLIENT_HEADER, client);
   // A stored login may well be exempt from the captcha, and its captcha counts on the account: the form asks.
   if (storedValue(EARLY_ACCESS_TOKEN_KEY) === null) {

@@ -1,35 +1,44 @@
 import { Routes, UrlMatcher, UrlSegment } from '@angular/router';
+import { readPathId } from '../../../wire/read-link';
 import { buildSettings } from '../../environments/environment';
 import { AppCreateSecretPage } from '../compose/app-create-secret.page';
 import { resolveEnvironment } from '../core/environment';
+import { currentPage } from '../core/service-url';
 import { StartupGuidePage } from '../info/startup-guide.page';
 import { AccountDataGuard } from './account-data.guard';
 import { StartPageGuard } from './start-page.guard';
 
 /**
- * "<service base path>/read/:id": the shape of the links the history shows (full service base URL +
- * "/read/" + id), should one be opened inside the app. The service sends browsers on to "/read/:id".
+ * The read page's paths: "read/:id", and "<service base path>/read/:id", the shape of the links the history
+ * shows (full service base URL + "/read/" + id), should one be opened inside the app. `servicePath` is the
+ * service's path under the page's base (e.g. "/backend"); its letters may differ in case.
  */
-export function basePathReadMatcher(basePath: string): UrlMatcher {
-  const prefix = basePath.split('/').filter(Boolean);
+export function readPageMatcher(servicePath: string): UrlMatcher {
+  const prefix = servicePath.split('/').filter(Boolean);
   return (segments) => {
-    if (prefix.length === 0 || segments.length !== prefix.length + 2) return null;
-    const matches = prefix.every((part, i) => segments[i]!.path.toLowerCase() === part.toLowerCase());
-    if (!matches || segments[prefix.length]!.path !== 'read') return null;
-    const id: UrlSegment = segments[prefix.length + 1]!;
-    return { consumed: segments, posParams: { id } };
+    // Segments arrive decoded; the read-path rule decodes the id itself.
+    const path = (parts: readonly UrlSegment[]) =>
+      `/${parts.map((part) => encodeURIComponent(part.path)).join('/')}`;
+    let id = readPathId(path(segments));
+    const underService =
+      prefix.length > 0 &&
+      segments.length > prefix.length &&
+      prefix.every((part, i) => segments[i]!.path.toLowerCase() === part.toLowerCase());
+    if (id === null && underService) id = readPathId(path(segments.slice(prefix.length)));
+    return id === null ? null : { consumed: segments, posParams: { id: new UrlSegment(id, {}) } };
   };
 }
 
-const servicePath = (): string => {
+/** The service's path under the page's base path: the router's paths start below that base. */
+function servicePath(): string {
   try {
-    return new URL(
-      resolveEnvironment(buildSettings, globalThis.location?.origin ?? 'http://localhost').rootUrl,
-    ).pathname;
+    const page = currentPage();
+    const path = new URL(resolveEnvironment(buildSettings, page).rootUrl).pathname;
+    return path.startsWith(page.basePath) ? `/${path.slice(page.basePath.length)}` : path;
   } catch {
     return '';
   }
-};
+}
 
 // The two pages a visit starts on (the create page, and the start-up guide of a first visit) come with the
 // shell, in the chunks the page's first script preloads: no lazy step in series before their first paint.
@@ -42,11 +51,7 @@ export const routes: Routes = [
     component: AppCreateSecretPage,
   },
   {
-    path: 'read/:id',
-    loadComponent: () => import('../read/read-secret-app.page').then((m) => m.ReadSecretAppPage),
-  },
-  {
-    matcher: basePathReadMatcher(servicePath()),
+    matcher: readPageMatcher(servicePath()),
     loadComponent: () => import('../read/read-secret-app.page').then((m) => m.ReadSecretAppPage),
   },
   {
