@@ -181,5 +181,12 @@ export function buildDe(settings: TextSettings): TextTable {
     SECRET_HISTORY_STATUS_READ: 'Gelesen',
     SECRET_HISTORY_STATUS_ACTIVE: 'Aktiv',
     SECRET_HISTORY_DAYS: 'Tage',
+    READ_SECRET_CLICK_TO_OPEN_TEXT:
+      'Dieses Secret lässt sich einmal öffnen. Danach ist es vom Dienst gelöscht, auch für jeden, der den Link später öffnet.',
+    READ_SECRET_CLICK_TO_OPEN_BUTTON: 'Secret öffnen',
+    READ_SECRET_LINK_INCOMPLETE:
+      'Dieser Link ist unvollständig: Der Schlüssel darin öffnet das Secret nicht. Bitte frage den Absender nach dem Passwort.',
+    READ_SECRET_MENU_TITLE: 'Menü',
+    READ_SECRET_FILES_TITLE: 'Angehängte Dateien',
   };
 }

@@ -175,6 +175,13 @@ export function buildEn(settings: TextSettings) {
     SECRET_HISTORY_STATUS_READ: 'Read',
     SECRET_HISTORY_STATUS_ACTIVE: 'Active',
     SECRET_HISTORY_DAYS: 'days',
+    READ_SECRET_CLICK_TO_OPEN_TEXT:
+      'This secret can be opened once. After that it is gone from the service, also for whoever opens the link later.',
+    READ_SECRET_CLICK_TO_OPEN_BUTTON: 'Open the secret',
+    READ_SECRET_LINK_INCOMPLETE:
+      'This link is incomplete: the key it carries does not open the secret. Please ask the sender for the password.',
+    READ_SECRET_MENU_TITLE: 'Menu',
+    READ_SECRET_FILES_TITLE: 'Attached files',
   };
 }
 

@@ -13,6 +13,7 @@ import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { provideApi } from '../api/api.module';
 import { authInterceptor } from '../api/auth.interceptor';
+import { earlyGetInterceptor } from '../api/early-get.interceptor';
 import { provideTranslations } from '../i18n/provide-translations';
 import { provideLanguageStartup } from '../i18n/language-startup';
 import { providePushStartup } from '../history/push-notification-initializer';
@@ -56,7 +57,8 @@ export const appConfig: ApplicationConfig = {
       }),
     ),
     // XHR backend: the fetch backend reports no upload progress, which the file cards show.
-    provideHttpClient(withInterceptors([authInterceptor])),
+    // The early answers are handed over after the headers are stamped: a request with a login token is not one.
+    provideHttpClient(withInterceptors([authInterceptor, earlyGetInterceptor])),
     provideApi(),
     provideTranslations(),
     // Start-up steps, each from the area that owns it; only the language is chosen before the first render.
