@@ -119,7 +119,9 @@ function keep(from, name, optional) {
     fail(`${name} (needed by ${from || 'the service'}) is not in package-lock.json: run npm install`);
   }
   if (kept[location]) return;
-  const { dev: _dev, devOptional: _devOptional, peer: _peer, ...entry } = packages[location];
+  // Everything kept is a runtime package now: the dev flags of the full tree no longer apply.
+  const entry = { ...packages[location] };
+  for (const flag of ['dev', 'devOptional', 'peer']) delete entry[flag];
   kept[location] = entry;
   for (const dep of Object.keys(entry.dependencies ?? {})) keep(location, dep, false);
   for (const dep of Object.keys(entry.optionalDependencies ?? {})) keep(location, dep, true);
