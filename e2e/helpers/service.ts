@@ -184,6 +184,8 @@ export interface RunningService {
 export async function startService(
   variant: Variant | null,
   overrides: Partial<Settings> = {},
+  /** Where the service's log lines go, for a test that reads them (set a `logLevel` in `overrides`). */
+  logStream?: { write(line: string): void },
 ): Promise<RunningService> {
   const seeds: Account[] = await Promise.all(
     Object.values(TEST_ACCOUNTS).map(async (a) => ({ ...a, passwordHash: await hashPassword(a.password) })),
@@ -214,6 +216,7 @@ export async function startService(
     accounts: new AccountBook(seeds, ''),
     mailer: new MemoryMailer(),
     push: new RecordingPushSender(),
+    ...(logStream ? { logStream } : {}),
   });
   const service = new TestService(raw, seeds);
   raw.app.addHook('onResponse', async (request, reply) => {

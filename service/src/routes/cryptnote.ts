@@ -44,6 +44,11 @@ const SentNote = Type.Object({
   expired: Type.Boolean(),
   expirationTimeleftDays: Type.Integer(),
   expirationTimeleftSeconds: Type.Integer(),
+  /**
+   * Whether the note needs more than its bare link (a password, or a key kept in the link's fragment);
+   * present while the note is stored. The sender's client offers the bare link only when it is false.
+   */
+  isProtected: Type.Optional(Type.Boolean()),
 });
 
 const historySchema = { body: Nullable(FcmRefBody), response: { 200: Type.Array(SentNote) } };
@@ -166,11 +171,9 @@ export function cryptnoteRoutes(ctx: ServiceContext): FastifyPluginAsyncTypebox 
       const ref = request.body?.fcmRef;
       if (!ref) return [];
       const now = ctx.now();
-      const entries = await ctx.store.listHistory(ref);
-      return entries
-        .slice()
-        .sort((a, b) => b.createdAt - a.createdAt)
-        .map((entry) => sentCryptnote(entry, now));
+      const entries = (await ctx.store.listHistory(ref)).slice().sort((a, b) => b.createdAt - a.createdAt);
+      const notes = await Promise.all(entries.map((entry) => ctx.store.peekNote(entry.noteId)));
+      return entries.map((entry, i) => sentCryptnote(entry, now, notes[i]?.isProtected));
     });
 
     app.delete('/sentcryptnotes', { schema: deleteSchema }, async (request) => {
@@ -195,7 +198,7 @@ export function cryptnoteRoutes(ctx: ServiceContext): FastifyPluginAsyncTypebox 
   };
 }
 
-function sentCryptnote(entry: HistoryEntry, now: number) {
+function sentCryptnote(entry: HistoryEntry, now: number, isProtected: boolean | undefined) {
   const destroyed = entry.destroyedAt !== null;
   const expired = destroyed || entry.expiresAt <= now;
   const secondsLeft = expired ? 0 : Math.floor((entry.expiresAt - now) / 1000);
@@ -207,5 +210,6 @@ function sentCryptnote(entry: HistoryEntry, now: number) {
     expired,
     expirationTimeleftDays: Math.floor(secondsLeft / 86_400),
     expirationTimeleftSeconds: secondsLeft,
+    ...(isProtected === undefined ? {} : { isProtected }),
   };
 }

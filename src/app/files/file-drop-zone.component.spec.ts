@@ -105,7 +105,11 @@ describe('FileDropZoneComponent', () => {
           provide: AccountAuthService,
           useValue: {
             hasPermission: (name: string) => permissions.includes(name),
-            getUploadLimit: () => ({ uploadLimit: permissions.includes('Upload1000') ? 1000 : 10 }),
+            getUploadLimit: () => ({
+              uploadLimit: permissions.some((name) => ['Upload1000', 'Upload5000'].includes(name))
+                ? 1000
+                : 10,
+            }),
           },
         },
         {

@@ -46,6 +46,8 @@ describe('ReadSecretComponent', () => {
   let left: string[];
   let released: number;
   let ready: number;
+  let answered: number;
+  let opened: number;
   /** Read requests made, each waiting for its answer. */
   let reads: { id: string; answer: (body: ReadCryptnoteResponse | null) => void; fail: () => void }[];
 
@@ -54,11 +56,15 @@ describe('ReadSecretComponent', () => {
     notices = [];
     left = [];
     released = 0;
+    answered = 0;
+    opened = 0;
     const host: ReadHost = {
       release: () => void released++,
       notify: (message) => void notices.push(message),
       leave: (url) => void left.push(url),
       extras: () => Promise.resolve(TestBed.inject(EnvironmentInjector)),
+      answered: () => void answered++,
+      opened: () => void opened++,
     };
     const reader: Pick<NoteReader, 'read'> = {
       read: (readId) =>
@@ -102,6 +108,12 @@ describe('ReadSecretComponent', () => {
     data: sealed.data,
     sig: sealed.sig,
   });
+
+  const openNote = () => {
+    const state = view.state();
+    return state.kind === 'open' ? state : undefined;
+  };
+  const unlocked = (): boolean => view.state().kind === 'open';
 
   const text = (): string => fixture.nativeElement.textContent as string;
   const has = (testId: string): boolean => !!fixture.nativeElement.querySelector(`[data-test="${testId}"]`);
@@ -161,21 +173,21 @@ describe('ReadSecretComponent', () => {
       await setUp('note-1');
       answer(unprotected(seal({ note: 'hello reader' })));
       await render();
-      expect(view.unlocked()).toBe(true);
-      expect(view.decryptedNote()).toBe('hello reader');
+      expect(unlocked()).toBe(true);
+      expect(openNote()?.note).toBe('hello reader');
       expect(fixture.nativeElement.querySelector('selvio-unlock-note')).toBeNull();
       expect(has('read-note-deleted')).toBe(true);
       expect(has('read-copy')).toBe(true);
       expect(text()).toContain('Delivered with Selvio');
       expect(notices).toEqual([]);
-      expect(view.cryptoAESKey()).toEqual(crypto.StringToUtf8Bytes(generatedKey));
+      expect(openNote()?.cryptoAESKey).toEqual(crypto.StringToUtf8Bytes(generatedKey));
     });
 
     it('keeps a protected note locked behind the password form', async () => {
       await setUp('note-1');
       answer({ protected: true, data: seal({ note: 'x', password: 'pw-1234' }).data, sig: null });
       await render();
-      expect(view.unlocked()).toBe(false);
+      expect(unlocked()).toBe(false);
       expect(has('read-locked')).toBe(true);
       expect(fixture.nativeElement.querySelector('selvio-unlock-note')).not.toBeNull();
     });
@@ -193,7 +205,7 @@ describe('ReadSecretComponent', () => {
       (fixture.nativeElement.querySelector('[data-test="read-retry"]') as HTMLElement).click();
       answer(unprotected(seal({ note: 'second try' })));
       await render();
-      expect(view.decryptedNote()).toBe('second try');
+      expect(openNote()?.note).toBe('second try');
       expect(has('read-error')).toBe(false);
       expect(released).toBe(2);
     });
@@ -207,7 +219,7 @@ describe('ReadSecretComponent', () => {
       answer(body as ReadCryptnoteResponse);
       await render();
       expect(has('read-unreadable')).toBe(true);
-      expect(view.unlocked()).toBe(false);
+      expect(unlocked()).toBe(false);
       expect(fixture.nativeElement.querySelector('selvio-unlock-note')).toBeNull();
     });
   });
@@ -228,14 +240,14 @@ describe('ReadSecretComponent', () => {
       const wrong = vi.spyOn(unlock, 'wrongPasswordEntered');
       for (const attempt of ['nope', '', 'ä'.repeat(40)]) view.tryUnlockNote(attempt);
       expect(wrong).toHaveBeenCalledTimes(3);
-      expect(view.unlocked()).toBe(false);
+      expect(unlocked()).toBe(false);
 
       view.tryUnlockNote(password);
-      expect(view.unlocked()).toBe(true);
-      expect(view.decryptedNote()).toBe('behind a password');
+      expect(unlocked()).toBe(true);
+      expect(openNote()?.note).toBe('behind a password');
       expect(notices).toEqual(['Secret decrypted successfully!']);
       // the files' key comes from the envelope, not from the password
-      expect(view.cryptoAESKey()).toEqual(crypto.StringToUtf8Bytes(generatedKey));
+      expect(openNote()?.cryptoAESKey).toEqual(crypto.StringToUtf8Bytes(generatedKey));
     });
 
     it('opens a note sealed with the first 32 characters of a longer password', async () => {
@@ -244,7 +256,7 @@ describe('ReadSecretComponent', () => {
       answer({ protected: true, data: seal({ note: 'cut', password: long }).data, sig: null });
       await render();
       view.tryUnlockNote(`${long}-and-more`);
-      expect(view.decryptedNote()).toBe('cut');
+      expect(openNote()?.note).toBe('cut');
     });
 
     it('stays locked without a message when the envelope lacks its files key', async () => {
@@ -258,7 +270,7 @@ describe('ReadSecretComponent', () => {
       await render();
       const wrong = vi.spyOn(view.UnlockNoteComponentRef()!, 'wrongPasswordEntered');
       view.tryUnlockNote(password);
-      expect(view.unlocked()).toBe(false);
+      expect(unlocked()).toBe(false);
       expect(wrong).not.toHaveBeenCalled();
       expect(notices).toEqual([]);
     });
@@ -272,7 +284,7 @@ describe('ReadSecretComponent', () => {
       view.tryUnlockNote(password);
       await render();
       const shown = await shownDownloader();
-      expect(view.autoplay()).toBe(autoplay);
+      expect(openNote()?.autoplay).toBe(autoplay);
       expect(shown.autoplay()).toBe(autoplay);
       expect(shown.filesReadonly()).toBe(preventDownload);
       expect(shown.fileDownloader()!.files.map((f) => f.uploadId)).toEqual(files.map((f) => f.uploadId));

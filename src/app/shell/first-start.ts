@@ -7,11 +7,14 @@ import {
   provideEnvironmentInitializer,
 } from '@angular/core';
 import { Router } from '@angular/router';
+import { readPathId } from '../../../wire/read-link';
 import { NativePreferencesService } from '../native';
 
 export const FIRST_STARTUP_KEY = 'first_startup';
 
-const isReadPath = (path: string | undefined): boolean => !!path && /^\/?read\/[^/?#]+/.test(path);
+/** Router paths and `Location` paths lie below the page's base; a leading slash may be missing. */
+const isReadPath = (path: string | undefined): boolean =>
+  !!path && readPathId(`/${path.replace(/^\//, '')}`.replace(/[?#].*$/, '')) !== null;
 
 /** A first start (no "first_startup" preference) goes on to the start-up guide, unless it came through a read link. */
 export function provideFirstStartGuide(): EnvironmentProviders {

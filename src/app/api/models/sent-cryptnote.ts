@@ -7,6 +7,8 @@ export interface SentCryptnote {
   expired: boolean;
   expirationTimeleftDays: number;
   expirationTimeleftSeconds: number;
+  /** Said by services that tell whether the note needs more than its bare link; absent elsewhere. */
+  isProtected?: boolean;
 }
 
 const OFFSET = /^([+-])(\d{2})(?::?(\d{2}))?$/;
