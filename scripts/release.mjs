@@ -59,10 +59,8 @@ for (const variant of ['web', 'app']) {
 
 cpSync(join(root, 'service', 'assets'), join(out, 'assets'), { recursive: true });
 
-// Tools that ship beside the server, when this checkout has them.
-const tools = ['hash-password', 'accounts'].filter((t) =>
-  existsSync(join(root, 'service', 'src', `${t}.ts`)),
-);
+// The password tool ships beside the server: accounts are listed in ACCOUNTS_FILE with its hashes.
+const tools = ['hash-password'];
 const result = await build({
   entryPoints: Object.fromEntries(
     ['server', ...tools].map((name) => [name, join(root, 'service', 'src', `${name}.ts`)]),
@@ -145,8 +143,9 @@ const release = {
   description: 'Selvio service release: the service, its tools and the built clients',
   engines: manifest.engines,
   scripts: {
-    start: 'node --enable-source-maps service/server.js',
-    'hash-password': 'node service/hash-password.js',
+    // exec: npm's signals then reach the service itself, not a shell that would leave it running.
+    start: 'exec node --enable-source-maps service/server.js',
+    'hash-password': 'exec node service/hash-password.js',
   },
   dependencies,
   allowScripts: Object.fromEntries(
