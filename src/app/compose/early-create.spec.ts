@@ -8,7 +8,10 @@ import { provideApi } from '../api/api.module';
 import { CLIENT_HEADER, authInterceptor } from '../api/auth.interceptor';
 import { takeEarlyGet } from '../api/early-get';
 import { earlyGetInterceptor } from '../api/early-get.interceptor';
+import { buildSettings } from '../../environments/environment';
 import { PRELOAD_META } from '../core/early-preload';
+import { resolveEnvironment } from '../core/environment';
+import { TUTORIAL_STEPS } from '../info/tutorial-steps';
 import { provideTestTranslations } from '../i18n/testing';
 import { FIRST_STARTUP_PREFERENCE } from '../info/startup-guide.page';
 import { CaptchaComponent } from './captcha.component';
@@ -36,9 +39,12 @@ function servedPage(base: string, chunks = 'chunk-a.js chunk-b.js'): Document {
 }
 
 /** The first script's start on `doc`, served under `basePath` and opened at `pathname`. */
-function start(doc: Document, basePath: string, pathname: string): void {
-  startEarlyCreate({ origin: ORIGIN, basePath, serviceMeta: null }, { pathname } as Location, doc);
+function start(doc: Document, basePath: string, pathname: string, settings = buildSettings): void {
+  startEarlyCreate({ origin: ORIGIN, basePath, serviceMeta: null }, { pathname } as Location, doc, settings);
 }
+
+const preloadedPictures = (doc: Document) =>
+  [...doc.head.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="image"]')].map((link) => link.href);
 
 function stubFetch(body = '{"id":"c1","img":"AAAA"}', status = 200) {
   const fetch = vi.fn(async () => new Response(body, { status }));
@@ -89,6 +95,28 @@ describe('the first script on the pages of the app', () => {
       `${ORIGIN}${base}chunk-a.js`,
       `${ORIGIN}${base}chunk-b.js`,
     ]);
+  });
+
+  it.each([
+    ['the service origin', {}],
+    ['the web origin', { webOrigin: 'https://web.example/' }],
+    ['the asset host', { webOrigin: 'https://web.example', assetHost: 'https://assets.example' }],
+  ])("a first visit fetches the guide's first picture at once, from %s", (_label, hosts) => {
+    const settings = { ...buildSettings, ...hosts };
+    const doc = servedPage('/');
+    start(doc, '/', '/', settings);
+    const page = { origin: ORIGIN, basePath: '/', serviceMeta: null };
+    expect(preloadedPictures(doc)).toEqual([
+      `${resolveEnvironment(settings, page).assetHost}${TUTORIAL_STEPS[0]!.picture}`,
+    ]);
+  });
+
+  it("a returning visitor's start page fetches no guide picture", () => {
+    localStorage.setItem(EARLY_FIRST_STARTUP_KEY, 'false');
+    stubFetch();
+    const doc = servedPage('/');
+    start(doc, '/', '/');
+    expect(preloadedPictures(doc)).toEqual([]);
   });
 
   it('preloads nothing from a page without the build list', () => {

@@ -1,11 +1,15 @@
 // The first script's part for every page but a read link: the app's start-up chunks are preloaded and, on
 // the start page of a visitor past the start-up guide, the create form's two requests are sent right away,
 // while the framework's code is still on its way. The app's first requests to the same addresses take these
-// answers (api/early-get.interceptor.ts). Free of Angular: it runs in the first script's bundle.
+// answers (api/early-get.interceptor.ts). A first visit's start page is the start-up guide: its first
+// picture, the largest thing it shows, is fetched at once. Free of Angular: it runs in the first script's
+// bundle.
+import type { BuildSettings } from '../../environments/build-settings';
 import { buildSettings } from '../../environments/environment';
 import { sendEarlyGet } from '../api/early-get';
 import { preloadAppChunks } from '../core/early-preload';
-import type { PageLocation } from '../core/service-url';
+import { serviceBaseUrl, type PageLocation } from '../core/service-url';
+import { TUTORIAL_STEPS } from '../info/tutorial-steps';
 import { readTarget } from '../read/read-request';
 
 // The names the app uses (an Angular module each, which this bundle does not load).
@@ -29,15 +33,31 @@ function onStartPage(page: PageLocation, path: string): boolean {
   return path === page.basePath || `${path}/` === page.basePath;
 }
 
+/** Where the step pictures come from, as the app's settings resolve it (core/environment.ts). */
+export function earlyAssetHost(settings: BuildSettings, page: PageLocation): string {
+  const host =
+    settings.assetHost || settings.webOrigin || new URL(serviceBaseUrl(settings.serviceBaseUrl, page)).origin;
+  return host.replace(/\/+$/, '');
+}
+
 export function startEarlyCreate(
   page: PageLocation,
   at: Location = location,
   doc: Document = document,
+  settings: BuildSettings = buildSettings,
 ): void {
   preloadAppChunks(doc);
-  // A first visit opens on the start-up guide, whose create page comes later with requests of its own.
-  if (!onStartPage(page, at.pathname) || storedValue(EARLY_FIRST_STARTUP_KEY) === null) return;
-  const { rootUrl, client } = readTarget(buildSettings, page);
+  if (!onStartPage(page, at.pathname)) return;
+  if (storedValue(EARLY_FIRST_STARTUP_KEY) === null) {
+    // A first visit opens on the start-up guide, whose create page comes later with requests of its own.
+    const picture = doc.createElement('link');
+    picture.rel = 'preload';
+    picture.setAttribute('as', 'image');
+    picture.href = `${earlyAssetHost(settings, page)}${TUTORIAL_STEPS[0]!.picture}`;
+    doc.head.appendChild(picture);
+    return;
+  }
+  const { rootUrl, client } = readTarget(settings, page);
   sendEarlyGet(`${rootUrl}${EARLY_OPTIONS_PATH}`, EARLY_CLIENT_HEADER, client);
   // A stored login may well be exempt from the captcha, and its captcha counts on the account: the form asks.
   if (storedValue(EARLY_ACCESS_TOKEN_KEY) === null) {

@@ -10,7 +10,6 @@ import {
   withNavigationErrorHandler,
 } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
-import { provideIonicAngular } from '@ionic/angular/provide';
 import { provideApi } from '../api/api.module';
 import { authInterceptor } from '../api/auth.interceptor';
 import { earlyGetInterceptor } from '../api/early-get.interceptor';
@@ -20,6 +19,7 @@ import { providePushStartup } from '../history/push-notification-initializer';
 import { providePrivacyScreenStartup } from '../native';
 import { provideNativeStartup } from '../core/native-startup';
 import { provideFirstStartGuide } from './first-start';
+import { provideIonic } from './provide-ionic';
 import { provideRouteFocus } from './route-focus';
 import { routes } from './app.routes';
 import { LenientUrlSerializer } from './lenient-url-serializer';
@@ -36,7 +36,7 @@ export const appConfig: ApplicationConfig = {
     provideZonelessChangeDetection(),
     provideEnvironment(),
     // Page transitions, menus and dialogs appear at once for people who ask the system for less motion.
-    provideIonicAngular({ mode: 'md', animated: !prefersReducedMotion() }),
+    provideIonic({ mode: 'md', animated: !prefersReducedMotion() }),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     { provide: UrlSerializer, useClass: LenientUrlSerializer },
     provideRouter(
