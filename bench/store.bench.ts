@@ -1,18 +1,18 @@
 // The stores side by side in one run: note put and view-take throughput of SQLite and Redis as ratios to the
 // memory store, then the memory of the real service process (default store) during five parallel 200 MB uploads
 // after one 300 MB upload that must come back byte for byte. Prints, asserts nothing.
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createInterface } from 'node:readline';
 import { MemoryStore } from '../service/src/memory-store';
 import { hashPassword } from '../service/src/passwords';
 import { RedisStore } from '../service/src/redis-store';
 import { SqliteStore } from '../service/src/sqlite-store';
 import type { NoteRecord, Store } from '../service/src/store';
+import { missingRedis, useRedis } from '../service/test/support/redis';
+import { spawnService } from '../service/test/support/service';
 
 const NOTES = 20_000;
 const PARALLEL = 16;
@@ -25,42 +25,6 @@ process.on('exit', () => {
   for (const child of children) child.kill('SIGKILL');
   rmSync(folder, { recursive: true, force: true });
 });
-
-function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const server = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as { port: number };
-      server.close(() => resolve(port));
-    });
-  });
-}
-
-function firstLine(child: ChildProcess, pattern: RegExp): Promise<RegExpMatchArray> {
-  return new Promise((resolve, reject) => {
-    const lines = createInterface({ input: child.stdout! });
-    lines.on('line', (line) => {
-      const match = line.match(pattern);
-      if (match) resolve(match);
-    });
-    child.once('exit', (code) => reject(new Error(`process ended (${code}) before it was ready`)));
-  });
-}
-
-async function startRedis(): Promise<string | null> {
-  if (process.env['REDIS_URL']) return process.env['REDIS_URL'];
-  if (spawnSync('redis-server', ['--version']).error) return null;
-  const port = await freePort();
-  const child = spawn(
-    'redis-server',
-    ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no'],
-    {
-      stdio: ['ignore', 'pipe', 'ignore'],
-    },
-  );
-  children.push(child);
-  await firstLine(child, /Ready to accept connections/);
-  return `redis://127.0.0.1:${port}`;
-}
 
 function noteRecord(i: number): NoteRecord {
   const now = Date.now();
@@ -101,7 +65,15 @@ async function throughput(store: Store): Promise<{ put: number; take: number }> 
 }
 
 async function storeFigures(): Promise<void> {
-  const redisUrl = await startRedis();
+  const redis = missingRedis('the Redis figures') ? null : await useRedis();
+  try {
+    await figuresOf(redis?.url ?? null);
+  } finally {
+    await redis?.stop();
+  }
+}
+
+async function figuresOf(redisUrl: string | null): Promise<void> {
   const kinds: [string, () => Promise<Store>][] = [
     ['memory', async () => new MemoryStore()],
     ['sqlite', async () => new SqliteStore(join(folder, 'bench.db'))],
@@ -142,30 +114,24 @@ async function serviceProcess(): Promise<{ api: string; pid: number; token: stri
       ],
     }),
   );
-  const child = spawn(process.execPath, ['--import', 'tsx', 'service/src/server.ts'], {
-    env: {
-      ...process.env,
-      HOST: '127.0.0.1',
-      PORT: '0',
-      CLIENT_DIR: '',
-      LOG_LEVEL: 'warn',
+  const service = await spawnService(
+    {
       DATA_DIR: join(folder, 'service'),
       ACCOUNTS_FILE: accounts,
       // Room for the benchmark's own uploads; everything else stays at its defaults.
       STORAGE_LIMIT_MB: '20000',
       BUDGET_UPLOAD_MB_ACCOUNT: '100000',
     },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  children.push(child);
-  const [, origin] = await firstLine(child, /running on (http:\/\/\S+)/);
-  const api = `${origin}/backend/api`;
+    { stderr: 'inherit' },
+  );
+  children.push(service.child);
+  const { api } = service;
   const login = await fetch(`${api}/Auth/authenticate`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify({ mail: 'bench@example.test', pass: 'bench' }),
   });
-  return { api, pid: child.pid!, token: (await login.json()) as string };
+  return { api, pid: service.child.pid!, token: (await login.json()) as string };
 }
 
 /** Uploads `size` bytes of a repeatable pattern; returns the id and the SHA-256 of what was sent. */
