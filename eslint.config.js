@@ -68,7 +68,52 @@ const layersRule = {
   },
 };
 
-const selvio = { rules: { layers: layersRule } };
+/**
+ * Keeps a folder self-contained: a relative import (or `export … from`, `import()`, `import('…')` type) of
+ * the files the rule is switched on for must land inside `root`.
+ * @type {import('eslint').Rule.RuleModule}
+ */
+const containedRule = {
+  meta: {
+    type: 'problem',
+    docs: { description: 'Disallow relative imports that leave the given folder' },
+    schema: [
+      {
+        type: 'object',
+        properties: { root: { type: 'string' } },
+        required: ['root'],
+        additionalProperties: false,
+      },
+    ],
+    messages: { outside: '{{from}} may not import outside {{root}}/ ("{{source}}").' },
+  },
+  create(context) {
+    const { root } = /** @type {{ root: string }} */ (context.options[0]);
+    const base = path.join(__dirname, root);
+    const file = path.resolve(context.filename);
+    const from = path.relative(__dirname, file);
+    /** @param {import('estree').Node} node @param {unknown} source */
+    function check(node, source) {
+      if (typeof source !== 'string' || !source.startsWith('.')) return;
+      const target = path.resolve(path.dirname(file), source);
+      if (target !== base && !target.startsWith(base + path.sep)) {
+        context.report({ node, messageId: 'outside', data: { from, root, source } });
+      }
+    }
+    /** @param {any} node */
+    const literal = (node) => (node && node.type === 'Literal' ? node.value : undefined);
+    return {
+      ImportDeclaration: (node) => check(node, node.source.value),
+      ExportNamedDeclaration: (node) => node.source && check(node, node.source.value),
+      ExportAllDeclaration: (node) => check(node, node.source.value),
+      ImportExpression: (node) => check(node, literal(node.source)),
+      /** @param {any} node */
+      TSImportType: (node) => check(node, literal(node.argument?.literal ?? node.argument)),
+    };
+  },
+};
+
+const selvio = { rules: { layers: layersRule, contained: containedRule } };
 
 module.exports = tseslint.config(
   {
@@ -111,6 +156,72 @@ module.exports = tseslint.config(
       // TypeScript itself checks for undefined names.
       'no-undef': 'off',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
+    },
+  },
+  {
+    // The protocol, shared by the client, the command line and the service: plain TypeScript that runs in
+    // a browser and on Node alike, so no framework, no Node-only and no browser-only module or global.
+    files: ['wire/**/*.ts'],
+    ignores: ['wire/test/**'],
+    extends: [eslint.configs.recommended, ...tseslint.configs.recommended],
+    plugins: { selvio },
+    rules: {
+      'no-undef': 'off',
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
+      'selvio/contained': ['error', { root: 'wire' }],
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: [
+                '@angular/*',
+                '@ionic/*',
+                '@capacitor/*',
+                'ionicons',
+                'ionicons/*',
+                'rxjs',
+                'rxjs/*',
+                'fastify',
+                'fastify-*',
+                '@fastify/*',
+                'node:*',
+                ...['assert', 'buffer', 'child_process', 'crypto', 'events', 'fs', 'fs/*', 'http', 'https'],
+                ...[
+                  'net',
+                  'os',
+                  'path',
+                  'process',
+                  'stream',
+                  'stream/*',
+                  'url',
+                  'util',
+                  'worker_threads',
+                  'zlib',
+                ],
+              ],
+              message:
+                'wire/ runs in the browser and on Node: no framework, Node-only or browser-only module.',
+            },
+          ],
+        },
+      ],
+      'no-restricted-globals': [
+        'error',
+        ...['window', 'document', 'location', 'navigator', 'localStorage', 'sessionStorage', 'self'],
+        ...['Buffer', 'process', 'require', 'module', '__dirname', '__filename', 'global', 'setImmediate'],
+      ],
+    },
+  },
+  {
+    // Tests of the protocol run on Node's test runner.
+    files: ['wire/test/**/*.ts'],
+    extends: [eslint.configs.recommended, ...tseslint.configs.recommended],
+    plugins: { selvio },
+    rules: {
+      'no-undef': 'off',
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
+      'selvio/contained': ['error', { root: 'wire' }],
     },
   },
   {

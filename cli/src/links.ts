@@ -1,6 +1,9 @@
+import { defaultServiceUrl, parseReadLink as parseLink, type LinkFragment } from '../../wire/read-link';
 import { usageError } from './errors';
 
-export const DEFAULT_SERVICE = 'http://127.0.0.1:8100/backend';
+export { readLink } from '../../wire/read-link';
+
+export const DEFAULT_SERVICE = defaultServiceUrl('http://127.0.0.1:8100');
 
 /** A service base URL as the requests append to it: http(s), no query or fragment, no trailing slash. */
 export function normaliseServiceUrl(text: string, option = '--service'): string {
@@ -21,34 +24,33 @@ export function webOrigin(service: string, web: string | undefined): string {
   return web ? normaliseServiceUrl(web, '--web') : new URL(service).origin;
 }
 
-export function readLink(web: string, id: string): string {
-  return `${web}/read/${encodeURIComponent(id)}`;
-}
-
 /**
  * The service a read link names and the note id. A web link "<origin>/read/<id>" names "<origin>/backend";
  * a history link "<service base>/read/<id>" names that base.
  */
 export function parseReadLink(link: string): { service: string; id: string } {
-  let url: URL;
-  try {
-    url = new URL(link.trim());
-  } catch {
-    throw usageError('LINK must be a read link such as https://host/read/<id>.');
-  }
-  const at = url.pathname.lastIndexOf('/read/');
-  const rawId = at < 0 ? '' : url.pathname.slice(at + '/read/'.length).replace(/\/+$/, '');
-  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || !rawId || rawId.includes('/')) {
-    throw usageError('LINK must be a read link such as https://host/read/<id>.');
-  }
-  let id: string;
-  try {
-    id = decodeURIComponent(rawId);
-  } catch {
+  const { service, id } = readLinkParts(link);
+  return { service, id };
+}
+
+/** `parseReadLink` and the link's fragment: the link key and the click flag, which never leave this machine. */
+export function readLinkParts(link: string): { service: string; id: string; fragment: LinkFragment } {
+  const parsed = parseLink(link);
+  if (parsed) return { service: parsed.serviceBase, id: parsed.id, fragment: parsed.fragment };
+  const tail = /\/read\/([^/]+)\/*$/.exec(link.trim().split(/[?#]/)[0]!)?.[1];
+  if (tail !== undefined && /^https?:/i.test(link.trim()) && !isDecodable(tail)) {
     throw usageError('LINK holds a damaged note id.');
   }
-  const prefix = url.pathname.slice(0, at);
-  return { service: `${url.origin}${prefix || '/backend'}`, id };
+  throw usageError('LINK must be a read link such as https://host/read/<id>.');
+}
+
+function isDecodable(text: string): boolean {
+  try {
+    decodeURIComponent(text);
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 /** True for loopback hosts, where plain http does not leave the machine. */

@@ -1,75 +1,39 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Type } from 'typebox';
+import {
+  CaptchaChallenge,
+  CreateCryptnoteRequest,
+  CreateCryptnoteResponse,
+  DeleteSentCryptnoteRequest,
+  ExpirationOptions,
+  NOT_ALLOWED,
+  ReadCryptnoteAnswer,
+  ReadCryptnoteQuery,
+  SentCryptnotes,
+  SentCryptnotesRequest,
+} from '../../../wire/api';
+import { isCaptchaFree, mayChooseExpirationPeriod } from '../../../wire/rights';
 import { DEFAULT_EXPIRATION_PERIOD, EXPIRATION_PERIODS, type ServiceContext } from '../context';
 import { ApiError, badRequest, sendJson } from '../errors';
 import { perClient } from '../limits';
 import { installationOf, notifyRead } from '../notifications';
-import { clientOf, hasPermission } from '../sessions';
-import { Nullable, NullableText, Outcome } from '../schemas';
+import { clientOf } from '../sessions';
+import { Nullable, Outcome } from '../schemas';
 import type { HistoryEntry } from '../store';
 
-const optionsSchema = { response: { 200: Type.Array(Type.String()) } };
+const optionsSchema = { response: { 200: ExpirationOptions } };
 
-const captchaSchema = {
-  response: { 200: Type.Object({ id: Type.String(), img: Type.String({ description: 'JPEG, Base64' }) }) },
-};
+const captchaSchema = { response: { 200: CaptchaChallenge } };
 
-const createSchema = {
-  body: Type.Object({
-    data: Type.String({ minLength: 1, pattern: '^[A-Za-z0-9+/]*={0,2}$' }),
-    captchaId: Type.Optional(NullableText(64)),
-    captchaSolution: Type.Optional(NullableText(16)),
-    expirationPeriod: Type.String({ maxLength: 32 }),
-    expirationViews: Type.Integer({ minimum: 1, maximum: 100 }),
-    isProtected: Type.Boolean(),
-    sig: Type.Optional(NullableText(64)),
-    readonly: Type.Optional(Type.Boolean()),
-    highPrivacyMode: Type.Optional(Type.Boolean()),
-    fcmToken: Type.Optional(Type.String({ maxLength: 128 })),
-  }),
-  response: { 200: Type.Object({ id: Type.String() }) },
-};
+const createSchema = { body: CreateCryptnoteRequest, response: { 200: CreateCryptnoteResponse } };
 
-const FcmRef = Type.String({ maxLength: 128 });
-const FcmRefBody = Type.Object({ fcmRef: Type.Optional(FcmRef) });
+const historySchema = { body: Nullable(SentCryptnotesRequest), response: { 200: SentCryptnotes } };
 
-/** One note of a sender's history; times are ISO 8601, `destroyed` is null while the note lives. */
-const SentNote = Type.Object({
-  id: Type.String(),
-  created: Type.String(),
-  destroyed: Nullable(Type.String()),
-  destroyedManually: Type.Boolean(),
-  expired: Type.Boolean(),
-  expirationTimeleftDays: Type.Integer(),
-  expirationTimeleftSeconds: Type.Integer(),
-});
+const deleteSchema = { body: DeleteSentCryptnoteRequest, response: { 200: Outcome } };
 
-const historySchema = { body: Nullable(FcmRefBody), response: { 200: Type.Array(SentNote) } };
+const clearSchema = { body: SentCryptnotesRequest, response: { 200: Outcome } };
 
-const deleteSchema = {
-  body: Type.Object({
-    fcmRef: Type.Optional(FcmRef),
-    cryptnoteId: Type.String({ maxLength: 128 }),
-  }),
-  response: { 200: Outcome },
-};
-
-const clearSchema = { body: FcmRefBody, response: { 200: Outcome } };
-
-const readSchema = {
-  querystring: Type.Object({ id: Type.String() }),
-  response: {
-    200: Type.Union(
-      [
-        Type.Null(),
-        Type.Object({ errorResponse: Type.Literal('NOT_ALLOWED') }),
-        Type.Object({ protected: Type.Boolean(), data: Type.String(), sig: Nullable(Type.String()) }),
-      ],
-      { description: 'null when the note is unknown, expired or read up' },
-    ),
-  },
-};
+const readSchema = { querystring: ReadCryptnoteQuery, response: { 200: ReadCryptnoteAnswer } };
 
 /** Longer than any id this service hands out. */
 const MAX_NOTE_ID_LENGTH = 128;
@@ -97,7 +61,7 @@ export function cryptnoteRoutes(ctx: ServiceContext): FastifyPluginAsyncTypebox 
       if (lifetime === undefined) throw badRequest('INVALID_EXPIRATION_PERIOD');
       if (
         body.expirationPeriod !== DEFAULT_EXPIRATION_PERIOD &&
-        !hasPermission(account, 'ExpirationPeriod')
+        !mayChooseExpirationPeriod(account?.permissions)
       ) {
         throw new ApiError(403, 'EXPIRATION_PERIOD_NOT_ALLOWED');
       }
@@ -108,7 +72,7 @@ export function cryptnoteRoutes(ctx: ServiceContext): FastifyPluginAsyncTypebox 
       await ctx.budgets.take('notes', request, account);
       await ctx.budgets.take('noteBytes', request, account, body.data.length);
 
-      const captchaFree = hasPermission(account, 'CaptchaFree') || clientOf(request) === 'app';
+      const captchaFree = isCaptchaFree(account?.permissions, clientOf(request));
       if (!captchaFree && !(await ctx.captcha.check(body.captchaId, body.captchaSolution))) {
         throw badRequest('INVALID_CAPTCHA');
       }
@@ -150,7 +114,7 @@ export function cryptnoteRoutes(ctx: ServiceContext): FastifyPluginAsyncTypebox 
       const now = ctx.now();
       const outcome = await ctx.store.readNote(request.query.id, clientOf(request) === 'app');
       if (outcome.kind === 'gone') return sendJson(reply, null);
-      if (outcome.kind === 'not-allowed') return { errorResponse: 'NOT_ALLOWED' as const };
+      if (outcome.kind === 'not-allowed') return { errorResponse: NOT_ALLOWED };
       const { note, lastView } = outcome;
       if (lastView) await ctx.store.updateHistory(note.id, { destroyedAt: now });
       if (note.fcmRef) {

@@ -1,23 +1,18 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
+import { LEGAL_DOCUMENT_TYPES, LegalDocument, StoreUrlRequest, StoreUrlResponse } from '../../../wire/api';
 import type { ServiceContext } from '../context';
 import { documentContent, documentLanguage, documentPage, type DocumentType } from '../documents';
 import { badRequest } from '../errors';
 import { LanguageParams } from '../schemas';
 
-const TYPES: readonly DocumentType[] = ['tos', 'imprint', 'privacy'];
+const TYPES: readonly DocumentType[] = LEGAL_DOCUMENT_TYPES;
 // No body at all, which the type says and the schema cannot.
 const configSchema = {
   response: { 204: Type.Unsafe<undefined>(Type.Null({ description: 'Accepted; nothing is kept' })) },
 };
-const storeUrlSchema = {
-  body: Type.Object({ key: Type.String({ maxLength: 16 }) }),
-  response: { 200: Type.Object({ url: Type.String() }) },
-};
-const documentSchema = {
-  params: LanguageParams,
-  response: { 200: Type.Object({ content: Type.String({ description: 'HTML' }) }) },
-};
+const storeUrlSchema = { body: StoreUrlRequest, response: { 200: StoreUrlResponse } };
+const documentSchema = { params: LanguageParams, response: { 200: LegalDocument } };
 const documentPageSchema = {
   params: LanguageParams,
   response: { 200: { content: { 'text/html': { schema: Type.String() } } } },

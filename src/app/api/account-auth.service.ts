@@ -1,13 +1,15 @@
 import { computed, inject, Injectable, signal } from '@angular/core';
 import { defer, Observable, of } from 'rxjs';
 import { map, tap } from 'rxjs/operators';
+import { DEFAULT_SERVICE_CONFIG } from '../../../wire/config';
+import { isCaptchaFree, shownUploadLimitMb } from '../../../wire/rights';
 import { ENVIRONMENT } from '../core/environment';
 import type { ApiError } from './api-error';
 import type { AccountData, UploadLimit } from './models';
 import { AuthService } from './services/auth.service';
 
 export const ACCESS_TOKEN_STORAGE_KEY = 'SELVIO_ACCESS_TOKEN';
-export const DEFAULT_UPLOAD_LIMIT_MB = 10;
+export const DEFAULT_UPLOAD_LIMIT_MB = DEFAULT_SERVICE_CONFIG.uploadLimitMb;
 
 export type { ApiError } from './api-error';
 
@@ -96,23 +98,15 @@ export class AccountAuthService {
   }
 
   hasPermission(name: string): boolean {
-    if (name === 'CaptchaFree' && this.environment.client === 'app') return true;
-    const data = this.account();
-    return !!this.token() && !!data && Array.isArray(data.permissions) && data.permissions.includes(name);
+    const permissions = this.token() ? this.account()?.permissions : null;
+    if (name === 'CaptchaFree') return isCaptchaFree(permissions, this.environment.client);
+    return Array.isArray(permissions) && permissions.includes(name);
   }
 
   /** The first permission naming "Upload" gives the limit in megabytes (the service's order, not the largest). */
   getUploadLimit(): UploadLimit {
-    const data = this.account();
-    if (this.token() && data && Array.isArray(data.permissions)) {
-      const upload = data.permissions.find((permission) => permission.includes('Upload'));
-      if (upload !== undefined) {
-        const limit = Number.parseInt(upload.replace('Upload', ''), 10);
-        // A name without a number ("UploadLarge") must not show "NaN MB".
-        if (Number.isFinite(limit)) return { uploadLimit: limit };
-      }
-    }
-    return { uploadLimit: DEFAULT_UPLOAD_LIMIT_MB };
+    const permissions = this.token() ? this.account()?.permissions : null;
+    return { uploadLimit: shownUploadLimitMb(permissions, DEFAULT_UPLOAD_LIMIT_MB) };
   }
 
   private endSession(): void {

@@ -1,3 +1,5 @@
+import { readLink } from '../../../wire/read-link';
+
 /**
  * The read link of a new note. Inside the native shell the page origin is the app's own, so the base
  * is the scheme, host and (non-default) port of the service URL, without its path; elsewhere the page origin.
@@ -10,7 +12,7 @@ export function buildReadLink(options: {
   id: string;
 }): string {
   const base = options.nativePlatform ? nativeLinkBase(options.coreServiceBaseUrl) : options.pageOrigin;
-  return `${base}/read/${options.id}`;
+  return readLink(base, options.id);
 }
 
 function nativeLinkBase(serviceUrl: string): string {

@@ -32,6 +32,7 @@ import { CryptFileInfo } from './crypt-file-info';
 import { DropzoneFile, entryForFile, isFileEntry, isMobileUserAgent } from './dropzone-file';
 import { FileHelperService } from './file-helper.service';
 import { PromptFileBatchDirective } from './prompt-file-batch.directive';
+import { UPLOAD_RIGHTS } from '../../../wire/rights';
 import { isWithinAllowance } from './upload-allowance';
 
 /** The folder notice stays longer than the default: it explains a refusal. */
@@ -197,9 +198,10 @@ export class FileDropZoneComponent {
 
   /** Whether a batch totalling `bytes` may be uploaded by the current account. */
   mayUpload(bytes: number): boolean {
-    const hasRight =
-      this.accountAuth.hasPermission('Upload1000') || this.accountAuth.hasPermission('Upload5000');
-    return isWithinAllowance(bytes, hasRight);
+    return isWithinAllowance(
+      bytes,
+      UPLOAD_RIGHTS.some((right) => this.accountAuth.hasPermission(right)),
+    );
   }
 
   tryOpenFileSelector(event: Event, openFileSelector: () => void): void {

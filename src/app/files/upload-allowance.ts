@@ -1,9 +1,10 @@
+import { DEFAULT_SERVICE_CONFIG } from '../../../wire/config';
 import { roundHalfUp } from './file-size';
 
 /** Without an upload right, a batch may total this many megabytes. */
-export const freeUploadLimitMb = 10;
+export const freeUploadLimitMb = DEFAULT_SERVICE_CONFIG.uploadLimitMb;
 /** With "Upload1000" or "Upload5000" a batch may total at most this many megabytes. */
-export const maxUploadLimitMb = 1000;
+export const maxUploadLimitMb = DEFAULT_SERVICE_CONFIG.uploadLimitExtendedMb;
 
 /** Binary megabytes rounded half up to one decimal; 0 for 0. */
 export function convertToMegabytes(bytes: number): number {

@@ -15,6 +15,7 @@ import {
   take,
   tap,
 } from 'rxjs';
+import { chunkName } from '../../../wire/chunks';
 import { CryptfileService } from '../api/services/cryptfile.service';
 import { SnackNotificationService } from '../core/snack-notification.service';
 import { CryptographyService, type ChunkCipher } from '../crypto/cryptography.service';
@@ -174,7 +175,7 @@ export class UploadPipeline {
     const prepare = async (index: number): Promise<File> => {
       const offset = offsets[index]!;
       const end = Math.min(offset + chunkSize, file.size);
-      const name = `chunk-${transferId}-${offset}.blob`;
+      const name = chunkName(transferId, offset);
       const slot = index % 2;
       const scratch = await chunks.scratch(slot);
       if (scratch) {
