@@ -20,7 +20,7 @@ type FetchClient = WorkerClient<ChunkFetchCommand, ChunkFetchReply>;
 
 /** A fetch worker that is replaced every `requestsPerWorker` requests; the page's own fetch where there is none. */
 export class ChunkFetcher {
-  private client?: FetchClient;
+  private client: FetchClient | null = null;
   private served = 0;
   private unavailable = false;
 
@@ -60,26 +60,20 @@ export class ChunkFetcher {
     if (this.client && this.served >= requestsPerWorker) {
       // Ending it frees what its requests left; one still running ends it when it is answered.
       if (!this.client.busy) this.client.terminate();
-      this.client = undefined;
+      this.client = null;
     }
     if (!this.client) {
-      let worker: Worker | null;
-      try {
-        worker = this.makeWorker();
-      } catch {
-        worker = null;
-      }
-      if (!worker) {
-        this.unavailable = true;
-        return null;
-      }
       this.served = 0;
-      this.client = new WorkerClient<ChunkFetchCommand, ChunkFetchReply>(
-        worker,
+      this.client = WorkerClient.start<ChunkFetchCommand, ChunkFetchReply>(
+        this.makeWorker,
         (cause) => (cause instanceof Error ? cause : new TypeError('Chunk fetch worker failed')),
         // Did not load (or broke down): what it was asked fails, and the page fetches from now on.
         () => (this.unavailable = true),
       );
+      if (!this.client) {
+        this.unavailable = true;
+        return null;
+      }
     }
     return this.client;
   }

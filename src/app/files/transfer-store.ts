@@ -125,7 +125,7 @@ class WorkerScratchFile implements ScratchFile {
 @Injectable({ providedIn: 'root' })
 export class TransferStore {
   private readonly makeWorker = inject(TRANSFER_STORE_WORKER);
-  private client?: WorkerClient<StoreCommand, StoreReply>;
+  private client: WorkerClient<StoreCommand, StoreReply> | null = null;
   private unavailable = false;
 
   /** A new empty scratch file, or null when there is none to be had. */
@@ -145,30 +145,22 @@ export class TransferStore {
 
   private caller(): StoreCall | null {
     if (this.unavailable) return null;
+    this.client ??= WorkerClient.start<StoreCommand, StoreReply>(
+      this.makeWorker,
+      (cause) =>
+        new ScratchFileError(
+          cause === undefined
+            ? 'Scratch-file worker failed'
+            : cause instanceof Error
+              ? cause.message
+              : String(cause),
+        ),
+      // The worker did not load or broke down: what it was asked fails, and nothing more is asked of it.
+      () => (this.unavailable = true),
+    );
     if (!this.client) {
-      let worker: Worker | null;
-      try {
-        worker = this.makeWorker();
-      } catch {
-        worker = null;
-      }
-      if (!worker) {
-        this.unavailable = true;
-        return null;
-      }
-      this.client = new WorkerClient<StoreCommand, StoreReply>(
-        worker,
-        (cause) =>
-          new ScratchFileError(
-            cause === undefined
-              ? 'Scratch-file worker failed'
-              : cause instanceof Error
-                ? cause.message
-                : String(cause),
-          ),
-        // The worker did not load or broke down: what it was asked fails, and nothing more is asked of it.
-        () => (this.unavailable = true),
-      );
+      this.unavailable = true;
+      return null;
     }
     const client = this.client;
     return (command, transfer = []) =>

@@ -56,6 +56,21 @@ export class WorkerClient<Command, Reply> {
     };
   }
 
+  /** A client of the worker `make` makes; null when there is none to be had (none here, or it failed to start). */
+  static start<Command, Reply>(
+    make: WorkerFactory,
+    failure: (cause?: unknown) => Error,
+    onBreak?: () => void,
+  ): WorkerClient<Command, Reply> | null {
+    let worker: Worker | null;
+    try {
+      worker = make();
+    } catch {
+      worker = null;
+    }
+    return worker && new WorkerClient<Command, Reply>(worker, failure, onBreak);
+  }
+
   /** Whether a call is still waiting for its answer. */
   get busy(): boolean {
     return this.open.size > 0;
