@@ -3,7 +3,7 @@ import { cpSync, existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { distRoot } from './helpers/dist';
-import { freePort, missingProxyTools, sendAndRead, startNginx, tempFolder } from './helpers/deployment';
+import { freePort, missingProxyTools, sendAndRead, startNginx, tempDir } from './helpers/deployment';
 import { expect, startService, test } from './helpers/fixtures';
 
 /** Runs a command to its end; fails with its output when it does not succeed. */
@@ -31,9 +31,9 @@ test.describe('the release', () => {
   }) => {
     // Building is quick with the clients of this run; the install compiles better-sqlite3 (about a minute).
     test.setTimeout(360_000);
-    const release = tempFolder('release');
-    const install = tempFolder('install');
-    const data = tempFolder('release-data');
+    const release = tempDir('release');
+    const install = tempDir('install');
+    const data = tempDir('release-data');
     try {
       await run(
         process.execPath,
