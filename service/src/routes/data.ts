@@ -11,8 +11,6 @@ import { ServiceConfig } from '../../../wire/config';
 
 const TYPES: readonly DocumentType[] = LEGAL_DOCUMENT_TYPES;
 const configSchema = { response: { 200: ServiceConfig } };
-const storeUrlSchema = { body: StoreUrlRequest, response: { 200: StoreUrlResponse } };
-const documentSchema = { params: LanguageParams, response: { 200: LegalDocument } };
 
 const MB = 1024 * 1024;
 
@@ -27,6 +25,8 @@ export function serviceConfig(settings: Settings): ServiceConfig {
     linkDefaults: { ...settings.linkDefaults },
   };
 }
+const storeUrlSchema = { body: StoreUrlRequest, response: { 200: StoreUrlResponse } };
+const documentSchema = { params: LanguageParams, response: { 200: LegalDocument } };
 const documentPageSchema = {
   params: LanguageParams,
   response: { 200: { content: { 'text/html': { schema: Type.String() } } } },

@@ -22,8 +22,6 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
-import { IonSelect } from '@ionic/angular/ion-select';
-import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonToggle } from '@ionic/angular/ion-toggle';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
@@ -51,7 +49,7 @@ import { SnackNotificationService, showRefusal } from '../core/snack-notificatio
 import { errorText } from '../core/form-errors';
 import { ServiceConfigService } from '../core/service-config.service';
 import { CaptchaComponent } from './captcha.component';
-import { PrintExpirationDurationPipe } from './print-expiration-duration.pipe';
+import { ExpirationFieldComponent } from './expiration-field.component';
 import { LinkOptionName, effectiveLinkOptions, readLinkChoices, storeLinkChoice } from './link-options';
 import { buildReadLink } from './read-link';
 import {
@@ -75,7 +73,6 @@ const heightDebounceMs = 50;
   imports: [
     ReactiveFormsModule,
     TranslatePipe,
-    PrintExpirationDurationPipe,
     IonAccordion,
     IonAccordionGroup,
     IonButton,
@@ -83,12 +80,11 @@ const heightDebounceMs = 50;
     IonInput,
     IonItem,
     IonLabel,
-    IonSelect,
-    IonSelectOption,
     IonTextarea,
     IonToggle,
     RouterLink,
     CaptchaComponent,
+    ExpirationFieldComponent,
     FileDropZoneComponent,
     FooterComponent,
     TutorialComponent,

@@ -1,5 +1,5 @@
-import { inject, Injectable } from '@angular/core';
-import { ToastController } from '@ionic/angular/toast-controller';
+import { inject, Injectable, Injector } from '@angular/core';
+import type { ToastController } from '@ionic/angular/toast-controller';
 import { TranslateService } from '@ngx-translate/core';
 import { ACCOUNT_REQUIRED } from '../../../wire/config';
 import { HtmlSnackbarComponent } from './html-snackbar.component';
@@ -118,8 +118,9 @@ interface Shown {
  */
 @Injectable({ providedIn: 'root' })
 export class SnackNotificationService {
-  private readonly toasts = inject(ToastController);
+  private readonly injector = inject(Injector);
   private readonly translate = inject(TranslateService);
+  private toasts?: Promise<ToastController>;
   private current?: Shown;
   private queue: Promise<void> = Promise.resolve();
   /** Notices handed in and not yet shown or dropped. */
@@ -160,7 +161,8 @@ export class SnackNotificationService {
         }
         this.heldBack = false;
         const previous = this.current;
-        const toast = await this.toasts.create({
+        const toasts = await this.toastController();
+        const toast = await toasts.create({
           message,
           duration,
           position: 'bottom',
@@ -184,5 +186,18 @@ export class SnackNotificationService {
       }
     });
     return this.queue;
+  }
+
+  /** The notice kit loads with the first notice: most visits never show one, and no page waits for it. */
+  private toastController(): Promise<ToastController> {
+    this.toasts ??= import('@ionic/angular/toast-controller').then(
+      (kit) => this.injector.get(kit.ToastController),
+      (error: unknown) => {
+        // Tried again with the next notice.
+        this.toasts = undefined;
+        throw error;
+      },
+    );
+    return this.toasts;
   }
 }

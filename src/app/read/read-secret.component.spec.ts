@@ -16,6 +16,7 @@ import { afterPaint } from './page-timing';
 import { READ_HOST, ReadHost } from './read-host';
 import { NoteReadError } from './read-request';
 import { ReadSecretComponent } from './read-secret.component';
+import type { LinkFragment } from '../../../wire/read-link';
 
 const generatedKey = '0123456789ab4def8123456789abcdef';
 const video: CryptFileInfo = { uploadId: 'u1', fileName: 'clip.mp4', size: 10, type: 'video/mp4' };
@@ -51,7 +52,11 @@ describe('ReadSecretComponent', () => {
   /** Read requests made, each waiting for its answer. */
   let reads: { id: string; answer: (body: ReadCryptnoteResponse | null) => void; fail: () => void }[];
 
-  async function setUp(id: string | null, app = false): Promise<void> {
+  async function setUp(
+    id: string | null,
+    app = false,
+    link: { fragment?: LinkFragment; usedUp?: boolean } = {},
+  ): Promise<void> {
     reads = [];
     notices = [];
     left = [];
@@ -92,6 +97,8 @@ describe('ReadSecretComponent', () => {
     fixture = TestBed.createComponent(ReadSecretComponent);
     fixture.componentRef.setInput('app', app);
     fixture.componentRef.setInput('id', id);
+    if (link.fragment) fixture.componentRef.setInput('fragment', link.fragment);
+    if (link.usedUp) fixture.componentRef.setInput('usedUp', true);
     view = fixture.componentInstance;
     ready = 0;
     view.ready.subscribe(() => ready++);
@@ -323,5 +330,79 @@ describe('ReadSecretComponent', () => {
       "Leaving this page will result in permanent deletion of this secret. Confirm with 'Ok'",
     );
     expect(left).toEqual(navigations);
+  });
+
+  describe('what the link says', () => {
+    const linkKey = 'a1b2c3d4e5f60718293a4b5c6d7e8f90';
+    const sealedWithKey = (note: string) => ({
+      protected: true,
+      data: seal({ note, password: linkKey }).data,
+      sig: null,
+    });
+
+    it('opens a protected note with the key of the link: no form, no notice, the fragment dropped', async () => {
+      await setUp('note-1', false, { fragment: { key: linkKey, clickToOpen: false } });
+      answer(sealedWithKey('by the link'));
+      await render();
+      expect(openNote()?.note).toBe('by the link');
+      expect(fixture.nativeElement.querySelector('selvio-unlock-note')).toBeNull();
+      expect(notices).toEqual([]);
+      expect([answered, opened]).toEqual([1, 1]);
+    });
+
+    it('falls back to the password form, saying the link is incomplete, when its key does not fit', async () => {
+      await setUp('note-1', false, { fragment: { key: 'f'.repeat(32), clickToOpen: false } });
+      answer(sealedWithKey('needs the right key'));
+      await render();
+      expect(view.state().kind).toBe('locked');
+      expect(has('read-link-incomplete')).toBe(true);
+      expect(opened).toBe(0);
+      view.tryUnlockNote(linkKey);
+      expect(openNote()?.note).toBe('needs the right key');
+      expect(opened).toBe(1);
+    });
+
+    it('asks for the password without that line when the link has no key', async () => {
+      await setUp('note-1');
+      answer(sealedWithKey('typed'));
+      await render();
+      expect(view.state().kind).toBe('locked');
+      expect(has('read-link-incomplete')).toBe(false);
+    });
+
+    it('reads nothing until the recipient opens a click-to-open link, then reads once', async () => {
+      await setUp('note-1', false, { fragment: { key: null, clickToOpen: true } });
+      await render();
+      expect(reads).toEqual([]);
+      expect(has('read-waiting')).toBe(true);
+      // The page's loader goes: the button must be usable.
+      expect([released, ready]).toEqual([1, 1]);
+      (fixture.nativeElement.querySelector('[data-test="read-open"]') as HTMLElement).click();
+      answer(unprotected(seal({ note: 'after the click' })));
+      await render();
+      expect(openNote()?.note).toBe('after the click');
+      expect(has('read-waiting')).toBe(false);
+    });
+
+    it('shows a used-up link as unknown without reading it again', async () => {
+      await setUp('note-1', false, { usedUp: true });
+      await render();
+      expect(reads).toEqual([]);
+      expect(has('read-unknown')).toBe(true);
+      expect([released, ready]).toEqual([1, 1]);
+    });
+  });
+
+  it('forgets an opened note, its key and its files when the reader leaves', async () => {
+    await setUp('note-1');
+    answer(unprotected(seal({ note: 'gone on leaving', files: [pdf], preventDownload: false })));
+    await render();
+    await shownDownloader();
+    view.forget();
+    await render();
+    expect(view.state()).toEqual({ kind: 'unknown' });
+    expect(text()).not.toContain('gone on leaving');
+    expect(downloader()).toBeUndefined();
+    expect(has('read-unknown')).toBe(true);
   });
 });

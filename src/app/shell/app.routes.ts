@@ -1,8 +1,10 @@
 import { Routes, UrlMatcher, UrlSegment } from '@angular/router';
 import { readPathId } from '../../../wire/read-link';
 import { buildSettings } from '../../environments/environment';
+import { AppCreateSecretPage } from '../compose/app-create-secret.page';
 import { resolveEnvironment } from '../core/environment';
 import { currentPage } from '../core/service-url';
+import { StartupGuidePage } from '../info/startup-guide.page';
 import { AccountDataGuard } from './account-data.guard';
 import { StartPageGuard } from './start-page.guard';
 
@@ -38,14 +40,15 @@ function servicePath(): string {
   }
 }
 
-// Every page is lazy: a recipient opening a read link loads only the read route's code.
-// The read page alone has no guard: a recipient never needs account data.
+// The two pages a visit starts on (the create page, and the start-up guide of a first visit) come with the
+// shell, in the chunks the page's first script preloads: no lazy step in series before their first paint.
+// Every other page is lazy. The read page alone has no guard: a recipient never needs account data.
 export const routes: Routes = [
   {
     path: '',
     pathMatch: 'full',
     canActivate: [StartPageGuard],
-    loadComponent: () => import('../compose/app-create-secret.page').then((m) => m.AppCreateSecretPage),
+    component: AppCreateSecretPage,
   },
   {
     matcher: readPageMatcher(servicePath()),
@@ -107,7 +110,7 @@ export const routes: Routes = [
   {
     path: 'startup-guide',
     canActivate: [AccountDataGuard],
-    loadComponent: () => import('../info/startup-guide.page').then((m) => m.StartupGuidePage),
+    component: StartupGuidePage,
   },
   // Unknown paths get a page of their own instead of a screen that stays covered.
   { path: '**', loadComponent: () => import('./not-found.page').then((m) => m.NotFoundPage) },
