@@ -1,7 +1,15 @@
 import type { AccountData as AccountAnswer, CreateCryptnoteRequest, CryptblobEntry } from '../../wire/api';
 import { AUTH_HEADER, authHeaderValue, CLIENT_HEADER, NOT_ALLOWED } from '../../wire/api';
+import { DEFAULT_SERVICE_CONFIG, parseServiceConfig, type ServiceConfig } from '../../wire/config';
 import { CliError, EXIT, printable } from './errors';
+import { stopping } from './stop';
 import type { FileInfo } from './envelope';
+
+/** Seconds to wait for a connection and an answer's first byte, and at most between two bytes of a body. */
+export const DEFAULT_TIMEOUT_SECONDS = 30;
+
+/** Bytes a body must bring within each timeout period to count as still arriving. */
+export const MIN_PROGRESS_BYTES = 1024;
 
 export type ClientKind = 'web' | 'app';
 
@@ -50,6 +58,8 @@ export class ServiceClient {
     readonly base: string,
     readonly client: ClientKind,
     private token: string | null = null,
+    /** Limit for a connection and first byte, and the idle limit while a body arrives. */
+    readonly timeoutMs = DEFAULT_TIMEOUT_SECONDS * 1000,
   ) {}
 
   setToken(token: string | null): void {
@@ -61,6 +71,23 @@ export class ServiceClient {
       if (!Array.isArray(body) || !body.every((c) => typeof c === 'string')) throw this.notService();
       return body as string[];
     });
+  }
+
+  /** The service's own limits and defaults; another service (or an older one) answers nothing usable. */
+  async config(): Promise<ServiceConfig> {
+    try {
+      const answer = await this.send('POST', '/api/Data/config', 'its settings');
+      if (answer.status !== 200) {
+        await answer.body?.cancel();
+        return DEFAULT_SERVICE_CONFIG;
+      }
+      const text = await this.text(answer);
+      return parseServiceConfig(JSON.parse(text));
+    } catch {
+      // A service without the answer (or with a broken one) keeps the built-in table; a service that cannot be
+      // reached fails on the requests that matter.
+      return DEFAULT_SERVICE_CONFIG;
+    }
   }
 
   async captcha(): Promise<Captcha> {
@@ -146,6 +173,8 @@ export class ServiceClient {
       'DELETE',
       `/api/Cryptfile/upload/cryptblob?uploadId=${encodeURIComponent(uploadId)}`,
       'removing an upload',
+      undefined,
+      true,
     );
   }
 
@@ -167,13 +196,17 @@ export class ServiceClient {
     return body as ChunkEntry[];
   }
 
-  async downloadChunk(uploadId: string, chunkName: string): Promise<Buffer> {
+  /**
+   * One chunk's bytes, read as they arrive and refused as soon as they pass `maxBytes` (the listed size or the
+   * chunk size), so a service that sends without end never fills the memory.
+   */
+  async downloadChunk(uploadId: string, chunkName: string, maxBytes: number): Promise<Buffer> {
     const response = await this.send(
       'GET',
       `/api/Cryptfile/download?downloadId=${rawQueryValue(uploadId)}&fileName=${rawQueryValue(chunkName)}`,
       'a file chunk',
     );
-    return Buffer.from(await this.body(response, () => response.arrayBuffer()));
+    return this.bytes(response, maxBytes, 'a file chunk');
   }
 
   /** Tells the service the file arrived, so it can drop it; its answer does not matter to the reader. */
@@ -185,14 +218,20 @@ export class ServiceClient {
     );
   }
 
-  private async json(method: string, path: string, what: string, payload?: unknown): Promise<unknown> {
-    const init: { body?: string; headers?: Record<string, string> } = {};
+  private async json(
+    method: string,
+    path: string,
+    what: string,
+    payload?: unknown,
+    cleanUp = false,
+  ): Promise<unknown> {
+    const init: { body?: string; headers?: Record<string, string>; cleanUp?: boolean } = { cleanUp };
     if (payload !== undefined) {
       init.body = JSON.stringify(payload);
       init.headers = { 'Content-Type': 'application/json' };
     }
     const response = await this.send(method, path, what, init);
-    const text = await this.body(response, () => response.text());
+    const text = await this.text(response);
     if (text === '') return null;
     try {
       return JSON.parse(text);
@@ -201,23 +240,41 @@ export class ServiceClient {
     }
   }
 
+  /**
+   * Sends one request. The timer runs until the answer's headers arrive; a body is then read under
+   * `readBody`, which restarts it for every piece, so a service that stalls or trickles is given up on.
+   */
   private async send(
     method: string,
     path: string,
     what: string,
-    init: { body?: BodyInit; headers?: Record<string, string> } = {},
+    init: { body?: BodyInit; headers?: Record<string, string>; cleanUp?: boolean } = {},
   ): Promise<Response> {
     const headers: Record<string, string> = { Accept: 'application/json', ...init.headers };
     headers[CLIENT_HEADER] = this.client;
     if (this.token) headers[AUTH_HEADER] = authHeaderValue(this.token);
+    const controller = new AbortController();
+    // An interruption stops every request but the clean-up it waits for.
+    const signal = init.cleanUp ? controller.signal : AbortSignal.any([controller.signal, stopping.signal]);
+    const timer = setTimeout(() => controller.abort(), this.timeoutMs);
     let response: Response;
     try {
-      response = await fetch(this.base + path, { method, headers, body: init.body, redirect: 'error' });
+      response = await fetch(this.base + path, {
+        method,
+        headers,
+        body: init.body,
+        redirect: 'error',
+        signal,
+      });
     } catch (e) {
-      throw this.unreachable(e);
+      if (stopping.signal.aborted && !init.cleanUp) throw new CliError('Interrupted.', EXIT.interrupted);
+      throw controller.signal.aborted ? this.timedOut(what) : this.unreachable(e);
+    } finally {
+      clearTimeout(timer);
     }
+    this.aborts.set(response, { controller, what });
     if (response.ok) return response;
-    const reason = printable(await this.body(response, () => response.text()).catch(() => ''));
+    const reason = printable(await this.text(response).catch(() => ''));
     let code = reason;
     try {
       const parsed: unknown = JSON.parse(reason);
@@ -238,12 +295,62 @@ export class ServiceClient {
     );
   }
 
-  private async body<T>(_response: Response, read: () => Promise<T>): Promise<T> {
+  /** The request behind each answer, so reading its body can give up on it. */
+  private readonly aborts = new WeakMap<Response, { controller: AbortController; what: string }>();
+
+  private async text(response: Response): Promise<string> {
+    return new TextDecoder().decode(await this.bytes(response, Infinity, null));
+  }
+
+  /**
+   * The whole body. Within each `timeoutMs` at least `MIN_PROGRESS_BYTES` must arrive (or the body end), so a
+   * service that stalls or trickles a byte now and then is given up on; over `maxBytes` it is refused.
+   */
+  private async bytes(response: Response, maxBytes: number, what: string | null): Promise<Buffer> {
+    const request = this.aborts.get(response);
+    const reader = response.body?.getReader();
+    if (!reader) return Buffer.alloc(0);
+    const parts: Uint8Array[] = [];
+    let length = 0;
+    let checked = 0;
+    const watch = setInterval(() => {
+      if (length - checked < MIN_PROGRESS_BYTES) request?.controller.abort();
+      checked = length;
+    }, this.timeoutMs);
     try {
-      return await read();
-    } catch (e) {
-      throw this.unreachable(e);
+      for (;;) {
+        let piece: ReadableStreamReadResult<Uint8Array>;
+        try {
+          piece = await reader.read();
+        } catch (e) {
+          if (stopping.signal.aborted) throw new CliError('Interrupted.', EXIT.interrupted);
+          throw request?.controller.signal.aborted ? this.timedOut(request.what, true) : this.unreachable(e);
+        }
+        if (piece.done) break;
+        length += piece.value.length;
+        if (length > maxBytes) {
+          request?.controller.abort();
+          throw new CliError(
+            `The service at ${this.base} sent more than ${maxBytes} bytes for ${what ?? 'an answer'}.`,
+            EXIT.unavailable,
+          );
+        }
+        parts.push(piece.value);
+      }
+    } finally {
+      clearInterval(watch);
+      reader.releaseLock();
     }
+    return Buffer.concat(parts, length);
+  }
+
+  private timedOut(what: string, midway = false): CliError {
+    const seconds = this.timeoutMs / 1000;
+    return new CliError(
+      `The service at ${this.base} ${midway ? 'stopped sending' : 'gave no answer on'} ${what} within ${seconds} s ` +
+        '(--timeout SECONDS waits longer).',
+      EXIT.unavailable,
+    );
   }
 
   private unreachable(e: unknown): CliError {
