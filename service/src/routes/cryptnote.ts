@@ -19,6 +19,7 @@ import type { CreateStep, HistoryEntry, NoteRecord } from '../store';
 import { installationOf, notifyRead } from '../notifications';
 import { clientOf } from '../sessions';
 import { Nullable, Outcome } from '../schemas';
+import { ACCOUNT_REQUIRED } from '../../../wire/config';
 
 const optionsSchema = { response: { 200: ExpirationOptions } };
 
@@ -56,6 +57,7 @@ export function cryptnoteRoutes(ctx: ServiceContext): FastifyPluginAsyncTypebox 
     app.post('/cryptnote', { schema: createSchema }, async (request) => {
       const body = request.body;
       const account = await ctx.sessions.accountOf(request);
+      if (ctx.settings.accountsOnly && !account) throw new ApiError(403, ACCOUNT_REQUIRED);
       const lifetime = EXPIRATION_PERIODS.get(body.expirationPeriod);
       if (lifetime === undefined) throw badRequest('INVALID_EXPIRATION_PERIOD');
       if (
@@ -135,11 +137,9 @@ export function cryptnoteRoutes(ctx: ServiceContext): FastifyPluginAsyncTypebox 
       const ref = request.body?.fcmRef;
       if (!ref) return [];
       const now = ctx.now();
-      const entries = await ctx.store.listHistory(ref);
-      return entries
-        .slice()
-        .sort((a, b) => b.createdAt - a.createdAt)
-        .map((entry) => sentCryptnote(entry, now));
+      const entries = (await ctx.store.listHistory(ref)).slice().sort((a, b) => b.createdAt - a.createdAt);
+      const notes = await Promise.all(entries.map((entry) => ctx.store.peekNote(entry.noteId)));
+      return entries.map((entry, i) => sentCryptnote(entry, now, notes[i]?.isProtected));
     });
 
     app.delete('/sentcryptnotes', { schema: deleteSchema }, async (request) => {
@@ -164,7 +164,7 @@ export function cryptnoteRoutes(ctx: ServiceContext): FastifyPluginAsyncTypebox 
   };
 }
 
-function sentCryptnote(entry: HistoryEntry, now: number) {
+function sentCryptnote(entry: HistoryEntry, now: number, isProtected: boolean | undefined) {
   const destroyed = entry.destroyedAt !== null;
   const expired = destroyed || entry.expiresAt <= now;
   const secondsLeft = expired ? 0 : Math.floor((entry.expiresAt - now) / 1000);
@@ -176,5 +176,6 @@ function sentCryptnote(entry: HistoryEntry, now: number) {
     expired,
     expirationTimeleftDays: Math.floor(secondsLeft / 86_400),
     expirationTimeleftSeconds: secondsLeft,
+    ...(isProtected === undefined ? {} : { isProtected }),
   };
 }
