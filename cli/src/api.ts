@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import type { AccountData as AccountAnswer, CreateCryptnoteRequest, CryptblobEntry } from '../../wire/api';
 import { AUTH_HEADER, authHeaderValue, CLIENT_HEADER, NOT_ALLOWED } from '../../wire/api';
 import { DEFAULT_SERVICE_CONFIG, parseServiceConfig, type ServiceConfig } from '../../wire/config';
@@ -49,6 +50,11 @@ export class ServiceRefusal extends CliError {
 export function rawQueryValue(value: string): string {
   // eslint-disable-next-line no-control-regex
   return value.replace(/[&#+\s\u0000-\u001f\u007f]|%(?![0-9A-Fa-f]{2})/g, (c) => encodeURIComponent(c));
+}
+
+/** A file name inside a multipart header, escaped as browsers escape it. */
+function multipartName(name: string): string {
+  return name.replace(/\r/g, '%0D').replace(/\n/g, '%0A').replace(/"/g, '%22');
 }
 
 /** The service's REST interface as the clients speak it: "SClient" on every request, "XAuth" when signed in. */
@@ -148,13 +154,24 @@ export class ServiceClient {
     return id;
   }
 
-  /** One encrypted chunk as the only multipart part "chunk", under its chunk name. */
+  /**
+   * One encrypted chunk as the only multipart part "chunk", under its chunk name. The body is put together
+   * here in one buffer: a FormData of a Blob copies the chunk several times over on its way out.
+   */
   async uploadChunk(uploadId: string, chunkName: string, ciphertext: Uint8Array): Promise<void> {
-    const form = new FormData();
-    const part = new Blob([ciphertext as Uint8Array<ArrayBuffer>], { type: 'application/octet-stream' });
-    form.append('chunk', part, chunkName);
+    const boundary = `----selvio${randomBytes(12).toString('hex')}`;
+    const head = Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="chunk"; filename="${multipartName(chunkName)}"\r\n` +
+        'Content-Type: application/octet-stream\r\n\r\n',
+    );
+    const tail = Buffer.from(`\r\n--${boundary}--\r\n`);
+    const body = Buffer.allocUnsafe(head.length + ciphertext.length + tail.length);
+    head.copy(body, 0);
+    body.set(ciphertext, head.length);
+    tail.copy(body, head.length + ciphertext.length);
     await this.send('POST', `/api/Cryptfile/upload?uploadId=${rawQueryValue(uploadId)}`, 'a file chunk', {
-      body: form,
+      body,
+      headers: { 'Content-Type': `multipart/form-data; boundary=${boundary}` },
     });
   }
 
@@ -310,6 +327,8 @@ export class ServiceClient {
     const request = this.aborts.get(response);
     const reader = response.body?.getReader();
     if (!reader) return Buffer.alloc(0);
+    // A bounded body goes straight into one buffer of its full size; an open-ended one is joined at the end.
+    const whole = Number.isFinite(maxBytes) ? Buffer.allocUnsafe(maxBytes) : null;
     const parts: Uint8Array[] = [];
     let length = 0;
     let checked = 0;
@@ -327,21 +346,22 @@ export class ServiceClient {
           throw request?.controller.signal.aborted ? this.timedOut(request.what, true) : this.unreachable(e);
         }
         if (piece.done) break;
-        length += piece.value.length;
-        if (length > maxBytes) {
+        if (length + piece.value.length > maxBytes) {
           request?.controller.abort();
           throw new CliError(
             `The service at ${this.base} sent more than ${maxBytes} bytes for ${what ?? 'an answer'}.`,
             EXIT.unavailable,
           );
         }
-        parts.push(piece.value);
+        if (whole) whole.set(piece.value, length);
+        else parts.push(piece.value);
+        length += piece.value.length;
       }
     } finally {
       clearInterval(watch);
       reader.releaseLock();
     }
-    return Buffer.concat(parts, length);
+    return whole ? whole.subarray(0, length) : Buffer.concat(parts, length);
   }
 
   private timedOut(what: string, midway = false): CliError {
