@@ -910,11 +910,10 @@ describe('files', () => {
 
   it('the upload limit is the one the service announces, else the built-in one', async () => {
     const big = await startServer({ uploadLimitDefault: 50 * 1024 * 1024 });
-    // The service's config answer as a service announcing its limit gives it, in front of the real service.
+    // In front of the real service, a service that announces nothing (as other services do).
     const front = createHttpServer((request, response) => {
       if (request.url?.endsWith('/api/Data/config')) {
-        response.writeHead(200, { 'Content-Type': 'application/json' });
-        response.end(JSON.stringify({ uploadLimitMb: 50, uploadLimitExtendedMb: 1000 }));
+        response.writeHead(204).end();
         return;
       }
       const body: Buffer[] = [];
@@ -947,9 +946,9 @@ describe('files', () => {
       const original = randomBytes(30 * 1024 * 1024);
       await writeFile(join(dir.path, 'thirty.bin'), original);
       const cases: { service: string; code: number }[] = [
-        { service: frontBase, code: 0 },
-        // The service without the answer: the built-in 10 MB hold.
-        { service: `${big.origin}/backend`, code: EXIT.refused },
+        { service: `${big.origin}/backend`, code: 0 },
+        // Without the answer the built-in 10 MB hold.
+        { service: frontBase, code: EXIT.refused },
       ];
       for (const c of cases) {
         const result = await run(
