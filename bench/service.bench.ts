@@ -14,6 +14,7 @@ import { AccountBook } from '../service/src/accounts';
 import { buildApp } from '../service/src/app';
 import { MemoryMailer } from '../service/src/mail';
 import { defaultSettings } from '../service/src/settings';
+import { ROOMY_LIMITS } from '../service/test/support/service';
 
 const ROUND_TRIPS = 3000;
 /** Turns of the create and read figures (plus one to warm up). */
@@ -93,11 +94,7 @@ async function main(): Promise<void> {
       mailTransport: 'memory',
       uploadLimitDefault: 200 * 1024 * 1024,
       // One client drives thousands of requests: the abuse limits would measure themselves, not the service.
-      rates: { signIn: 1e6, captcha: 1e6, create: 1e6, uploadPrepare: 1e6, read: 1e6, forgotPerHour: 1e6 },
-      budgets: {
-        ...defaultSettings.budgets,
-        anonymous: { notes: 1e6, noteBytes: 1e12, uploadBytes: 1e12, captchas: 1e6 },
-      },
+      ...ROOMY_LIMITS,
     },
     { accounts: new AccountBook([], ''), mailer: new MemoryMailer() },
   );

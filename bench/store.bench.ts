@@ -3,13 +3,11 @@
 // a sweep; then the memory of the real service process (default store) during five parallel 200 MB uploads after
 // one 300 MB upload that must come back byte for byte. Prints, asserts nothing.
 // `node --import tsx bench/store.bench.ts sweep` runs only the cases named.
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createInterface } from 'node:readline';
 import { AccountBook } from '../service/src/accounts';
 import { buildApp } from '../service/src/app';
 import { MemoryMailer } from '../service/src/mail';
@@ -19,6 +17,8 @@ import { RedisStore } from '../service/src/redis-store';
 import { defaultSettings, type Settings } from '../service/src/settings';
 import { SqliteStore } from '../service/src/sqlite-store';
 import type { NoteRecord, Store } from '../service/src/store';
+import { missingRedis, useRedis } from '../service/test/support/redis';
+import { ROOMY_LIMITS, spawnService } from '../service/test/support/service';
 
 const NOTES = 20_000;
 const PARALLEL = 16;
@@ -31,50 +31,6 @@ process.on('exit', () => {
   for (const child of children) child.kill('SIGKILL');
   rmSync(folder, { recursive: true, force: true });
 });
-
-function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const server = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as { port: number };
-      server.close(() => resolve(port));
-    });
-  });
-}
-
-function firstLine(child: ChildProcess, pattern: RegExp): Promise<RegExpMatchArray> {
-  return new Promise((resolve, reject) => {
-    const lines = createInterface({ input: child.stdout! });
-    lines.on('line', (line) => {
-      const match = line.match(pattern);
-      if (match) resolve(match);
-    });
-    child.once('exit', (code) => reject(new Error(`process ended (${code}) before it was ready`)));
-  });
-}
-
-let redis: Promise<string | null> | null = null;
-
-/** One Redis for the whole run: REDIS_URL, else a redis-server of this machine without persistence. */
-function startRedis(): Promise<string | null> {
-  redis ??= startRedisServer();
-  return redis;
-}
-
-async function startRedisServer(): Promise<string | null> {
-  if (process.env['REDIS_URL']) return process.env['REDIS_URL'];
-  if (spawnSync('redis-server', ['--version']).error) return null;
-  const port = await freePort();
-  const child = spawn(
-    'redis-server',
-    ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no'],
-    {
-      stdio: ['ignore', 'pipe', 'ignore'],
-    },
-  );
-  children.push(child);
-  await firstLine(child, /Ready to accept connections/);
-  return `redis://127.0.0.1:${port}`;
-}
 
 function noteRecord(i: number): NoteRecord {
   const now = Date.now();
@@ -115,7 +71,15 @@ async function throughput(store: Store): Promise<{ put: number; take: number }> 
 }
 
 async function storeFigures(): Promise<void> {
-  const redisUrl = await startRedis();
+  const redis = missingRedis('the Redis figures') ? null : await useRedis();
+  try {
+    await figuresOf(redis?.url ?? null);
+  } finally {
+    await redis?.stop();
+  }
+}
+
+async function figuresOf(redisUrl: string | null): Promise<void> {
   const kinds: [string, () => Promise<Store>][] = [
     ['memory', async () => new MemoryStore()],
     ['sqlite', async () => new SqliteStore(join(folder, 'bench.db'))],
@@ -185,7 +149,15 @@ async function load(api: string, done: (count: number) => boolean): Promise<numb
 
 /** Request latency during a sweep of 100k expired notes, next to the same load without a sweep. */
 async function sweepFigures(): Promise<void> {
-  const redisUrl = await startRedis();
+  const redis = missingRedis('the Redis sweep figures') ? null : await useRedis();
+  try {
+    await sweepFiguresOf(redis?.url ?? null);
+  } finally {
+    await redis?.stop();
+  }
+}
+
+async function sweepFiguresOf(redisUrl: string | null): Promise<void> {
   const kinds: [string, Partial<Settings>][] = [['sqlite', { store: 'sqlite', chunkStore: 'fs' }]];
   if (redisUrl)
     kinds.push(['redis', { store: 'redis', chunkStore: 'fs', redisUrl, redisPrefix: 'bench-sweep:' }]);
@@ -203,11 +175,7 @@ async function sweepFigures(): Promise<void> {
         // The benchmark sweeps by itself, once.
         sweepIntervalMs: 24 * 60 * 60_000,
         // One client drives thousands of requests: the abuse limits would measure themselves.
-        rates: { signIn: 1e6, captcha: 1e6, create: 1e6, uploadPrepare: 1e6, read: 1e6, forgotPerHour: 1e6 },
-        budgets: {
-          ...defaultSettings.budgets,
-          anonymous: { notes: 1e9, noteBytes: 1e15, uploadBytes: 1e15, captchas: 1e6 },
-        },
+        ...ROOMY_LIMITS,
       },
       { accounts: new AccountBook([], ''), mailer: new MemoryMailer(), now: () => Date.now() + offset },
     );
@@ -259,30 +227,24 @@ async function serviceProcess(): Promise<{ api: string; pid: number; token: stri
       ],
     }),
   );
-  const child = spawn(process.execPath, ['--import', 'tsx', 'service/src/server.ts'], {
-    env: {
-      ...process.env,
-      HOST: '127.0.0.1',
-      PORT: '0',
-      CLIENT_DIR: '',
-      LOG_LEVEL: 'warn',
+  const service = await spawnService(
+    {
       DATA_DIR: join(folder, 'service'),
       ACCOUNTS_FILE: accounts,
       // Room for the benchmark's own uploads; everything else stays at its defaults.
       STORAGE_LIMIT_MB: '20000',
       BUDGET_UPLOAD_MB_ACCOUNT: '100000',
     },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  children.push(child);
-  const [, origin] = await firstLine(child, /running on (http:\/\/\S+)/);
-  const api = `${origin}/backend/api`;
+    { stderr: 'inherit' },
+  );
+  children.push(service.child);
+  const { api } = service;
   const login = await fetch(`${api}/Auth/authenticate`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify({ mail: 'bench@example.test', pass: 'bench' }),
   });
-  return { api, pid: child.pid!, token: (await login.json()) as string };
+  return { api, pid: service.child.pid!, token: (await login.json()) as string };
 }
 
 /** Uploads `size` bytes of a repeatable pattern; returns the id and the SHA-256 of what was sent. */

@@ -10,11 +10,8 @@ type Build = 'web' | 'app';
 const FAILING_IMPACTS = new Set(['moderate', 'serious', 'critical']);
 
 const loadingLayer = (page: Page) => page.locator('.selvio-loading-layer');
-/**
- * The app's own read page. A browser first draws the read view without the kit, and the app's page then
- * takes it over; the checks look at that final page, which the reader keeps.
- */
-const readPage = (page: Page) => page.locator('app-read-secret-app');
+/** The read page: a page of its own in the web build (drawn without the kit), the app's page in the phone build. */
+const readPage = (page: Page) => page.locator('selvio-lean-read, app-read-secret-app');
 
 interface Arranged {
   /** Path to open in the build under test. */

@@ -415,6 +415,42 @@ test.describe('encrypted files', () => {
     await expect(reader.locator('.selvio-download-file')).toHaveCount(0);
   });
 
+  test('a view-only WAV that opened by itself on the read page plays to its end: nothing closes it early', async ({
+    page,
+    web,
+    context,
+  }) => {
+    const link = await createNote(
+      page,
+      web,
+      [{ name: 'long.wav', mimeType: 'audio/wav', buffer: wav(4.5) }],
+      {
+        preventDownload: true,
+      },
+    );
+    const reader = await context.newPage();
+    // What happens to the player, in order: its end, and the viewer leaving the page.
+    await reader.addInitScript(() => {
+      const events: string[] = [];
+      (window as unknown as { playerEvents: string[] }).playerEvents = events;
+      addEventListener('ended', () => events.push('ended'), true);
+      let shown = false;
+      new MutationObserver(() => {
+        const now = !!document.querySelector('selvio-file-viewer audio');
+        if (now !== shown) events.push(now ? 'shown' : 'gone');
+        shown = now;
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await openLink(reader, web, link);
+    const events = () =>
+      reader.evaluate(() => (window as unknown as { playerEvents: string[] }).playerEvents);
+    await expect.poll(events, { timeout: 20_000 }).toContain('gone');
+    expect(await events()).toEqual(['shown', 'ended', 'gone']);
+    // No card is left: focus goes to the list's heading, not to a box around the empty list.
+    await expect(reader.getByRole('heading', { name: 'Attached files' })).toBeFocused();
+    await expect(reader.locator('selvio-file-downloader')).not.toBeFocused();
+  });
+
   test('a view-only file the browser cannot play leaves the viewer empty until it is closed, blurred without focus and never printed', async ({
     page,
     web,
@@ -496,6 +532,42 @@ test.describe('encrypted files', () => {
     await expect(reader.getByText('photo.png decrypted and downloaded successfully!')).toBeVisible();
     await expect(reader.locator('selvio-file-viewer')).toHaveCount(0);
     await expect(card).toHaveCount(0);
+  });
+
+  test('the card of a saved file vanishes with focus on it: focus goes to the next card, then to the heading', async ({
+    page,
+    web,
+    context,
+  }) => {
+    const link = await createNote(
+      page,
+      web,
+      [
+        { name: 'first.png', mimeType: 'image/png', buffer: png },
+        { name: 'second.png', mimeType: 'image/png', buffer: png },
+      ],
+      { preventDownload: false },
+    );
+    const reader = await context.newPage();
+    await openLink(reader, web, link);
+    const card = (name: string) => reader.locator('.selvio-download-file', { hasText: name });
+    const focusedCard = () =>
+      reader.evaluate(() =>
+        document.activeElement?.closest('[data-file-name]')?.getAttribute('data-file-name'),
+      );
+    for (const [name, next] of [
+      ['first.png', 'second.png'],
+      ['second.png', null],
+    ] as const) {
+      // The card's own control sits in its shadow root.
+      await card(name).locator('button').first().focus();
+      const download = reader.waitForEvent('download');
+      await reader.keyboard.press('Enter');
+      await download;
+      await expect(card(name)).toHaveCount(0);
+      if (next) await expect.poll(focusedCard).toBe(next);
+      else await expect(reader.getByRole('heading', { name: 'Attached files' })).toBeFocused();
+    }
   });
 
   test('in the phone app a picked file is uploaded and the note goes out view-only, without the switch', async ({

@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Browser, Locator, Page } from '@playwright/test';
 import {
   captureRequests,
@@ -12,6 +14,10 @@ import {
   type RunningService,
 } from './helpers/fixtures';
 import { createButton, english, loadingLayer, noteField, readNote, successLink } from './helpers/screens';
+
+const packageVersion = (
+  JSON.parse(readFileSync(join(__dirname, '..', 'package.json'), 'utf8')) as { version: string }
+).version;
 
 const historyPage = (page: Page) => page.locator('selvio-sent-secrets-page');
 const historyCards = (page: Page) => historyPage(page).locator('[data-test="history-card"]');
@@ -293,7 +299,7 @@ test.describe('app build: history on a device east of UTC', () => {
 });
 
 test.describe('web build: no push, language by flag', () => {
-  test('never syncs, shows version "-", and a tap on the English flag switches and is kept', async ({
+  test('never syncs, shows the build version, and a tap on the English flag switches and is kept', async ({
     page,
     web,
   }) => {
@@ -301,8 +307,16 @@ test.describe('web build: no push, language by flag', () => {
     await openWeb(page, web, '/settings', { localStorage: { SELVIO_SELECTED_LANGUAGE: 'de' } });
     await expect(settingsPage(page).locator('ion-title')).toHaveText('Einstellungen');
     await expect(loadingLayer(page)).toHaveCount(0);
-    await expect(settingsPage(page).locator('[data-test="settings-version-number"]')).toHaveText('-');
+    // A browser has no app information: the build's own version shows.
+    await expect(settingsPage(page).locator('[data-test="settings-version-number"]')).toHaveText(
+      packageVersion,
+    );
     await expect(historyToggle(page)).toHaveJSProperty('disabled', true);
+    // The greyed-out switch says why, visibly and as its description.
+    await expect(settingsPage(page).locator('[data-test="settings-history-app-only"]')).toContainText(
+      'Selvio-App',
+    );
+    await expect(historyToggle(page)).toHaveAccessibleDescription(/Selvio-App/);
     const german = settingsPage(page).locator('[data-language="de"]');
     const englishFlag = settingsPage(page).locator('[data-language="en"]');
     await expect.poll(() => opacity(german)).toBe('1');
@@ -317,11 +331,14 @@ test.describe('web build: no push, language by flag', () => {
     await expect.poll(() => opacity(german)).toBe('0.4');
     expect(await page.evaluate(() => localStorage.getItem('SELVIO_SELECTED_LANGUAGE'))).toBe('en');
 
-    // The history of a browser holds nothing, and still never asks for a token reference.
+    // A browser keeps no history: the page says where it lives instead of claiming it is empty.
+    const lists = captureRequests(page, '/api/Cryptnote/sentcryptnotes');
     await page.goto(`${web.origin}/secrets`);
-    await expect(historyPage(page).locator('[data-test="history-empty"]')).toContainText(
-      'Secret Link history empty',
+    await expect(historyPage(page).locator('[data-test="history-app-only"]')).toContainText(
+      'lives in the Selvio phone app',
     );
+    await expect(historyPage(page).locator('[data-test="history-empty"]')).toHaveCount(0);
+    expect(lists.all).toHaveLength(0);
     await expect(loadingLayer(page)).toHaveCount(0);
 
     // A restart keeps English, from the app root on, before any selector runs.

@@ -37,15 +37,8 @@ async function freshPage(browser: Browser): Promise<Page> {
   return context.newPage();
 }
 
-/** The full app has taken over the read page: its menu and header are there. */
-async function expectFullApp(page: Page): Promise<void> {
-  await expect(page.locator('app-read-secret-app ion-header')).toBeVisible();
-  await expect(page.locator('ion-menu')).toHaveCount(1);
-  await expect(loadingLayer(page)).toHaveCount(0);
-}
-
 test.describe('a read link in a browser', () => {
-  test('shows the note at once, then the full app takes the same view over without reading again', async ({
+  test('shows the note on a page of its own, read once by the first script, with the app menu', async ({
     page,
     web,
   }) => {
@@ -53,43 +46,31 @@ test.describe('a read link in a browser', () => {
     const reads = captureRequests(page, '/api/Cryptnote/read');
     await openWeb(page, web, `/read/${id}`, english);
     await expect(readNote(page)).toHaveValue('Treffpunkt um acht');
-    await expectFullApp(page);
-    // The note is still the one the first page showed, now inside the app's page.
-    await expect(page.locator('app-read-secret-app [data-test="read-note"] textarea')).toHaveValue(
-      'Treffpunkt um acht',
-    );
-    await expect(page.locator('selvio-lean-read header')).toHaveCount(0);
     expect(reads.all).toHaveLength(1);
     expect(reads.all[0]!.headers['sclient']).toBe('web');
     expect(reads.all[0]!.headers['xauth']).toBeUndefined();
+    // One application in the page: no second root, no loading layer over the note.
+    await expect(page.locator('app-root ion-app')).toHaveCount(0);
+    await expect(loadingLayer(page)).toHaveCount(0);
 
-    await page.locator('app-read-secret-app ion-menu-button').click();
-    await expect(page.locator('ion-menu')).toHaveClass(/show-menu/);
-  });
-
-  test('the help button goes to the tutorial, and back shows the note again', async ({ page, web }) => {
-    const id = await storeNote(web, 'kept while away');
-    const reads = captureRequests(page, '/api/Cryptnote/read');
-    await openWeb(page, web, `/read/${id}`, english);
-    await expect(readNote(page)).toHaveValue('kept while away');
-    await page
-      .getByRole('link', { name: 'Help' })
-      .or(page.getByRole('button', { name: 'Help' }))
-      .first()
-      .click();
-    await expect(page).toHaveURL(`${web.origin}/tutorial`);
-    await expect(page.locator('app-selvio-tutorial')).toBeVisible();
-    await page.goBack();
-    await expect(page).toHaveURL(`${web.origin}/read/${id}`);
-    await expect(readNote(page)).toHaveValue('kept while away');
-    await expect(readNote(page)).toBeVisible();
+    await page.getByRole('button', { name: 'Open menu' }).click();
+    const menu = page.getByRole('dialog', { name: 'Menu' });
+    await expect(menu.locator('[data-menu-entry]')).toHaveText([
+      'Create Secret Link',
+      'Link History',
+      'What is Selvio?',
+      'Login',
+      'Support',
+      'Settings',
+    ]);
+    await page.keyboard.press('Escape');
+    await expect(menu).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Open menu' })).toBeFocused();
+    await expect(readNote(page)).toHaveValue('Treffpunkt um acht');
     expect(reads.all).toHaveLength(1);
   });
 
-  test('a note behind a password opens in the first page and stays open in the app', async ({
-    page,
-    web,
-  }) => {
+  test('a note behind a password opens with the right one after a wrong one', async ({ page, web }) => {
     const id = await storeNote(web, 'behind a password', { password: 'pass-1234' });
     await openWeb(page, web, `/read/${id}`, english);
     const field = page.locator('[data-test="unlock-password"] input');
@@ -101,16 +82,21 @@ test.describe('a read link in a browser', () => {
     await page.locator('[data-test="unlock-submit"]').click();
     await expect(readNote(page)).toHaveValue('behind a password');
     await expect(page.getByText('Secret decrypted successfully!')).toBeVisible();
-    await expectFullApp(page);
-    await expect(readNote(page)).toHaveValue('behind a password');
   });
 
-  test('the page language follows the stored choice', async ({ browser, web }) => {
-    for (const [stored, lang, title] of [
-      ['en', 'en', 'Error while loading the Secret Link'],
-      [undefined, 'de', 'Fehler beim Laden des Geheimlinks'],
+  test('the page language follows the stored choice, else the browser language, and stores nothing', async ({
+    browser,
+    web,
+  }) => {
+    for (const [stored, locale, lang, title] of [
+      ['en', 'de-DE', 'en', 'Error while loading the Secret Link'],
+      ['de', 'en-US', 'de', 'Fehler beim Laden des Geheimlinks'],
+      [undefined, 'de-AT', 'de', 'Fehler beim Laden des Geheimlinks'],
+      [undefined, 'en-GB', 'en', 'Error while loading the Secret Link'],
+      [undefined, 'fr-FR', 'en', 'Error while loading the Secret Link'],
     ] as const) {
-      const page = await freshPage(browser);
+      const context = await browser.newContext({ locale });
+      const page = await context.newPage();
       await openWeb(
         page,
         web,
@@ -119,20 +105,18 @@ test.describe('a read link in a browser', () => {
       );
       await expect(page.locator('[data-test="read-unknown"]')).toContainText(title);
       await expect(page.locator('html')).toHaveAttribute('lang', lang);
-      await page.context().close();
+      expect(await page.evaluate(() => localStorage.getItem('SELVIO_SELECTED_LANGUAGE'))).toBe(
+        stored ?? null,
+      );
+      await context.close();
     }
   });
 
-  test('an undecodable link shows the unknown-link card inside the app, not an error text', async ({
-    page,
-    web,
-  }) => {
+  test('an undecodable link shows the unknown-link card, not an error text', async ({ page, web }) => {
     await openWeb(page, web, '/read/%00%ff', english);
     await expect(page.locator('[data-test="read-unknown"]')).toContainText(
       'Error while loading the Secret Link',
     );
-    await expectFullApp(page);
-    await expect(page.locator('app-read-secret-app [data-test="read-unknown"]')).toBeVisible();
   });
 
   test('a link in the history form (service base URL) opens the secret in a fresh browser', async ({

@@ -11,6 +11,9 @@ import {
 } from './helpers/fixtures';
 import { loadingLayer } from './helpers/screens';
 
+// Nothing stored means the browser's language: these pages are checked in German.
+test.use({ locale: 'de-DE' });
+
 /** The page is usable: no loading layer covers it. */
 async function expectUncovered(page: Page): Promise<void> {
   await expect(loadingLayer(page)).toHaveCount(0);
@@ -57,7 +60,10 @@ async function createNote(page: Page, web: RunningService, note: string): Promis
 }
 
 test.describe('web build', () => {
-  test('starts in German with nothing stored, and every menu entry opens its page', async ({ page, web }) => {
+  test("starts in the browser's German with nothing stored, and every menu entry opens its page", async ({
+    page,
+    web,
+  }) => {
     await openWeb(page, web, '/');
     await expect(page).toHaveURL(`${web.origin}/`);
     await expectUncovered(page);
@@ -195,8 +201,9 @@ test.describe('routes and the account-data guard', () => {
     await expectUncovered(page);
     expect(accountData.all).toHaveLength(0);
 
-    await openMenu(page);
-    await menuEntry(page, 'IONIC_MENU_LOGIN').click();
+    // The read page's own menu: its entries are page loads, and the app starts on the login page.
+    await page.getByRole('button', { name: 'Menü öffnen' }).click();
+    await page.locator('[data-test="lean-menu"] [data-menu-entry="IONIC_MENU_LOGIN"]').click();
     await expect(page.getByText(mail)).toBeVisible();
     // Reopening the menu during its closing animation would be ignored.
     await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);

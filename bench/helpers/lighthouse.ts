@@ -20,12 +20,18 @@ export interface LighthouseBrowser {
   readonly chromePath: string;
   /** The browser tests' flags (no background networking, no first-run pages). */
   readonly chromeFlags: readonly string[];
+  /**
+   * A profile on disk to run in, as a returning visitor's browser: Lighthouse then leaves its storage (and
+   * cache) as they are instead of clearing them. Without one, a fresh profile: a first visit.
+   */
+  readonly userDataDir?: string;
 }
 
 const isRoot = () => typeof process.getuid === 'function' && process.getuid() === 0;
 
 /**
- * Audits `url` in a fresh Chromium (fresh profile, so nothing is cached), which is ended afterwards.
+ * Audits `url` in a fresh Chromium (fresh profile, so nothing is cached, unless `userDataDir` is given),
+ * which is ended afterwards.
  * Headless; without the sandbox only when running as root, where Chromium refuses to start with it.
  */
 export async function runLighthouse(url: string, browser: LighthouseBrowser): Promise<Result> {
@@ -35,6 +41,7 @@ export async function runLighthouse(url: string, browser: LighthouseBrowser): Pr
   const chrome = await launch({
     chromePath: browser.chromePath,
     chromeFlags: ['--headless', ...(isRoot() ? ['--no-sandbox'] : []), ...browser.chromeFlags],
+    ...(browser.userDataDir ? { userDataDir: browser.userDataDir } : {}),
   });
   try {
     const result: RunnerResult | undefined = await lighthouse(url, {
@@ -42,6 +49,7 @@ export async function runLighthouse(url: string, browser: LighthouseBrowser): Pr
       output: 'json',
       logLevel: 'error',
       onlyCategories: ['performance', 'accessibility'],
+      disableStorageReset: !!browser.userDataDir,
     });
     if (!result) throw new Error(`Lighthouse returned no result for ${url}`);
     const lhr = result.lhr;

@@ -13,6 +13,19 @@ export interface OpenOptions {
   readonly firstStart?: boolean;
   /** Texts put into localStorage before the app starts (e.g. "SELVIO_SELECTED_LANGUAGE"). */
   readonly localStorage?: Readonly<Record<string, string>>;
+  /**
+   * The create form's link options as if the user had chosen them. By default both are off, so a new note
+   * keeps its key on the service and its link is the bare "/read/<id>"; "defaults" leaves them unchosen, so
+   * the build's and the service's defaults apply.
+   */
+  readonly linkOptions?: 'defaults' | { readonly keyInLink: boolean; readonly clickToOpen: boolean };
+}
+
+const LINK_OPTIONS_KEY = 'SELVIO_LINK_OPTIONS';
+
+function linkChoice(options: OpenOptions): Record<string, string> {
+  const choice = options.linkOptions ?? { keyInLink: false, clickToOpen: false };
+  return choice === 'defaults' ? {} : { [LINK_OPTIONS_KEY]: JSON.stringify(choice) };
 }
 
 export interface OpenAppOptions extends OpenOptions {
@@ -39,6 +52,7 @@ export async function openWeb(
 ): Promise<void> {
   await seedStorage(page, {
     ...(options.firstStart ? {} : { first_startup: 'false' }),
+    ...linkChoice(options),
     ...options.localStorage,
   });
   await page.goto(`${web.origin}${path}`);
@@ -68,7 +82,7 @@ export async function openApp(
     },
     { flag: SIMULATED_BRIDGE_FLAG, config: bridge },
   );
-  if (options.localStorage) await seedStorage(page, { ...options.localStorage });
+  await seedStorage(page, { ...linkChoice(options), ...options.localStorage });
   await page.goto(`${app.origin}${path}`);
 }
 

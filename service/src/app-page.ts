@@ -8,6 +8,15 @@ const escape = (text: string) =>
 
 /** The product's "/app/" page: what the app is and where to get it. No script, so the strict CSP holds. */
 export function appPage(settings: Settings): string {
+  const root = escape(settings.publicPath);
+  // A store without an address gets no badge: it would lead nowhere.
+  const stores = [
+    [settings.storeUrlAndroid, 'Get it on Google Play'],
+    [settings.storeUrlIos, 'Download on the App Store'],
+  ]
+    .filter(([url]) => url)
+    .map(([url, label]) => `<a href="${escape(url!)}" rel="noopener noreferrer">${label}</a>\n`)
+    .join('');
   return `<!doctype html>
 <html lang="en">
 <head>
@@ -33,21 +42,17 @@ footer a{color:#3a5ce8}
 </head>
 <body>
 <main>
-<header><img src="/assets/selvio_logo.svg" alt=""><h1>Selvio</h1></header>
+<header><img src="${root}assets/selvio_logo.svg" alt=""><h1>Selvio</h1></header>
 <p>Send notes and files that destroy themselves. Everything is encrypted on your phone before it leaves it; the service
 keeps ciphertext only, and the link opens the secret once, within the time you chose, optionally behind a password.</p>
 <p>The app adds what a browser cannot: <strong>HighPrivacy-Mode</strong> links that open only in the app, where
 screenshots are blocked, a history of the secrets you sent, and a notification the moment one of them is read.</p>
 <section class="steps" aria-label="How it works">
-<figure><img src="/slides/slide_1.png" alt="" width="960" height="520"><figcaption>1. Write a note and attach files.</figcaption></figure>
-<figure><img src="/slides/slide_2.png" alt="" width="960" height="520"><figcaption>2. The link is created; share it.</figcaption></figure>
-<figure><img src="/slides/slide_3.png" alt="" width="960" height="520"><figcaption>3. The recipient opens it once, then it is gone.</figcaption></figure>
+<figure><img src="${root}slides/slide_1.png" alt="" width="960" height="520"><figcaption>1. Write a note and attach files.</figcaption></figure>
+<figure><img src="${root}slides/slide_2.png" alt="" width="960" height="520"><figcaption>2. The link is created; share it.</figcaption></figure>
+<figure><img src="${root}slides/slide_3.png" alt="" width="960" height="520"><figcaption>3. The recipient opens it once, then it is gone.</figcaption></figure>
 </section>
-<div class="stores">
-<a href="${escape(settings.storeUrlAndroid)}" rel="noopener noreferrer">Get it on Google Play</a>
-<a href="${escape(settings.storeUrlIos)}" rel="noopener noreferrer">Download on the App Store</a>
-</div>
-<footer><a href="/">Use Selvio in the browser</a></footer>
+${stores ? `<div class="stores">\n${stores}</div>\n` : ''}<footer><a href="${root}">Use Selvio in the browser</a></footer>
 </main>
 </body>
 </html>

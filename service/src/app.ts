@@ -8,6 +8,7 @@ import { admitConnections } from './admission';
 import { CaptchaIssuer } from './captcha';
 import { MemoryChunkStore, type ChunkStore } from './chunk-store';
 import type { ServiceContext } from './context';
+import { closeServer, installDrain } from './drain';
 import { installErrorHandler, sendJson } from './errors';
 import {
   Budgets,
@@ -20,6 +21,7 @@ import {
 } from './limits';
 import { withSpillover } from './disk-full';
 import { createMailer, type Mailer } from './mail';
+import { Metrics } from './metrics';
 import { openStores } from './open-store';
 import { PasswordGate } from './password-gate';
 import { RecordingPushSender, type PushSender } from './push';
@@ -36,7 +38,7 @@ import { openapiOptions, openapiRoutes } from './routes/openapi';
 import { pollRoutes } from './routes/poll';
 import { installSecurity } from './security';
 import { Sessions } from './sessions';
-import type { Settings } from './settings';
+import { apiBase, type Settings } from './settings';
 import type { Store } from './store';
 import { installHeavyWork, WorkGate } from './work-gate';
 
@@ -63,10 +65,16 @@ export interface Service {
   readonly accounts: AccountBook;
   readonly mailer: Mailer;
   readonly push: PushSender;
+  readonly metrics: Metrics;
   /** One sweep now: expired records and their bytes, then chunk files no record knows. */
   sweep(): Promise<void>;
   /** Stops the sweeper, closes the server and the stores. */
   close(): Promise<void>;
+  /**
+   * A clean stop: new requests get 503, those in flight get up to `graceMs` to finish, then the server and
+   * the stores close.
+   */
+  stop(graceMs: number): Promise<void>;
 }
 
 export async function buildApp(settings: Settings, parts: ServiceParts = {}): Promise<Service> {
@@ -121,12 +129,14 @@ export async function buildApp(settings: Settings, parts: ServiceParts = {}): Pr
     requestTimeout: net.requestTimeoutMs,
     http: { headersTimeout: net.headersTimeoutMs, connectionsCheckingInterval: net.timeoutCheckMs },
     logController: new LogController({ disableRequestLogging: true }),
+    // The drain answers requests that arrive while stopping, with Retry-After (drain.ts).
+    return503OnClosing: false,
     ajv: { customOptions: { coerceTypes: false, allErrors: false } },
     // Paths match in any letter case, as the footer links to "/api/data/..." documents of the "/api/Data" resource.
     routerOptions: { maxParamLength: 256, caseSensitive: false },
     // Errors the router raises before any route runs (a broken percent-encoding) get the same JSON form.
     frameworkErrors: (error, request, reply) => {
-      if (error.code === 'FST_ERR_BAD_URL' && isClientReadRequest(request))
+      if (error.code === 'FST_ERR_BAD_URL' && isClientReadRequest(request, settings))
         return void sendClientIndex(reply as FastifyReply, settings);
       const message =
         error.code === 'FST_ERR_BAD_URL' ? 'The address is not valid.' : 'The request is not accepted.';
@@ -136,14 +146,22 @@ export async function buildApp(settings: Settings, parts: ServiceParts = {}): Pr
 
   if (parts.onRoute) app.addHook('onRoute', parts.onRoute);
   installHeavyWork(app, context);
+  const drain = installDrain(app);
+  const metrics = new Metrics(store, settings.storageLimitBytes);
+  metrics.install(app, `${apiBase(settings)}/api`, settings.publicPath);
   // Registered before any route, so it sees them all.
-  await app.register(fastifySwagger, openapiOptions(settings.basePath));
+  await app.register(fastifySwagger, openapiOptions(apiBase(settings)));
 
   app.addHook('onResponse', async (request, reply) => {
     // Probes ask every few seconds: they would drown the log.
     const quiet = request.routeOptions.config.quiet === true;
     request.log[quiet ? 'debug' : 'info'](
-      { method: request.method, route: request.routeOptions.url ?? '(unmatched)', status: reply.statusCode },
+      {
+        method: request.method,
+        route: request.routeOptions.url ?? '(unmatched)',
+        status: reply.statusCode,
+        responseTime: Math.round(reply.elapsedTime * 10) / 10,
+      },
       'request',
     );
   });
@@ -163,7 +181,7 @@ export async function buildApp(settings: Settings, parts: ServiceParts = {}): Pr
     limits: { fileSize: settings.chunkLimit, files: 1, fields: 0, parts: 1, headerPairs: 100 },
   });
 
-  const api = `${settings.basePath}/api`;
+  const api = `${apiBase(settings)}/api`;
   const resources: Record<string, FastifyPluginAsyncTypebox> = {
     Auth: authRoutes(context),
     Cryptfile: cryptfileRoutes(context),
@@ -176,21 +194,20 @@ export async function buildApp(settings: Settings, parts: ServiceParts = {}): Pr
   };
   for (const [name, routes] of Object.entries(resources))
     await app.register(routes, { prefix: `${api}/${name}` });
-  await app.register(healthRoutes(context), { prefix: settings.basePath });
-  await app.register(openapiRoutes(), { prefix: settings.basePath });
+  await app.register(healthRoutes(context), { prefix: apiBase(settings) });
+  await app.register(openapiRoutes(), { prefix: apiBase(settings) });
   await installClient(app, context);
 
-  const sweep = async () => {
+  const sweep = metrics.timed(async () => {
     for (const upload of await store.sweep()) await chunks.removeUpload(upload.id);
     await chunks.sweepOrphans((id) => store.hasUpload(id), settings.uploadIdleMs);
-  };
-  let sweeping = false;
+  });
+  let sweeping: Promise<void> | null = null;
   const sweeper = setInterval(() => {
     if (sweeping) return;
-    sweeping = true;
-    sweep()
+    sweeping = sweep()
       .catch((e: Error) => app.log.error({ reason: e.message }, 'sweep failed'))
-      .finally(() => (sweeping = false));
+      .finally(() => (sweeping = null));
   }, settings.sweepIntervalMs);
   sweeper.unref();
 
@@ -202,10 +219,20 @@ export async function buildApp(settings: Settings, parts: ServiceParts = {}): Pr
     accounts,
     mailer,
     push,
+    metrics,
     sweep,
     async close() {
       clearInterval(sweeper);
       await app.close();
+      await store.close();
+      await chunks.close();
+    },
+    async stop(graceMs) {
+      drain.begin();
+      clearInterval(sweeper);
+      await closeServer(app, graceMs);
+      // A sweep under way ends before its store closes.
+      await sweeping;
       await store.close();
       await chunks.close();
     },

@@ -1,5 +1,7 @@
 export type DocumentType = 'tos' | 'imprint' | 'privacy';
 export type DocumentLanguage = 'de' | 'en';
+/** Texts an operator puts in place of the built-in ones, by document and language. */
+export type OperatorDocuments = ReadonlyMap<DocumentType, ReadonlyMap<DocumentLanguage, string>>;
 
 const TITLES: Record<DocumentType, Record<DocumentLanguage, string>> = {
   tos: { de: 'Nutzungsbedingungen', en: 'Terms of use' },
@@ -101,12 +103,25 @@ export function documentLanguage(language: string): DocumentLanguage {
   return language.toLowerCase().startsWith('de') ? 'de' : 'en';
 }
 
-export function documentContent(type: DocumentType, language: DocumentLanguage): string {
-  return CONTENT[type][language];
+/**
+ * The operator's text in the language asked for, else the operator's text in the other language (an operator
+ * who writes one language should not be shown someone else's imprint), else the built-in text.
+ */
+export function documentContent(
+  type: DocumentType,
+  language: DocumentLanguage,
+  operator: OperatorDocuments = new Map(),
+): string {
+  const own = operator.get(type);
+  return own?.get(language) ?? own?.values().next().value ?? CONTENT[type][language];
 }
 
 /** The same text as a page of its own. */
-export function documentPage(type: DocumentType, language: DocumentLanguage): string {
+export function documentPage(
+  type: DocumentType,
+  language: DocumentLanguage,
+  operator: OperatorDocuments = new Map(),
+): string {
   return `<!doctype html>
 <html lang="${language}">
 <head>
@@ -116,7 +131,7 @@ export function documentPage(type: DocumentType, language: DocumentLanguage): st
 <style>body{font-family:system-ui,sans-serif;max-width:44rem;margin:2rem auto;padding:0 1rem;line-height:1.5;color:#1d2333}</style>
 </head>
 <body>
-${CONTENT[type][language]}
+${documentContent(type, language, operator)}
 </body>
 </html>
 `;

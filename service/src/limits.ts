@@ -4,6 +4,7 @@ import { BlockList, isIPv4 } from 'node:net';
 import type { FastifyRequest } from 'fastify';
 import type { Account } from './accounts';
 import { ApiError } from './errors';
+import { refusal } from './metrics';
 import type { BudgetLimits, Settings } from './settings';
 import type { Charge, Store } from './store';
 
@@ -95,7 +96,7 @@ export class Budgets {
       limits[kind],
       this.settings.budgets.windowMs,
     );
-    if (!counted.ok) throw tooMany(counted.retryAfterMs);
+    if (!counted.ok) throw refusal('budget', tooMany(counted.retryAfterMs));
   }
 
   /** The same count, for a route that takes it in one step with its other counts (see `Store.createNote`). */
@@ -167,10 +168,11 @@ export class SignInGuard {
       const last = Number((await this.store.getValue('signin-last', this.pairKey(request, mail))) ?? 0);
       const wait = Math.min(maxDelayMs, baseDelayMs * 2 ** Math.min(excess, 30));
       const left = last + wait - this.now();
-      if (left > 0) throw tooMany(left);
+      if (left > 0) throw refusal('sign_in_wait', tooMany(left));
     }
     const client = await this.store.consume('signin-client', this.keys.of(request), 0, Infinity, this.window);
-    if (client.total >= clientFailures) throw tooMany(Math.min(maxDelayMs, this.window / 4));
+    if (client.total >= clientFailures)
+      throw refusal('sign_in_wait', tooMany(Math.min(maxDelayMs, this.window / 4)));
     return client.total;
   }
 

@@ -1,7 +1,8 @@
 import { randomBytes } from 'node:crypto';
-import { chmod, mkdir, writeFile } from 'node:fs/promises';
+import { chmod, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { createTransport } from 'nodemailer';
+import { makeDir } from './make-dir';
 import type { Settings } from './settings';
 
 export interface MailMessage {
@@ -33,7 +34,7 @@ export class OutboxMailer implements Mailer {
   ) {}
 
   async send(message: MailMessage): Promise<void> {
-    await mkdir(this.dir, { recursive: true, mode: 0o700 });
+    await makeDir(this.dir, 0o700);
     await chmod(this.dir, 0o700);
     const name = `${new Date().toISOString().replace(/[:.]/g, '-')}-${randomBytes(4).toString('hex')}.eml`;
     const header = (v: string) => v.replace(/[\r\n]+/g, ' ');
@@ -76,6 +77,12 @@ export function createMailer(settings: Settings): Mailer {
       return new MemoryMailer();
     case 'smtp':
       if (!settings.smtpUrl) throw new Error('MAIL_TRANSPORT=smtp needs SMTP_URL');
+      // The value holds the mail password: the message names the setting, never repeats it.
+      if (!/^smtps?:\/\/[^/\s]+/i.test(settings.smtpUrl)) {
+        throw new Error(
+          'SMTP_URL must be an smtp:// or smtps:// URL, e.g. smtps://user:pass@mail.example:465',
+        );
+      }
       return new SmtpMailer(settings.smtpUrl, settings.mailFrom);
     case 'outbox':
       return new OutboxMailer(settings.mailOutboxDir, settings.mailFrom);

@@ -1,5 +1,6 @@
-import { chmod, mkdir } from 'node:fs/promises';
+import { chmod } from 'node:fs/promises';
 import { join } from 'node:path';
+import { makeDir } from './make-dir';
 import { FsChunkStore, MemoryChunkStore, S3ChunkStore, type ChunkStore } from './chunk-store';
 import { MemoryStore } from './memory-store';
 import { RedisStore } from './redis-store';
@@ -14,7 +15,7 @@ export interface Stores {
 
 /** The data folder holds secrets and mails with new passwords: only the service's user may enter it. */
 export async function ensureDataDir(dir: string): Promise<void> {
-  await mkdir(dir, { recursive: true, mode: 0o700 });
+  await makeDir(dir, 0o700);
   await chmod(dir, 0o700);
 }
 

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import type { Settings } from './settings';
+import { apiBase, type Settings } from './settings';
 
 export function contentSecurityPolicy(settings: Settings): string {
   return [
@@ -36,7 +36,7 @@ const ALLOWED_METHODS = 'GET, POST, PUT, DELETE';
 export function installSecurity(app: FastifyInstance, settings: Settings): void {
   const csp = contentSecurityPolicy(settings);
   // Under the API root, not the base path alone: with an empty base path that would be every page.
-  const apiPrefix = `${settings.basePath}/api/`;
+  const apiPrefix = `${apiBase(settings)}/api/`;
   const allowed = new Set(settings.corsOrigins);
 
   app.addHook('onRequest', async (request, reply) => {

@@ -1,4 +1,7 @@
+import { readFileSync } from 'node:fs';
+import { isIP } from 'node:net';
 import { resolve } from 'node:path';
+import { DEFAULT_CLIENT_DIR } from './build-info';
 
 export type MailTransport = 'outbox' | 'smtp' | 'memory';
 export type StoreKind = 'sqlite' | 'redis' | 'memory';
@@ -20,8 +23,21 @@ export interface BudgetLimits {
 export interface Settings {
   readonly host: string;
   readonly port: number;
-  /** Path prefix of the API, no trailing slash ("/backend"). */
+  /** Path prefix of the API under `publicPath`, no trailing slash ("/backend"). */
   readonly basePath: string;
+  /** Path everything is served under, with a trailing slash ("/", "/selvio/"). */
+  readonly publicPath: string;
+  /** How long a stop waits for requests in flight before it cuts them off. */
+  readonly shutdownGraceMs: number;
+  /** Port of the Prometheus metrics listener; 0: no metrics. */
+  readonly metricsPort: number;
+  readonly metricsHost: string;
+  /** The operator's legal texts ("tos.de.html", "privacy.en.md", ...); empty: the built-in ones. */
+  readonly documentsDir: string;
+  /** Anonymous creates and uploads are refused with 403 "ACCOUNT_REQUIRED". */
+  readonly accountsOnly: boolean;
+  /** Defaults of the create form's link options, told to clients by the config answer. */
+  readonly linkDefaults: { readonly keyInLink: boolean; readonly clickToOpen: boolean };
   /** Folder of the built client served at "/"; empty serves no client. */
   readonly clientDir: string;
   /** Folder of the service's own pictures and pages (slides, "/app/"). */
@@ -127,6 +143,11 @@ export interface Settings {
   };
 }
 
+/** Where the API is served: the public path followed by the base path ("/backend", "/selvio/backend"). */
+export function apiBase(settings: Pick<Settings, 'publicPath' | 'basePath'>): string {
+  return `${settings.publicPath.replace(/\/$/, '')}${settings.basePath}`;
+}
+
 const MINUTE = 60_000;
 const DAY = 24 * 60 * MINUTE;
 const MB = 1024 * 1024;
@@ -136,7 +157,14 @@ export const defaultSettings: Settings = {
   host: '127.0.0.1',
   port: 8100,
   basePath: '/backend',
-  clientDir: resolve('dist/web'),
+  publicPath: '/',
+  shutdownGraceMs: 10_000,
+  metricsPort: 0,
+  metricsHost: '127.0.0.1',
+  documentsDir: '',
+  accountsOnly: false,
+  linkDefaults: { keyInLink: true, clickToOpen: true },
+  clientDir: DEFAULT_CLIENT_DIR,
   assetsDir: resolve(__dirname, '../assets'),
   corsOrigins: [],
   frameAncestors: "'none'",
@@ -235,6 +263,59 @@ function oneOf<T extends string>(env: Env, name: string, fallback: T, allowed: r
   return raw as T;
 }
 
+/**
+ * A secret setting, from the variable itself or from the file `<NAME>_FILE` names (a mounted secret); one
+ * trailing line break of the file is dropped.
+ */
+function secret(env: Env, name: string, fallback: string): string {
+  const file = env[`${name}_FILE`]?.trim();
+  if (!file) return text(env, name, fallback);
+  if (env[name]?.trim()) throw new Error(`${name} and ${name}_FILE are both set: keep one`);
+  let content: string;
+  try {
+    content = readFileSync(file, 'utf8');
+  } catch (e) {
+    throw new Error(`${name}_FILE: cannot read "${file}": ${(e as NodeJS.ErrnoException).code ?? e}`);
+  }
+  const value = content.replace(/\r?\n$/, '');
+  if (!value.trim()) throw new Error(`${name}_FILE: "${file}" is empty`);
+  return value;
+}
+
+/** A setting that may be set to nothing on purpose (an empty value turns the feature off). */
+function optional(env: Env, name: string, fallback: string): string {
+  const raw = env[name];
+  return raw === undefined ? fallback : raw.trim();
+}
+
+function proxies(raw: string): string[] {
+  const entries = raw
+    .split(',')
+    .map((p) => p.trim())
+    .filter(Boolean);
+  for (const entry of entries) {
+    const [address = '', prefix, extra] = entry.split('/');
+    const family = isIP(address);
+    const bits = family === 4 ? 32 : 128;
+    const validPrefix =
+      prefix === undefined || (/^\d{1,3}$/.test(prefix) && Number(prefix) <= bits && extra === undefined);
+    if (!family || !validPrefix) {
+      throw new Error(
+        `TRUSTED_PROXIES must list proxy addresses or CIDR ranges (e.g. 127.0.0.1,10.0.0.0/8), got "${entry}"`,
+      );
+    }
+  }
+  return entries;
+}
+
+function publicPath(raw: string): string {
+  const trimmed = raw.replace(/\/+$/, '');
+  if (trimmed !== '' && !/^\/[A-Za-z0-9._~\-/]*$/.test(trimmed)) {
+    throw new Error(`PUBLIC_PATH must be a path such as /selvio/, got "${raw}"`);
+  }
+  return `${trimmed}/`;
+}
+
 function basePath(raw: string): string {
   const trimmed = raw.replace(/\/+$/, '');
   if (trimmed !== '' && !/^\/[A-Za-z0-9._~\-/]*$/.test(trimmed)) {
@@ -263,6 +344,16 @@ export function loadSettings(env: Env = process.env): Settings {
     host: text(env, 'HOST', d.host),
     port: int(env, 'PORT', d.port, 0, 65535),
     basePath: basePath(text(env, 'BASE_PATH', d.basePath)),
+    publicPath: publicPath(text(env, 'PUBLIC_PATH', d.publicPath)),
+    shutdownGraceMs: int(env, 'SHUTDOWN_GRACE_SECONDS', d.shutdownGraceMs / 1000, 0, 3600) * 1000,
+    metricsPort: int(env, 'METRICS_PORT', d.metricsPort, 0, 65535),
+    metricsHost: text(env, 'METRICS_HOST', d.metricsHost),
+    documentsDir: env['DOCUMENTS_DIR']?.trim() ? resolve(env['DOCUMENTS_DIR'].trim()) : '',
+    accountsOnly: bool(env, 'ACCOUNTS_ONLY', d.accountsOnly),
+    linkDefaults: {
+      keyInLink: bool(env, 'LINK_KEY_IN_LINK', d.linkDefaults.keyInLink),
+      clickToOpen: bool(env, 'LINK_CLICK_TO_OPEN', d.linkDefaults.clickToOpen),
+    },
     clientDir: env['CLIENT_DIR'] === '' ? '' : resolve(text(env, 'CLIENT_DIR', d.clientDir)),
     assetsDir: resolve(text(env, 'ASSETS_DIR', d.assetsDir)),
     corsOrigins: text(env, 'CORS_ORIGINS', '')
@@ -285,7 +376,7 @@ export function loadSettings(env: Env = process.env): Settings {
     mailTransport: oneOf(env, 'MAIL_TRANSPORT', d.mailTransport, ['outbox', 'smtp', 'memory']),
     mailOutboxDir: resolve(text(env, 'MAIL_OUTBOX_DIR', resolve(dataDir, 'outbox'))),
     mailFrom: text(env, 'MAIL_FROM', d.mailFrom),
-    smtpUrl: text(env, 'SMTP_URL', d.smtpUrl),
+    smtpUrl: secret(env, 'SMTP_URL', d.smtpUrl),
     sweepIntervalMs: int(env, 'SWEEP_INTERVAL_SECONDS', d.sweepIntervalMs / 1000, 1, 86_400) * 1000,
     logLevel: oneOf(env, 'LOG_LEVEL', d.logLevel, [
       'fatal',
@@ -296,12 +387,12 @@ export function loadSettings(env: Env = process.env): Settings {
       'trace',
       'silent',
     ]),
-    storeUrlAndroid: text(env, 'STORE_URL_ANDROID', d.storeUrlAndroid),
-    storeUrlIos: text(env, 'STORE_URL_IOS', d.storeUrlIos),
+    storeUrlAndroid: optional(env, 'STORE_URL_ANDROID', d.storeUrlAndroid),
+    storeUrlIos: optional(env, 'STORE_URL_IOS', d.storeUrlIos),
     pollOpen: bool(env, 'POLL_OPEN', d.pollOpen),
     store,
     dataDir,
-    redisUrl: text(env, 'REDIS_URL', d.redisUrl),
+    redisUrl: secret(env, 'REDIS_URL', d.redisUrl),
     redisPrefix: text(env, 'REDIS_PREFIX', d.redisPrefix),
     chunkStore: oneOf(env, 'CHUNK_STORE', store === 'memory' ? 'memory' : d.chunkStore, [
       'fs',
@@ -311,13 +402,10 @@ export function loadSettings(env: Env = process.env): Settings {
     s3Endpoint: text(env, 'S3_ENDPOINT', d.s3Endpoint),
     s3Bucket: text(env, 'S3_BUCKET', d.s3Bucket),
     s3AccessKey: text(env, 'S3_ACCESS_KEY', d.s3AccessKey),
-    s3SecretKey: text(env, 'S3_SECRET_KEY', d.s3SecretKey),
+    s3SecretKey: secret(env, 'S3_SECRET_KEY', d.s3SecretKey),
     s3Region: text(env, 'S3_REGION', d.s3Region),
-    trustedProxies: text(env, 'TRUSTED_PROXIES', '')
-      .split(',')
-      .map((p) => p.trim())
-      .filter(Boolean),
-    clientHashKey: text(env, 'CLIENT_HASH_KEY', d.clientHashKey),
+    trustedProxies: proxies(text(env, 'TRUSTED_PROXIES', '')),
+    clientHashKey: secret(env, 'CLIENT_HASH_KEY', d.clientHashKey),
     storageLimitBytes: mb('STORAGE_LIMIT_MB', d.storageLimitBytes),
     budgets: {
       windowMs: minutes('BUDGET_WINDOW_MINUTES', d.budgets.windowMs),

@@ -459,7 +459,7 @@ describe('answers are the same with and without response schemas', () => {
       ['history with a destroyed note', 200, '"destroyedManually":true'],
       ['account data', 200, '"permissions":["CaptchaFree","ExpirationPeriod","Upload1000"]'],
       ['download a chunk', 200, CHUNK.toString('hex')],
-      ['post the client configuration', 204, ''],
+      ['post the client configuration', 200, '"linkDefaults":{"keyInLink":true,"clickToOpen":true}'],
       ['an unknown API path', 404, '"NOT_FOUND"'],
     ];
     for (const [name, status, part] of expected) {

@@ -15,6 +15,7 @@ interface SentCryptnote {
   expired: boolean;
   expirationTimeleftDays: number;
   expirationTimeleftSeconds: number;
+  isProtected?: boolean;
 }
 
 let tokens = 0;
@@ -65,7 +66,23 @@ describe('sent-notes history', () => {
       expired: false,
       expirationTimeleftDays: 7,
       expirationTimeleftSeconds: 7 * 86_400,
+      isProtected: false,
     });
+  });
+
+  test('says which stored notes need more than their bare link; a gone note says nothing', async () => {
+    const { ref } = await sync();
+    const open = await createNote(server, { fcmToken: ref });
+    server.clock.advance(1000);
+    const locked = await createNote(server, { fcmToken: ref, isProtected: true, sig: null });
+    server.clock.advance(1000);
+    const gone = await createNote(server, { fcmToken: ref });
+    assert.equal((await readNote(server, gone)).status, 200);
+    const byId = new Map((await list(ref)).map((e) => [e.id, e]));
+    assert.equal(byId.get(open)?.isProtected, false);
+    assert.equal(byId.get(locked)?.isProtected, true);
+    assert.equal(byId.get(gone)?.expired, true);
+    assert.equal('isProtected' in byId.get(gone)!, false);
   });
 
   test('without or with an unknown reference the list is empty', async () => {

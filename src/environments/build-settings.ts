@@ -23,4 +23,9 @@ export interface BuildSettings {
    * sealed request is larger is refused in the form instead of being sent to be turned away.
    */
   readonly requestBodyLimitBytes: number;
+  /**
+   * Defaults of the create form's link options until the user chooses (a service's config answer overrides
+   * them): keep the key in the link's fragment only, and let the recipient click before the note opens.
+   */
+  readonly linkDefaults: { readonly keyInLink: boolean; readonly clickToOpen: boolean };
 }

@@ -15,4 +15,5 @@ export const buildSettings: BuildSettings = {
   socialPage: 'https://www.instagram.com/selvio.app/',
   storeAppId: 'com.kestrova.selvio',
   requestBodyLimitBytes: 2 * 1024 * 1024,
+  linkDefaults: { keyInLink: true, clickToOpen: true },
 };

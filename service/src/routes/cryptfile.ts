@@ -18,6 +18,7 @@ import { isDiskFull } from '../disk-full';
 import { ApiError, badRequest, notFound, sendJson } from '../errors';
 import { perClient } from '../limits';
 import { Outcome } from '../schemas';
+import { ACCOUNT_REQUIRED } from '../../../wire/config';
 
 const prepareSchema = { response: { 200: UploadPrepareResponse } };
 const uploadSchema = { querystring: UploadQuery, response: { 200: Outcome } };
@@ -84,7 +85,10 @@ export function cryptfileRoutes(ctx: ServiceContext): FastifyPluginAsyncTypebox 
     app.post(
       '/upload/prepare',
       { schema: prepareSchema, config: perClient('prepare', settings.rates.uploadPrepare) },
-      async (_request, reply) => {
+      async (request, reply) => {
+        if (settings.accountsOnly && !(await ctx.sessions.accountOf(request))) {
+          throw new ApiError(403, ACCOUNT_REQUIRED);
+        }
         await ctx.budgets.checkStorage(0);
         const now = ctx.now();
         const id = randomBytes(16).toString('hex');

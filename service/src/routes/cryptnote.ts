@@ -16,10 +16,12 @@ import { DEFAULT_EXPIRATION_PERIOD, EXPIRATION_PERIODS, type ServiceContext } fr
 import { isDiskFull } from '../disk-full';
 import { ApiError, badRequest, sendJson } from '../errors';
 import { perClient, tooMany } from '../limits';
+import { refusal } from '../metrics';
 import type { CreateStep, HistoryEntry, NoteRecord } from '../store';
 import { installationOf, notifyRead } from '../notifications';
 import { clientOf } from '../sessions';
 import { Nullable, Outcome } from '../schemas';
+import { ACCOUNT_REQUIRED } from '../../../wire/config';
 
 const optionsSchema = { response: { 200: ExpirationOptions } };
 
@@ -57,6 +59,7 @@ export function cryptnoteRoutes(ctx: ServiceContext): FastifyPluginAsyncTypebox 
     app.post('/cryptnote', { schema: createSchema }, async (request) => {
       const body = request.body;
       const account = await ctx.sessions.accountOf(request);
+      if (ctx.settings.accountsOnly && !account) throw new ApiError(403, ACCOUNT_REQUIRED);
       const lifetime = EXPIRATION_PERIODS.get(body.expirationPeriod);
       if (lifetime === undefined) throw badRequest('INVALID_EXPIRATION_PERIOD');
       if (
@@ -73,8 +76,9 @@ export function cryptnoteRoutes(ctx: ServiceContext): FastifyPluginAsyncTypebox 
       const fcmRef = installation?.notificationsEnabled && body.fcmToken ? body.fcmToken : null;
       // The app skips the captcha, never the budgets. Counts, checks and the note are one atomic step.
       const captchaFree = isCaptchaFree(account?.permissions, clientOf(request));
+      const createRate = ctx.budgets.rate('create', request, ctx.settings.rates.create);
       const steps: CreateStep[] = [
-        { kind: 'charge', charge: ctx.budgets.rate('create', request, ctx.settings.rates.create) },
+        { kind: 'charge', charge: createRate },
         { kind: 'cap', limit: ctx.budgets.storageLimit },
         { kind: 'charge', charge: ctx.budgets.charge('notes', request, account) },
         { kind: 'charge', charge: ctx.budgets.charge('noteBytes', request, account, body.data.length) },
@@ -97,7 +101,10 @@ export function cryptnoteRoutes(ctx: ServiceContext): FastifyPluginAsyncTypebox 
       const outcome = await ctx.store.createNote(note, steps);
       switch (outcome.kind) {
         case 'refused':
-          throw tooMany(outcome.retryAfterMs);
+          // The rate limit counts as such; the notes and bytes charges are the client's budget.
+          throw outcome.charge === createRate
+            ? tooMany(outcome.retryAfterMs)
+            : refusal('budget', tooMany(outcome.retryAfterMs));
         case 'full':
           throw new ApiError(507, 'STORAGE_FULL');
         case 'wrong-answer':
@@ -137,11 +144,9 @@ export function cryptnoteRoutes(ctx: ServiceContext): FastifyPluginAsyncTypebox 
       const ref = request.body?.fcmRef;
       if (!ref) return [];
       const now = ctx.now();
-      const entries = await ctx.store.listHistory(ref);
-      return entries
-        .slice()
-        .sort((a, b) => b.createdAt - a.createdAt)
-        .map((entry) => sentCryptnote(entry, now));
+      const entries = (await ctx.store.listHistory(ref)).slice().sort((a, b) => b.createdAt - a.createdAt);
+      const notes = await Promise.all(entries.map((entry) => ctx.store.peekNote(entry.noteId)));
+      return entries.map((entry, i) => sentCryptnote(entry, now, notes[i]?.isProtected));
     });
 
     app.delete('/sentcryptnotes', { schema: deleteSchema }, async (request) => {
@@ -166,7 +171,7 @@ export function cryptnoteRoutes(ctx: ServiceContext): FastifyPluginAsyncTypebox 
   };
 }
 
-function sentCryptnote(entry: HistoryEntry, now: number) {
+function sentCryptnote(entry: HistoryEntry, now: number, isProtected: boolean | undefined) {
   const destroyed = entry.destroyedAt !== null;
   const expired = destroyed || entry.expiresAt <= now;
   const secondsLeft = expired ? 0 : Math.floor((entry.expiresAt - now) / 1000);
@@ -178,5 +183,6 @@ function sentCryptnote(entry: HistoryEntry, now: number) {
     expired,
     expirationTimeleftDays: Math.floor(secondsLeft / 86_400),
     expirationTimeleftSeconds: secondsLeft,
+    ...(isProtected === undefined ? {} : { isProtected }),
   };
 }

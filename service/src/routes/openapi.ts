@@ -1,11 +1,6 @@
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
 import type { FastifyDynamicSwaggerOptions } from '@fastify/swagger';
 import type { FastifyPluginAsync, FastifySchema } from 'fastify';
-
-const VERSION = (
-  JSON.parse(readFileSync(resolve(__dirname, '../../../package.json'), 'utf8')) as { version: string }
-).version;
+import { VERSION } from '../build-info';
 
 /**
  * The OpenAPI document is built from the route schemas alone: it names no host, no limit and no other

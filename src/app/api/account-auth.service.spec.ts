@@ -1,9 +1,10 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { firstValueFrom } from 'rxjs';
+import { firstValueFrom, of } from 'rxjs';
 import { buildSettings } from '../../environments/environment';
 import { ENVIRONMENT, resolveEnvironment } from '../core/environment';
+import { ServiceConfigService } from '../core/service-config.service';
 import { ACCESS_TOKEN_STORAGE_KEY, AccountAuthService, ApiError } from './account-auth.service';
 import { provideApi } from './api.module';
 
@@ -226,14 +227,19 @@ describe('AccountAuthService', () => {
   });
 
   describe('getUploadLimit', () => {
-    it.each<[string[] | null, number]>([
-      [null, 10],
-      [['CaptchaFree'], 10],
-      [['Upload50', 'Upload1000'], 50],
-      [['CaptchaFree', 'Upload5000', 'Upload1000'], 5000],
-      [['UploadLarge'], 10],
-    ])('permissions %j give %i MB', (permissions, limit) => {
+    const builtIn = { uploadLimitMb: 10, uploadLimitExtendedMb: 1000 };
+    const served = { uploadLimitMb: 50, uploadLimitExtendedMb: 4000 };
+    it.each<[string, string[] | null, typeof builtIn, number]>([
+      ['anonymous, built-in', null, builtIn, 10],
+      ['no upload right, built-in', ['CaptchaFree'], builtIn, 10],
+      ['Upload1000, built-in', ['CaptchaFree', 'Upload1000'], builtIn, 1000],
+      ['Upload5000, built-in', ['Upload5000'], builtIn, 1000],
+      ['an unknown upload name', ['UploadLarge', 'Upload50'], builtIn, 10],
+      ['anonymous, from the service', null, served, 50],
+      ['Upload5000, from the service', ['Upload5000'], served, 4000],
+    ])('%s', async (_case, permissions, limits, limit) => {
       const { auth, http } = setUp();
+      await TestBed.inject(ServiceConfigService).load(() => of(limits));
       if (permissions) login(auth, http, permissions);
       expect(auth.getUploadLimit()).toEqual({ uploadLimit: limit });
     });

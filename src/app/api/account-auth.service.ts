@@ -2,12 +2,13 @@ import { computed, inject, Injectable, signal } from '@angular/core';
 import { defer, Observable, of } from 'rxjs';
 import { map, tap } from 'rxjs/operators';
 import { ENVIRONMENT } from '../core/environment';
+import { ServiceConfigService } from '../core/service-config.service';
+import { UPLOAD_RIGHTS } from '../../../wire/rights';
 import type { ApiError } from './api-error';
 import type { AccountData, UploadLimit } from './models';
 import { AuthService } from './services/auth.service';
 
 export const ACCESS_TOKEN_STORAGE_KEY = 'SELVIO_ACCESS_TOKEN';
-export const DEFAULT_UPLOAD_LIMIT_MB = 10;
 
 export type { ApiError } from './api-error';
 
@@ -20,6 +21,7 @@ export type { ApiError } from './api-error';
 export class AccountAuthService {
   private readonly auth = inject(AuthService);
   private readonly environment = inject(ENVIRONMENT);
+  private readonly serviceConfig = inject(ServiceConfigService);
 
   private readonly token = signal<string | null>(null);
   private readonly account = signal<AccountData | null>(null);
@@ -101,18 +103,14 @@ export class AccountAuthService {
     return !!this.token() && !!data && Array.isArray(data.permissions) && data.permissions.includes(name);
   }
 
-  /** The first permission naming "Upload" gives the limit in megabytes (the service's order, not the largest). */
+  /**
+   * Megabytes a batch of files may total: the service's limit, or its extended limit with an upload right.
+   * Both come from the service's config answer (built-in values until it has answered).
+   */
   getUploadLimit(): UploadLimit {
-    const data = this.account();
-    if (this.token() && data && Array.isArray(data.permissions)) {
-      const upload = data.permissions.find((permission) => permission.includes('Upload'));
-      if (upload !== undefined) {
-        const limit = Number.parseInt(upload.replace('Upload', ''), 10);
-        // A name without a number ("UploadLarge") must not show "NaN MB".
-        if (Number.isFinite(limit)) return { uploadLimit: limit };
-      }
-    }
-    return { uploadLimit: DEFAULT_UPLOAD_LIMIT_MB };
+    const config = this.serviceConfig.config();
+    const extended = UPLOAD_RIGHTS.some((right) => this.hasPermission(right));
+    return { uploadLimit: extended ? config.uploadLimitExtendedMb : config.uploadLimitMb };
   }
 
   private endSession(): void {

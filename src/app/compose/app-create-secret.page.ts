@@ -70,10 +70,7 @@ export class AppCreateSecretPage {
 
   readonly highPrivacyModeEnabled = signal(true);
   readonly highPrivacyPopoverIsVisible = signal(false);
-  /** The form is created only once the loader is gone, and stays for the page's lifetime. */
-  readonly viewEntered = signal(false);
   readonly libCreateSecretComponentRef = viewChild(CreateSecretComponent);
-  readonly popover = viewChild(IonPopover);
   fileHelper: CaptureFileHelper | undefined;
   /** The event the explanation is anchored at. */
   protected readonly popoverEvent = signal<Event | undefined>(undefined);
@@ -113,7 +110,8 @@ export class AppCreateSecretPage {
   }
 
   ionViewDidEnter(): void {
-    this.globalLoading.release(() => this.viewEntered.set(true));
+    // The form is there from the page's first render: its first paint waits for no page transition.
+    this.globalLoading.release();
     if (this.device.isApp && !this.subscription) {
       this.subscription = this.backButton.onBackButton(
         () => void this.backButton.exitApp().catch(() => undefined),

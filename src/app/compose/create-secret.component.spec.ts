@@ -14,12 +14,18 @@ import { provideTestTranslations } from '../i18n/testing';
 import { DataStackService } from '../core/data-stack.service';
 import { GlobalLoadingService } from '../core/global-loading.service';
 import { SnackNotificationService } from '../core/snack-notification.service';
+import { buildSettings } from '../../environments/environment';
+import { ENVIRONMENT, resolveEnvironment } from '../core/environment';
+import { parseFragment } from '../../../wire/read-link';
 import { CreateSecretComponent, emitHeight } from './create-secret.component';
 
 const base = 'http://localhost/backend/api';
 const createUrl = `${base}/Cryptnote/cryptnote`;
 const captchaUrl = `${base}/Cryptnote/captcha`;
 const optionsUrl = `${base}/Cryptnote/options`;
+const configUrl = `${base}/Data/config`;
+/** The options off: the note's key goes to the service in `sig`, the link has no fragment. */
+const plainLinks = { keyInLink: false, clickToOpen: false };
 
 const requestMembers = [
   'data',
@@ -45,9 +51,13 @@ describe('CreateSecretComponent', () => {
   let loaderReleased: number;
   let permissions: Set<string>;
 
-  function setUp(options: { storedToken?: string } = {}): void {
+  function setUp(
+    options: { storedToken?: string; linkChoices?: object | null; linkDefaults?: object } = {},
+  ): void {
     localStorage.clear();
     if (options.storedToken) localStorage.setItem('SELVIO_ACCESS_TOKEN', options.storedToken);
+    const linkChoices = options.linkChoices === undefined ? plainLinks : options.linkChoices;
+    if (linkChoices) localStorage.setItem('SELVIO_LINK_OPTIONS', JSON.stringify(linkChoices));
     TestBed.configureTestingModule({
       imports: [CreateSecretComponent],
       providers: [
@@ -56,6 +66,17 @@ describe('CreateSecretComponent', () => {
         provideApi(),
         provideTestTranslations('en'),
         provideRouter([]),
+        ...(options.linkDefaults
+          ? [
+              {
+                provide: ENVIRONMENT,
+                useValue: {
+                  ...resolveEnvironment(buildSettings, 'http://localhost'),
+                  linkDefaults: options.linkDefaults,
+                },
+              },
+            ]
+          : []),
       ],
     });
     // The tutorial text and the footer are other screens' content; they play no part here.
@@ -82,8 +103,10 @@ describe('CreateSecretComponent', () => {
 
   async function open(
     captcha: { id: string; img: string } | null = { id: 'cap-1', img: 'AAAA' },
+    config: object | null = null,
   ): Promise<void> {
     fixture.detectChanges();
+    http.expectOne(configUrl).flush(config);
     http.expectOne(optionsUrl).flush(['1_hour', '7_days']);
     await fixture.whenStable();
     if (!permissions.has('CaptchaFree')) {
@@ -132,6 +155,7 @@ describe('CreateSecretComponent', () => {
     it('still gives a usable form when the account data cannot be loaded', async () => {
       setUp({ storedToken: 'stored-token' });
       fixture.detectChanges();
+      http.expectOne(configUrl).flush(null);
       http.expectOne(optionsUrl).flush(['7_days']);
       http.expectOne(`${base}/Auth/data`).flush('boom', { status: 500, statusText: 'Error' });
       await fixture.whenStable();
@@ -397,6 +421,17 @@ describe('CreateSecretComponent', () => {
         fail: (r: TestRequest) => r.error(new ProgressEvent('error')),
         notice: 'The service cannot be reached. Please check your connection and try again.',
       },
+      {
+        name: '403 ACCOUNT_REQUIRED',
+        fail: (r: TestRequest) => r.flush('ACCOUNT_REQUIRED', { status: 403, statusText: 'Forbidden' }),
+        notice:
+          'This service takes secrets and files from signed-in users only. Please sign in and try again.',
+      },
+      {
+        name: '403 other',
+        fail: (r: TestRequest) => r.flush('NO', { status: 403, statusText: 'F' }),
+        notice: null,
+      },
       { name: '500', fail: (r: TestRequest) => r.flush('x', { status: 500, statusText: 'E' }), notice: null },
     ])('on $name tells the user, releases the loader and keeps the values', async ({ fail, notice }) => {
       setUp();
@@ -448,6 +483,159 @@ describe('CreateSecretComponent', () => {
       expect(fixture.nativeElement.querySelector('[data-test="create"]').disabled).toBe(true);
       failed.mockReturnValue(false);
       submit().flush({ id: 'x' });
+    });
+  });
+
+  describe('links that keep the key to themselves', () => {
+    const linkOf = (): string => TestBed.inject(DataStackService).popValue<string>('SECRET_URL')!;
+    const storedTexts = (): string =>
+      Array.from({ length: localStorage.length }, (_, i) =>
+        localStorage.getItem(localStorage.key(i)!),
+      ).join();
+
+    it('without a password seals the note as a protected one under a key that only the link carries', async () => {
+      setUp({ linkChoices: null });
+      await open();
+      fill({ note: 'only for you', captcha: 'K7M' });
+      form.fileUploadStarted(fileInfo);
+      const request = submit();
+      const body = request.request.body as CreateCryptnoteRequest;
+      expect(body).toMatchObject({ isProtected: true, sig: null, readonly: true });
+      request.flush({ id: 'n0te-1d' });
+
+      const link = linkOf();
+      expect(link).toMatch(new RegExp(`^${window.location.origin}/read/n0te-1d#k=[0-9a-f]{32}&c$`));
+      const linkKey = parseFragment(new URL(link).hash).key!;
+      expect(linkKey).not.toBe(form.cryptoAESKeyString);
+      // A reader of any client opens it with the link key typed as the password.
+      expect(openEnvelope(body, crypto.AdjustKeyLength(linkKey))).toEqual({
+        note: 'only for you',
+        files: [fileInfo],
+        filesKey: form.cryptoAESKeyString,
+        readonly: true,
+      });
+      expect(JSON.stringify(request.request.body)).not.toContain(linkKey);
+      expect(JSON.stringify(request.request.headers)).not.toContain(linkKey);
+      expect(storedTexts()).not.toContain(linkKey);
+    });
+
+    it('uses the password instead of a link key once one is set', async () => {
+      setUp({ linkChoices: null });
+      await open();
+      fill({ note: 'n', key: 'pw12', captcha: 'K7M' });
+      const request = submit();
+      expect(openEnvelope(request.request.body, crypto.AdjustKeyLength('pw12'))).toMatchObject({ note: 'n' });
+      request.flush({ id: 'p' });
+      expect(linkOf()).toBe(`${window.location.origin}/read/p#c`);
+    });
+
+    it('makes a new link key for each submission', async () => {
+      setUp({ linkChoices: null });
+      await open();
+      fill({ note: 'n', captcha: 'K7M' });
+      const first = submit();
+      first.flush('down', { status: 503, statusText: 'Down' });
+      const second = submit();
+      expect(second.request.body.data).not.toBe(first.request.body.data);
+      second.flush({ id: 'x' });
+      const key = parseFragment(new URL(linkOf()).hash).key!;
+      expect(() => openEnvelope(first.request.body, key)).toThrow();
+      expect(openEnvelope(second.request.body, key)).toMatchObject({ note: 'n' });
+    });
+  });
+
+  describe('link options', () => {
+    const toggle = (name: string): HTMLElement | null =>
+      fixture.nativeElement.querySelector(`[data-test="${name}"]`);
+
+    it('offers "Keep the key in the link only" only while no password is set', async () => {
+      setUp({ linkChoices: null });
+      await open();
+      expect(toggle('key-in-link')?.textContent).toContain('Keep the key in the link only');
+      expect(toggle('key-in-link')?.getAttribute('title')).toContain('never gets the key');
+      expect(toggle('click-to-open')?.getAttribute('title')).toContain('Link previews');
+      expect(toggle('click-to-open')?.textContent).toContain('The recipient clicks to open');
+      fill({ key: 'pw12' });
+      await fixture.whenStable();
+      expect(toggle('key-in-link')).toBeNull();
+      expect(toggle('click-to-open')).not.toBeNull();
+      fill({ key: '' });
+      await fixture.whenStable();
+      expect(toggle('key-in-link')).not.toBeNull();
+    });
+
+    it.each([
+      ['the build defaults', { keyInLink: true, clickToOpen: true }, null, null, true, true],
+      ['build defaults off', { keyInLink: false, clickToOpen: false }, null, null, false, false],
+      [
+        "the service's defaults over the build's",
+        { keyInLink: true, clickToOpen: true },
+        { linkDefaults: { keyInLink: false, clickToOpen: false } },
+        null,
+        false,
+        false,
+      ],
+      [
+        "the user's choice over the service's",
+        { keyInLink: false, clickToOpen: false },
+        { linkDefaults: { keyInLink: true, clickToOpen: true } },
+        { keyInLink: false },
+        false,
+        true,
+      ],
+      [
+        'an unreadable stored choice as none',
+        { keyInLink: true, clickToOpen: false },
+        { linkDefaults: { keyInLink: 'yes' } },
+        { keyInLink: 'no', clickToOpen: 1 },
+        true,
+        false,
+      ],
+    ])('follow %s', async (_case, linkDefaults, config, linkChoices, keyInLink, clickToOpen) => {
+      setUp({ linkDefaults, linkChoices });
+      await open(undefined, config);
+      fill({ note: 'n', captcha: 'K7M' });
+      const request = submit();
+      expect(request.request.body.isProtected).toBe(keyInLink);
+      request.flush({ id: 'x' });
+      const fragment = parseFragment(
+        new URL(TestBed.inject(DataStackService).popValue<string>('SECRET_URL')!).hash,
+      );
+      expect({ keyInLink: fragment.key !== null, clickToOpen: fragment.clickToOpen }).toEqual({
+        keyInLink,
+        clickToOpen,
+      });
+    });
+
+    it('remembers each choice on the device, and only the choice', async () => {
+      setUp({ linkChoices: null });
+      await open();
+      toggle('click-to-open')!.dispatchEvent(new CustomEvent('ionChange', { detail: { checked: false } }));
+      expect(JSON.parse(localStorage.getItem('SELVIO_LINK_OPTIONS')!)).toEqual({ clickToOpen: false });
+      toggle('key-in-link')!.dispatchEvent(new CustomEvent('ionChange', { detail: { checked: false } }));
+      expect(JSON.parse(localStorage.getItem('SELVIO_LINK_OPTIONS')!)).toEqual({
+        clickToOpen: false,
+        keyInLink: false,
+      });
+      expect(form.linkOptions()).toEqual({ keyInLink: false, clickToOpen: false });
+    });
+  });
+
+  describe('a service that requires accounts', () => {
+    it('asks an anonymous user to sign in instead of offering the form', async () => {
+      setUp();
+      fixture.detectChanges();
+      http.expectOne(configUrl).flush({ accountsOnly: true });
+      http.expectOne(optionsUrl).flush(['7_days']);
+      await fixture.whenStable();
+      // The captcha block had started to load before the answer arrived; nobody needs it now.
+      http.match(captchaUrl);
+      const prompt = fixture.nativeElement.querySelector('[data-test="sign-in-required"]') as HTMLElement;
+      expect(prompt.textContent).toContain('for signed-in users only');
+      expect(fixture.nativeElement.querySelector('[data-test="note"]')).toBeNull();
+      form.onSubmit();
+      http.expectNone(createUrl);
+      expect(notices).toEqual([expect.stringContaining('signed-in users only')]);
     });
   });
 

@@ -14,7 +14,7 @@ import {
 import { takeUntilDestroyed, toObservable, toSignal } from '@angular/core/rxjs-interop';
 import { HttpErrorResponse } from '@angular/common/http';
 import { ReactiveFormsModule } from '@angular/forms';
-import { Router } from '@angular/router';
+import { Router, RouterLink } from '@angular/router';
 import { IonAccordion } from '@ionic/angular/ion-accordion';
 import { IonAccordionGroup } from '@ionic/angular/ion-accordion-group';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -22,9 +22,8 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
-import { IonSelect } from '@ionic/angular/ion-select';
-import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
+import { IonToggle } from '@ionic/angular/ion-toggle';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
@@ -32,6 +31,7 @@ import { EMPTY, Subject, debounceTime, switchMap } from 'rxjs';
 import { AccountAuthService } from '../api/account-auth.service';
 import { CreateCryptnoteRequest, ExpirationPeriodCode } from '../api/models';
 import { CryptnoteService } from '../api/services/cryptnote.service';
+import { DataService } from '../api/services/data.service';
 import { CryptographyService } from '../crypto/cryptography.service';
 import { sealNoteEnvelope } from '../crypto/note-envelope';
 import { CryptFileInfo } from '../files/crypt-file-info';
@@ -47,8 +47,10 @@ import { ENVIRONMENT } from '../core/environment';
 import { GlobalLoadingService } from '../core/global-loading.service';
 import { SnackNotificationService, showRefusal } from '../core/snack-notification.service';
 import { errorText } from '../core/form-errors';
+import { ServiceConfigService } from '../core/service-config.service';
 import { CaptchaComponent } from './captcha.component';
-import { PrintExpirationDurationPipe } from './print-expiration-duration.pipe';
+import { ExpirationFieldComponent } from './expiration-field.component';
+import { LinkOptionName, effectiveLinkOptions, readLinkChoices, storeLinkChoice } from './link-options';
 import { buildReadLink } from './read-link';
 import {
   SecretForm,
@@ -71,7 +73,6 @@ const heightDebounceMs = 50;
   imports: [
     ReactiveFormsModule,
     TranslatePipe,
-    PrintExpirationDurationPipe,
     IonAccordion,
     IonAccordionGroup,
     IonButton,
@@ -79,10 +80,11 @@ const heightDebounceMs = 50;
     IonInput,
     IonItem,
     IonLabel,
-    IonSelect,
-    IonSelectOption,
     IonTextarea,
+    IonToggle,
+    RouterLink,
     CaptchaComponent,
+    ExpirationFieldComponent,
     FileDropZoneComponent,
     FooterComponent,
     TutorialComponent,
@@ -93,6 +95,8 @@ const heightDebounceMs = 50;
 })
 export class CreateSecretComponent implements OnInit {
   private readonly cryptnoteService = inject(CryptnoteService);
+  private readonly dataService = inject(DataService);
+  private readonly serviceConfig = inject(ServiceConfigService);
   private readonly cryptography = inject(CryptographyService);
   private readonly accountAuth = inject(AccountAuthService);
   private readonly globalLoading = inject(GlobalLoadingService);
@@ -149,6 +153,21 @@ export class CreateSecretComponent implements OnInit {
   protected readonly keyError = computed(() => this.shownErrors().key);
   protected readonly captchaError = computed(() => this.shownErrors().captcha);
   protected readonly keyInvalid = computed(() => this.fieldInvalid('key'));
+
+  /** The link options chosen on this device; an option never chosen follows the service's or build's default. */
+  private readonly linkChoices = signal(readLinkChoices(storage()));
+  readonly linkOptions = computed(() =>
+    effectiveLinkOptions(this.serviceConfig.config().linkDefaults, this.linkChoices()),
+  );
+  /** A password replaces the link key: the key-in-link option is offered only without one. */
+  protected readonly hasPassword = computed(() => {
+    this.formState();
+    return !!this.secretForm()?.controls.key.value;
+  });
+  /** A service that takes no anonymous notes: the form asks for a sign-in instead. */
+  readonly signInRequired = computed(
+    () => this.serviceConfig.config().accountsOnly && !this.accountAuth.loggedIn(),
+  );
   protected readonly captchaInvalid = computed(() => this.fieldInvalid('captcha'));
 
   constructor() {
@@ -157,6 +176,8 @@ export class CreateSecretComponent implements OnInit {
   }
 
   ngOnInit(): void {
+    // Limits, badges, the accounts rule and the link defaults; the built-in values hold until it answers.
+    void this.serviceConfig.load(() => this.dataService.apiDataConfigPost());
     this.cryptnoteService
       .apiCryptnoteOptionsGet()
       .pipe(takeUntilDestroyed(this.destroyRef))
@@ -234,6 +255,12 @@ export class CreateSecretComponent implements OnInit {
     }
   }
 
+  /** Remembers the user's choice of one link option on this device (the choice only, never a key). */
+  chooseLinkOption(name: LinkOptionName, value: boolean): void {
+    this.linkChoices.update((choices) => ({ ...choices, [name]: value }));
+    storeLinkChoice(storage(), name, value);
+  }
+
   fileUploadStarted(info: CryptFileInfo): void {
     this.cryptFileInfos.update((infos) => [...infos, info]);
   }
@@ -294,6 +321,10 @@ export class CreateSecretComponent implements OnInit {
     if (!form || this.submitting() || this.submissionHeld()) {
       return;
     }
+    if (this.signInRequired()) {
+      this.snackNotification.show(this.translate.instant('NOTICE_REFUSED_ACCOUNT_REQUIRED'));
+      return;
+    }
     if (form.invalid) {
       form.markAllAsTouched();
       return;
@@ -315,13 +346,18 @@ export class CreateSecretComponent implements OnInit {
 
     this.globalLoading.showGlobalLoader();
     this.submitting.set(true);
+    const options = this.linkOptions();
+    // Without a password the note may still keep its key off the service: sealed as a protected note whose
+    // password is a fresh link key, which only the link's fragment carries.
+    const linkKey = !values.key && options.keyInLink ? this.cryptography.GenerateKey() : null;
+    const fragment = { key: linkKey, clickToOpen: options.clickToOpen };
     let request: CreateCryptnoteRequest;
     try {
       const sealed = sealNoteEnvelope(this.cryptography, {
         note: values.note,
         files: [...files],
         generatedKey: this.cryptoAESKeyString,
-        password: values.key,
+        password: values.key || linkKey,
         preventDownload: this.fileDropZoneComponent()?.preventDownload() ?? true,
       });
       request = {
@@ -365,7 +401,9 @@ export class CreateSecretComponent implements OnInit {
             nativePlatform: this.nativeBridge.isNative,
             coreServiceBaseUrl: this.environment.coreServiceBaseUrl,
             pageOrigin: window.location.origin,
+            basePath: documentBasePath(),
             id: response.id,
+            fragment,
           });
           this.dataStack.addValue(SECRET_URL_KEY, link);
           // The loader stays on: the success page releases it.
@@ -430,6 +468,24 @@ export class CreateSecretComponent implements OnInit {
     const observer = new ResizeObserver(() => this.resizeSubject.next());
     observer.observe(this.host.nativeElement);
     this.destroyRef.onDestroy(() => observer.disconnect());
+  }
+}
+
+/** Local storage, where the browser offers it at all. */
+function storage(): Storage | undefined {
+  try {
+    return globalThis.localStorage ?? undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The path the client is served under ("/", or "/selvio/" behind a proxy), from the document's base URL. */
+function documentBasePath(): string {
+  try {
+    return new URL(document.baseURI).pathname.replace(/[^/]*$/, '') || '/';
+  } catch {
+    return '/';
   }
 }
 

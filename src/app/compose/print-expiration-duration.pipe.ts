@@ -19,9 +19,16 @@ function leadingInteger(text: string): number | null {
   return match ? Number.parseInt(match[1], 10) : null;
 }
 
-/** The number in digits only: `String` would switch to exponent form ("1e+21") for large counts. */
+let digitsOnly: Intl.NumberFormat | undefined;
+
+/**
+ * The number in digits only: `String` would switch to exponent form ("1e+21") for large counts. One formatter
+ * for all: the pipe runs at every change detection, and making a formatter each time took most of the form's
+ * first render.
+ */
 function plainDecimal(value: number): string {
-  return value.toLocaleString('en-US', { useGrouping: false, maximumFractionDigits: 0 });
+  digitsOnly ??= new Intl.NumberFormat('en-US', { useGrouping: false, maximumFractionDigits: 0 });
+  return digitsOnly.format(value);
 }
 
 /**

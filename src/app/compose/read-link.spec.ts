@@ -1,3 +1,4 @@
+import { parseFragment } from '../../../wire/read-link';
 import { buildReadLink } from './read-link';
 
 describe('buildReadLink', () => {
@@ -21,5 +22,24 @@ describe('buildReadLink', () => {
     [false, 'https://api.example.org/backend', 'http://localhost:4200', 'http://localhost:4200/read/abc-1'],
   ])('native %s, service %s, page %s gives %s', (nativePlatform, coreServiceBaseUrl, pageOrigin, link) => {
     expect(buildReadLink({ nativePlatform, coreServiceBaseUrl, pageOrigin, id: 'abc-1' })).toBe(link);
+  });
+
+  const key = '0123456789abcdef0123456789abcdef';
+  it.each([
+    ['key and click', { key, clickToOpen: true }, `http://h.test/selvio/read/abc-1#k=${key}&c`],
+    ['key only', { key, clickToOpen: false }, `http://h.test/selvio/read/abc-1#k=${key}`],
+    ['click only', { key: null, clickToOpen: true }, 'http://h.test/selvio/read/abc-1#c'],
+    ['neither', { key: null, clickToOpen: false }, 'http://h.test/selvio/read/abc-1'],
+  ])('a web link under a base path with %s', (_case, fragment, link) => {
+    const built = buildReadLink({
+      nativePlatform: false,
+      coreServiceBaseUrl: 'http://h.test/selvio/backend',
+      pageOrigin: 'http://h.test',
+      basePath: '/selvio/',
+      id: 'abc-1',
+      fragment,
+    });
+    expect(built).toBe(link);
+    expect(parseFragment(new URL(built).hash)).toEqual(fragment);
   });
 });

@@ -10,9 +10,11 @@ import { DataStackService } from '../core/data-stack.service';
 import { GlobalCommunicationService, ShareRequest } from '../core/global-communication.service';
 import { GlobalLoadingService } from '../core/global-loading.service';
 import { SnackNotificationService } from '../core/snack-notification.service';
+import { qrPath } from './link-qr-code.component';
 import { SuccessPageComponent, shareTargets } from './success-page.component';
 
 const link = 'http://127.0.0.1:4300/read/abc123';
+const keyLink = 'http://127.0.0.1:4300/read/abc123#k=0123456789abcdef0123456789abcdef&c';
 
 describe('SuccessPageComponent', () => {
   let fixture: ComponentFixture<SuccessPageComponent>;
@@ -91,6 +93,27 @@ describe('SuccessPageComponent', () => {
     Object.defineProperty(navigator, 'share', { configurable: true, value: share });
     expect(() => fixture.componentInstance.shareMessage()).not.toThrow();
     expect(share).toHaveBeenCalledWith({ title: 'Secret Link', text: ' ', url: link }, shareTargets);
+  });
+
+  it('carries a link with its key fragment whole into the field, the QR code and both share ways', () => {
+    setUp(keyLink);
+    const field = fixture.nativeElement.querySelector('[data-test="success-link"]') as HTMLIonInputElement;
+    expect(field.value).toBe(keyLink);
+    const drawn = fixture.nativeElement.querySelector('[data-test="link-qr-code"] path')?.getAttribute('d');
+    expect(drawn).toBe(qrPath(keyLink).path);
+    expect(drawn).not.toBe(qrPath(link).path);
+
+    const share = vi.fn().mockResolvedValue(undefined);
+    Object.defineProperty(navigator, 'share', { configurable: true, value: share });
+    fixture.componentInstance.shareMessage();
+    expect(share).toHaveBeenCalledWith(expect.objectContaining({ url: keyLink }), shareTargets);
+
+    const communication = TestBed.inject(GlobalCommunicationService);
+    communication.enabled = true;
+    const requests: ShareRequest[] = [];
+    communication.onShare.subscribe((request) => requests.push(request));
+    fixture.componentInstance.shareMessage();
+    expect(requests).toEqual([{ url: keyLink }]);
   });
 
   it('does nothing without channel and web share', () => {

@@ -1,15 +1,18 @@
 import { inject, Injectable } from '@angular/core';
 import { BehaviorSubject, filter, Observable, take } from 'rxjs';
-import { NativeAppInfoService } from '../native';
+import { buildVersion } from '../../environments/build-version';
+import { NativeAppInfoService, NativeBridge } from '../native';
 
-/** The installed app's version; unknown in a browser. */
+/** The installed app's version; in a browser, which has no app information, the version of the build. */
 @Injectable({ providedIn: 'root' })
 export class AppVersionService {
   private readonly appInfo = inject(NativeAppInfoService);
-  /** "version-build", e.g. "1.4.2-37"; null until known. */
+  /** "version-build", e.g. "1.4.2-37"; null until known (and for good in a browser). */
   readonly AppVersion$ = new BehaviorSubject<string | null>(null);
-  /** The version alone; "-" until known. */
-  readonly AppVersionNumber$ = new BehaviorSubject<string>('-');
+  /** The version alone; in the app "-" until the native side has told it. */
+  readonly AppVersionNumber$ = new BehaviorSubject<string>(
+    inject(NativeBridge).isNative ? '-' : buildVersion,
+  );
 
   /** Reads the version from the native side; called once the platform is ready. Failures leave it unknown. */
   async load(): Promise<void> {
@@ -19,7 +22,8 @@ export class AppVersionService {
       this.AppVersion$.next(`${info.version}-${info.build}`);
       this.AppVersionNumber$.next(info.version);
     } catch {
-      // No app information: the version stays unknown.
+      // No app information: the number shown is the build's.
+      this.AppVersionNumber$.next(buildVersion);
     }
   }
 

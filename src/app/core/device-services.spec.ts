@@ -2,6 +2,7 @@ import { PLATFORM_ID } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
+import { version as packageVersion } from '../../../package.json';
 import { provideTestTranslations, TEST_ENVIRONMENT } from '../i18n/testing';
 import {
   NativeAnalyticsService,
@@ -71,14 +72,19 @@ describe('PlatformService', () => {
   });
 });
 
-function versionSetUp(info: { version: string; build: string } | null | Error) {
+function versionSetUp(info: { version: string; build: string } | null | Error, isNative = true) {
   const getInfo = vi.fn(() => (info instanceof Error ? Promise.reject(info) : Promise.resolve(info)));
-  TestBed.configureTestingModule({ providers: [{ provide: NativeAppInfoService, useValue: { getInfo } }] });
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: NativeAppInfoService, useValue: { getInfo } },
+      { provide: NativeBridge, useValue: { isNative } },
+    ],
+  });
   return TestBed.inject(AppVersionService);
 }
 
 describe('AppVersionService', () => {
-  it('starts unknown and learns version and build from the native side', async () => {
+  it('in the app starts unknown and learns version and build from the native side', async () => {
     const versions = versionSetUp({ version: '1.4.2', build: '37' });
     const first = vi.fn();
     versions.GetAppVersion$().subscribe(first);
@@ -89,22 +95,28 @@ describe('AppVersionService', () => {
     expect(await firstValueFrom(versions.GetAppVersionNumber$())).toBe('1.4.2');
   });
 
-  it.each([
-    ['no native shell', null],
-    ['a failing read', new Error('no bridge')],
-  ])('keeps the initial values with %s', async (_label, info) => {
-    const versions = versionSetUp(info);
+  it.each<[string, { version: string; build: string } | null | Error, boolean, string]>([
+    ['in a browser', null, false, packageVersion],
+    ['in the app, when the read fails', new Error('no bridge'), true, packageVersion],
+    ['in the app, when the native side says nothing', null, true, '-'],
+  ])('%s shows the number %s', async (_label, info, isNative, number) => {
+    const versions = versionSetUp(info, isNative);
     await versions.load();
     expect(versions.AppVersion$.value).toBeNull();
-    expect(versions.AppVersionNumber$.value).toBe('-');
+    expect(versions.AppVersionNumber$.value).toBe(number);
   });
 });
 
 describe('SupportService', () => {
-  function setUp(lang: 'de' | 'en', open = vi.fn((options: unknown) => Promise.resolve(void options))) {
+  function setUp(
+    lang: 'de' | 'en',
+    open = vi.fn((options: unknown) => Promise.resolve(void options)),
+    isNative = true,
+  ) {
     TestBed.configureTestingModule({
       providers: [
         ...provideTestTranslations(lang),
+        { provide: NativeBridge, useValue: { isNative } },
         { provide: NativeEmailComposerService, useValue: { open } },
         {
           provide: NativeAppInfoService,
@@ -123,6 +135,14 @@ describe('SupportService', () => {
       subject: 'Selvio-App Questions [Version -]',
       body: 'Hey Selvio Team,\n\n\n',
       isHtml: false,
+    });
+  });
+
+  it("in a browser puts the build's version into the subject", async () => {
+    const { support, open } = setUp('en', undefined, false);
+    await support.contactSupport();
+    expect(open.mock.calls[0][0]).toMatchObject({
+      subject: `Selvio-App Questions [Version ${packageVersion}]`,
     });
   });
 

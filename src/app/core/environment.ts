@@ -1,6 +1,7 @@
 import { InjectionToken } from '@angular/core';
 import { BuildSettings } from '../../environments/build-settings';
 import { buildSettings } from '../../environments/environment';
+import { currentPage, PageLocation, serviceBaseUrl } from './service-url';
 
 /** The settings record of the build: also the API client's configuration. */
 export interface Environment {
@@ -20,18 +21,25 @@ export interface AppSettings extends Environment {
   readonly storeAppId: string;
   /** Largest request body in bytes the service takes. */
   readonly requestBodyLimitBytes: number;
+  /** Defaults of the create form's link options (key in the link, click to open). */
+  readonly linkDefaults: { readonly keyInLink: boolean; readonly clickToOpen: boolean };
 }
 
 export const ENVIRONMENT = new InjectionToken<AppSettings>('ENVIRONMENT');
 
 const stripSlash = (url: string): string => url.replace(/\/+$/, '');
 
-export function resolveEnvironment(settings: BuildSettings, pageOrigin: string): AppSettings {
-  const serviceBaseUrl = stripSlash(settings.serviceBaseUrl || `${pageOrigin}/backend`);
-  const webOrigin = stripSlash(settings.webOrigin || new URL(serviceBaseUrl).origin);
+/**
+ * The build's settings resolved for a page. `page` says where the page is served (its base path and the
+ * service its page names); an origin alone is a page at the root.
+ */
+export function resolveEnvironment(settings: BuildSettings, page: string | PageLocation): AppSettings {
+  const location = typeof page === 'string' ? { origin: page, basePath: '/', serviceMeta: null } : page;
+  const service = serviceBaseUrl(settings.serviceBaseUrl, location);
+  const webOrigin = stripSlash(settings.webOrigin || new URL(service).origin);
   return {
-    coreServiceBaseUrl: serviceBaseUrl,
-    rootUrl: serviceBaseUrl,
+    coreServiceBaseUrl: service,
+    rootUrl: service,
     client: settings.client,
     webOrigin,
     productWebHost: stripSlash(settings.productWebHost || webOrigin),
@@ -40,9 +48,10 @@ export function resolveEnvironment(settings: BuildSettings, pageOrigin: string):
     socialPage: settings.socialPage,
     storeAppId: settings.storeAppId,
     requestBodyLimitBytes: settings.requestBodyLimitBytes,
+    linkDefaults: { ...settings.linkDefaults },
   };
 }
 
-export function provideEnvironment(pageOrigin = globalThis.location?.origin ?? 'http://127.0.0.1:8100') {
-  return { provide: ENVIRONMENT, useValue: resolveEnvironment(buildSettings, pageOrigin) };
+export function provideEnvironment(page: PageLocation = currentPage()) {
+  return { provide: ENVIRONMENT, useValue: resolveEnvironment(buildSettings, page) };
 }

@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { TranslateService } from '@ngx-translate/core';
 import { provideTestTranslations } from '../i18n/testing';
-import { SnackNotificationService } from './snack-notification.service';
+import { Refusal, refusalOf, SnackNotificationService } from './snack-notification.service';
 
 interface FakeToast {
   options: { message: string; duration: number };
@@ -160,5 +160,18 @@ describe('SnackNotificationService', () => {
       const attributes = toasts.map((t) => (t.options as { htmlAttributes?: object }).htmlAttributes);
       expect(attributes).toEqual([undefined, { role: 'alert' }]);
     });
+  });
+});
+
+describe('refusalOf', () => {
+  it.each<[string, unknown, Refusal | null]>([
+    ['403 with the code as JSON', { status: 403, error: 'ACCOUNT_REQUIRED' }, 'accountRequired'],
+    ['403 with the code as quoted text', { status: 403, error: '"ACCOUNT_REQUIRED"\n' }, 'accountRequired'],
+    ['403 with another body', { status: 403, error: 'NOT_ALLOWED' }, null],
+    ['403 without a body', { status: 403, error: null }, null],
+    ['401 with the code', { status: 401, error: 'ACCOUNT_REQUIRED' }, null],
+    ['507', { status: 507 }, 'storageFull'],
+  ])('%s', (_case, error, refusal) => {
+    expect(refusalOf(error)).toBe(refusal);
   });
 });

@@ -1,6 +1,7 @@
-import { inject, Injectable } from '@angular/core';
-import { ToastController } from '@ionic/angular/toast-controller';
+import { inject, Injectable, Injector } from '@angular/core';
+import type { ToastController } from '@ionic/angular/toast-controller';
 import { TranslateService } from '@ngx-translate/core';
+import { ACCOUNT_REQUIRED } from '../../../wire/config';
 import { HtmlSnackbarComponent } from './html-snackbar.component';
 
 export const DEFAULT_NOTICE_MS = 3000;
@@ -17,11 +18,18 @@ export interface NoticeOptions {
 }
 
 /** Why the service (or the network) turned a request away, as far as the user can act on it. */
-export type Refusal = 'tooMany' | 'busy' | 'storageFull' | 'tooLarge' | 'offline';
+export type Refusal = 'tooMany' | 'busy' | 'storageFull' | 'tooLarge' | 'offline' | 'accountRequired';
 
 interface FailedRequest {
   readonly status?: unknown;
+  readonly error?: unknown;
   readonly headers?: { get(name: string): string | null };
+}
+
+/** The service's code in an error body, read as JSON or as text (with or without its quotes). */
+function errorCode(error: unknown): string | null {
+  const body = (error as FailedRequest | null)?.error;
+  return typeof body === 'string' ? body.trim().replace(/^"(.*)"$/, '$1') : null;
 }
 
 /** The refusal a failed request stands for, or null for other failures (each caller decides about those). */
@@ -30,6 +38,9 @@ export function refusalOf(error: unknown): Refusal | null {
   switch (status) {
     case 0:
       return 'offline';
+    case 403:
+      // A service that takes no anonymous notes or files; other refusals with 403 are the caller's.
+      return errorCode(error) === ACCOUNT_REQUIRED ? 'accountRequired' : null;
     case 413:
       return 'tooLarge';
     case 429:
@@ -56,13 +67,21 @@ const refusalTextKeys: Readonly<Record<Refusal, string>> = {
   storageFull: 'NOTICE_REFUSED_STORAGE_FULL',
   tooLarge: 'NOTICE_REFUSED_TOO_LARGE',
   offline: 'NOTICE_REFUSED_OFFLINE',
+  accountRequired: 'NOTICE_REFUSED_ACCOUNT_REQUIRED',
 };
 
-const allRefusals: readonly Refusal[] = ['tooMany', 'busy', 'storageFull', 'tooLarge', 'offline'];
+const allRefusals: readonly Refusal[] = [
+  'tooMany',
+  'busy',
+  'storageFull',
+  'tooLarge',
+  'offline',
+  'accountRequired',
+];
 
 /**
  * Explains a refused request in the current language (too many requests, service busy, storage full, body
- * too large, no connection) as a refusal notice and returns true; returns false and shows nothing for any
+ * too large, no connection, sign-in required) as a refusal notice and returns true; returns false and shows nothing for any
  * other failure and for refusals not in `accept`.
  */
 export function showRefusal(
@@ -99,8 +118,9 @@ interface Shown {
  */
 @Injectable({ providedIn: 'root' })
 export class SnackNotificationService {
-  private readonly toasts = inject(ToastController);
+  private readonly injector = inject(Injector);
   private readonly translate = inject(TranslateService);
+  private toasts?: Promise<ToastController>;
   private current?: Shown;
   private queue: Promise<void> = Promise.resolve();
   /** Notices handed in and not yet shown or dropped. */
@@ -141,7 +161,8 @@ export class SnackNotificationService {
         }
         this.heldBack = false;
         const previous = this.current;
-        const toast = await this.toasts.create({
+        const toasts = await this.toastController();
+        const toast = await toasts.create({
           message,
           duration,
           position: 'bottom',
@@ -165,5 +186,18 @@ export class SnackNotificationService {
       }
     });
     return this.queue;
+  }
+
+  /** The notice kit loads with the first notice: most visits never show one, and no page waits for it. */
+  private toastController(): Promise<ToastController> {
+    this.toasts ??= import('@ionic/angular/toast-controller').then(
+      (kit) => this.injector.get(kit.ToastController),
+      (error: unknown) => {
+        // Tried again with the next notice.
+        this.toasts = undefined;
+        throw error;
+      },
+    );
+    return this.toasts;
   }
 }

@@ -25,7 +25,7 @@ import { FileHelperService } from './file-helper.service';
 import { FileSaverService } from './file-saver.service';
 import { FileSizePipe } from './file-size.pipe';
 import { FileViewerComponent } from './file-viewer.component';
-import { focusControl } from './focus-control';
+import { deepActiveElement, focusControl } from './focus-control';
 import { isMediaFile } from './media-types';
 
 /** The list of attached files handed to the downloader. */
@@ -66,6 +66,8 @@ export class FileDownloaderComponent {
   readonly filesReadonly = input(false);
   /** Fetch and open the first file as soon as the list is shown. */
   readonly autoplay = input(false);
+  /** Focus the first card once the list is shown: the reader's last control (a password form) is gone. */
+  readonly focusFirstFile = input(false);
 
   /** Latest percentage by upload id. */
   readonly downloadProgress = signal<ReadonlyMap<string, number>>(new Map());
@@ -77,6 +79,7 @@ export class FileDownloaderComponent {
   private readonly viewerQueue = signal<readonly DecryptedFile[]>([]);
   protected readonly viewing = computed(() => this.viewerQueue()[0]);
   private autoplayed = false;
+  private firstFocused = false;
   /** Where focus was when the viewer opened; it goes back there, or to the nearest card, on close. */
   private focusBeforeViewer: Element | null = null;
 
@@ -97,6 +100,15 @@ export class FileDownloaderComponent {
         // On the next turn, so the list has been drawn first.
         setTimeout(() => this.downloadFile(first));
       }
+    });
+    effect(() => {
+      if (!this.focusFirstFile() || this.files().length === 0 || this.firstFocused) return;
+      this.firstFocused = true;
+      // On the next turn, so the cards have been drawn first.
+      setTimeout(() => {
+        const card = this.remainingCards()[0];
+        if (card && !this.viewerOpen()) focusControl(card);
+      });
     });
   }
 
@@ -124,7 +136,7 @@ export class FileDownloaderComponent {
         .apiCryptfileDownloadCompletePut({ downloadId: file.uploadId })
         .subscribe({ error: () => undefined });
       this.setState(file, 'downloaded');
-      setTimeout(() => this.setState(file, 'deleted'), vanishMs);
+      setTimeout(() => this.vanish(file), vanishMs);
     });
   }
 
@@ -169,15 +181,45 @@ export class FileDownloaderComponent {
       focusControl(before);
       return;
     }
-    const card = host.querySelector<HTMLElement>(
-      '.selvio-download-file:not(.selvio-download-file--vanishing)',
-    );
-    if (card) {
-      focusControl(card);
-      return;
+    this.focusNextCard(-1);
+  }
+
+  /** A fetched file's card goes for good; focus inside it moves on to the next card, else the list's heading. */
+  private vanish(file: CryptFileInfo): void {
+    const index = this.files().indexOf(file);
+    const card = this.card(index);
+    const active = deepActiveElement(this.host.nativeElement.ownerDocument);
+    const hadFocus =
+      !!card &&
+      !!active &&
+      (card === active || card.contains(active) || card.shadowRoot?.contains(active) === true);
+    this.setState(file, 'deleted');
+    if (hadFocus) setTimeout(() => this.focusNextCard(index));
+  }
+
+  /** The first card still there after `index` (else before it), or the heading when none is left. */
+  private focusNextCard(index: number): void {
+    const cards = this.remainingCards();
+    const next = cards.find((card) => Number(card.dataset['fileIndex']) > index) ?? cards[cards.length - 1];
+    if (next) {
+      focusControl(next);
+    } else {
+      this.host.nativeElement.querySelector<HTMLElement>('.selvio-download-files__title')?.focus();
     }
-    host.tabIndex = -1;
-    host.focus();
+  }
+
+  private card(index: number): HTMLElement | null {
+    return this.host.nativeElement.querySelector<HTMLElement>(
+      `.selvio-download-file[data-file-index="${index}"]`,
+    );
+  }
+
+  private remainingCards(): HTMLElement[] {
+    return [
+      ...this.host.nativeElement.querySelectorAll<HTMLElement>(
+        '.selvio-download-file:not(.selvio-download-file--vanishing)',
+      ),
+    ];
   }
 
   private setState(file: CryptFileInfo, state: CardState): void {

@@ -68,8 +68,8 @@ class FakeFileHelper {
     });
   }
 
-  failStart(index: number, status = 500): void {
-    this.starts[index].result.error({ status, error: null, headers: { get: () => null } });
+  failStart(index: number, status = 500, error: unknown = null): void {
+    this.starts[index].result.error({ status, error, headers: { get: () => null } });
   }
 
   started(index: number, uploadId: string): CryptFileInfo {
@@ -105,7 +105,11 @@ describe('FileDropZoneComponent', () => {
           provide: AccountAuthService,
           useValue: {
             hasPermission: (name: string) => permissions.includes(name),
-            getUploadLimit: () => ({ uploadLimit: permissions.includes('Upload1000') ? 1000 : 10 }),
+            getUploadLimit: () => ({
+              uploadLimit: permissions.some((name) => ['Upload1000', 'Upload5000'].includes(name))
+                ? 1000
+                : 10,
+            }),
           },
         },
         {
@@ -349,6 +353,17 @@ describe('FileDropZoneComponent', () => {
       });
       await settle();
       expect(notices).toEqual([notice, notice]);
+      expect(zone.hasFailedUpload()).toBe(true);
+    });
+
+    it('asks to sign in when a service that requires accounts refuses the start', async () => {
+      create();
+      zone.dropped([entryForFile(sized('a.pdf', 100))]);
+      helper.failStart(0, 403, 'ACCOUNT_REQUIRED');
+      await settle();
+      expect(notices).toEqual([
+        'This service takes secrets and files from signed-in users only. Please sign in and try again.',
+      ]);
       expect(zone.hasFailedUpload()).toBe(true);
     });
 

@@ -197,9 +197,7 @@ export class FileDropZoneComponent {
 
   /** Whether a batch totalling `bytes` may be uploaded by the current account. */
   mayUpload(bytes: number): boolean {
-    const hasRight =
-      this.accountAuth.hasPermission('Upload1000') || this.accountAuth.hasPermission('Upload5000');
-    return isWithinAllowance(bytes, hasRight);
+    return isWithinAllowance(bytes, this.accountAuth.getUploadLimit().uploadLimit);
   }
 
   tryOpenFileSelector(event: Event, openFileSelector: () => void): void {
@@ -301,7 +299,10 @@ export class FileDropZoneComponent {
       this.fileRemoved.emit(item.cryptFileInfo);
     }
     // A refused request (too many uploads, the service busy or full) says why; other failures say what.
-    if (item && !showRefusal(this.snack, this.translate, error, ['tooMany', 'busy', 'storageFull'])) {
+    if (
+      item &&
+      !showRefusal(this.snack, this.translate, error, ['tooMany', 'busy', 'storageFull', 'accountRequired'])
+    ) {
       void this.snack.show(
         this.translate.instant('FILE_DROP_ZONE_UPLOAD_FAILED_NOTICE', { fileName: item.fileEntry.name }),
       );

@@ -17,13 +17,17 @@ describe('convertToMegabytes', () => {
 
 describe('isWithinAllowance', () => {
   it.each([
-    [10_538_188, false, true],
-    [10_538_189, false, false],
-    [10_538_189, true, true],
-    [1000 * 1_048_576, true, true],
-    [1000 * 1_048_576 + 60_000, true, false],
-    [0, false, true],
-  ])('%d bytes with upload right %s: %s', (bytes, right, allowed) => {
-    expect(isWithinAllowance(bytes, right)).toBe(allowed);
+    [10_538_188, 10, true],
+    [10_538_189, 10, false],
+    [10_538_189, 1000, true],
+    [1000 * 1_048_576, 1000, true],
+    [1000 * 1_048_576 + 60_000, 1000, false],
+    [30 * 1_048_576, 50, true],
+    [50 * 1_048_576 + 60_000, 50, false],
+    [0, 10, true],
+    [1, 0, true],
+    [60_000, 0, false],
+  ])('%d bytes within %d MB: %s', (bytes, limit, allowed) => {
+    expect(isWithinAllowance(bytes, limit)).toBe(allowed);
   });
 });

@@ -1,10 +1,5 @@
 import { roundHalfUp } from './file-size';
 
-/** Without an upload right, a batch may total this many megabytes. */
-export const freeUploadLimitMb = 10;
-/** With "Upload1000" or "Upload5000" a batch may total at most this many megabytes. */
-export const maxUploadLimitMb = 1000;
-
 /** Binary megabytes rounded half up to one decimal; 0 for 0. */
 export function convertToMegabytes(bytes: number): number {
   if (!bytes) {
@@ -13,8 +8,10 @@ export function convertToMegabytes(bytes: number): number {
   return roundHalfUp(bytes / 1024 / 1024, 1);
 }
 
-/** Whether a batch of `bytes` may be uploaded by an account with or without an upload right. */
-export function isWithinAllowance(bytes: number, hasUploadRight: boolean): boolean {
-  const megabytes = convertToMegabytes(bytes);
-  return megabytes <= (hasUploadRight ? maxUploadLimitMb : freeUploadLimitMb);
+/**
+ * Whether a batch of `bytes` fits an allowance of `limitMb` megabytes (the account's, from
+ * `AccountAuthService.getUploadLimit`), compared as the size is shown: in megabytes to one decimal.
+ */
+export function isWithinAllowance(bytes: number, limitMb: number): boolean {
+  return convertToMegabytes(bytes) <= limitMb;
 }

@@ -10,6 +10,7 @@ import { provideApi } from '../api/api.module';
 import { SentCryptnote } from '../api/models';
 import { provideTestTranslations } from '../i18n/testing';
 import { GlobalCommunicationService, ShareRequest } from '../core/global-communication.service';
+import { DeviceService } from '../core/device.service';
 import { GlobalLoadingService } from '../core/global-loading.service';
 import { FcmExchangeService } from './fcm-exchange.service';
 import { FcmService } from './fcm.service';
@@ -25,6 +26,7 @@ const note = (fields: Partial<SentCryptnote> & { id: string }): SentCryptnote =>
   expired: false,
   expirationTimeleftDays: 6,
   expirationTimeleftSeconds: 6 * 86_400 + 3_723,
+  isProtected: false,
   ...fields,
 });
 
@@ -40,7 +42,7 @@ interface Setup {
   el: HTMLElement;
 }
 
-function setUp(fcmRef?: string): Setup {
+function setUp(fcmRef?: string, isApp = true): Setup {
   const exchangeSettled = new Subject<boolean>();
   TestBed.configureTestingModule({
     providers: [
@@ -51,6 +53,7 @@ function setUp(fcmRef?: string): Setup {
       provideRouter([]),
       provideIonicAngular(),
       { provide: FcmService, useValue: { isLoaded$: () => exchangeSettled.asObservable() } },
+      { provide: DeviceService, useValue: { isApp, isClient: true, isApple: false } },
     ],
   });
   TestBed.inject(FcmExchangeService).FcmTokenRef = fcmRef;
@@ -177,6 +180,29 @@ describe('SentSecretsPage', () => {
       expect(t.shares).toEqual(active ? [{ url: 'http://localhost/backend/read/n1' }] : []);
     });
 
+    it.each([
+      ['protected (password or key in the link)', { isProtected: true }],
+      ['from a service that does not say', { isProtected: undefined }],
+    ])('an entry %s offers no link that may not open, and says where its key is', async (_case, fields) => {
+      const t = setUp('ref');
+      await enterWith(t, [note({ id: 'locked', ...fields })]);
+      const [card] = cards(t.el);
+      expect(within(card, 'history-link')).toBeNull();
+      expect(card.textContent).not.toContain('/read/locked');
+      expect(text(within(card, 'history-key-not-kept'))).toContain('the key is only in the link you shared');
+      // It can still be destroyed.
+      expect(within(card, 'history-destroy')).not.toBeNull();
+      expect(t.shares).toEqual([]);
+    });
+
+    it('keeps the greyed link of a gone note whose service no longer says how it was sealed', async () => {
+      const t = setUp('ref');
+      await enterWith(t, [note({ id: 'gone', expired: true, isProtected: undefined })]);
+      const [card] = cards(t.el);
+      expect(within(card, 'history-link')?.getAttribute('aria-disabled')).toBe('true');
+      expect(within(card, 'history-key-not-kept')).toBeNull();
+    });
+
     it('keeps the service order and shows the link on the full service base URL', async () => {
       const t = setUp('ref');
       await enterWith(t, [note({ id: 'second' }), note({ id: 'first' })]);
@@ -299,6 +325,18 @@ describe('SentSecretsPage', () => {
       expect(t.loading.release).toHaveBeenCalledTimes(1);
       expect(cards(t.el)).toHaveLength(1);
     });
+  });
+
+  it('in a browser says that the history lives in the phone app, and asks the service nothing', async () => {
+    const t = setUp(undefined, false);
+    t.page.ionViewDidEnter();
+    await t.fixture.whenStable();
+    t.http.expectNone(LIST_URL);
+    expect(t.loading.release).toHaveBeenCalledTimes(1);
+    expect(t.el.querySelector('[data-test="history-empty"]')).toBeNull();
+    expect(text(t.el.querySelector('[data-test="history-app-only"]'))).toContain(
+      'The history of your sent links lives in the Selvio phone app.',
+    );
   });
 
   it('printCryptnoteStatus gives nothing for a missing item', () => {

@@ -22,6 +22,7 @@ import {
   checkmarkOutline,
   hourglassOutline,
   informationCircleOutline,
+  keyOutline,
   lockClosedOutline,
   settingsOutline,
 } from 'ionicons/icons';
@@ -29,6 +30,7 @@ import { finalize } from 'rxjs';
 import { SentCryptnote } from '../api/models';
 import { CryptnoteService } from '../api/services/cryptnote.service';
 import { GlobalCommunicationService } from '../core/global-communication.service';
+import { DeviceService } from '../core/device.service';
 import { GlobalLoadingService } from '../core/global-loading.service';
 import { timeLeft, TimeLeft } from './countdown';
 import { FcmExchangeService } from './fcm-exchange.service';
@@ -49,9 +51,21 @@ export function isActiveCryptnote(item: SentCryptnote): boolean {
   return !(item.expired || !!item.destroyed || item.destroyedManually);
 }
 
+/**
+ * Whether a history card shows the entry's bare link. A note whose key lived only in its link is, for the
+ * service, a protected note like one with a password, and this device keeps no link keys: an active entry
+ * offers its link only when the service says it opens with it (`isProtected` false). Where the service does
+ * not say, no link is offered rather than one that may not open. A gone note's link is shown greyed, as before.
+ */
+export function showsHistoryLink(item: SentCryptnote, active: boolean): boolean {
+  return item.isProtected === false || !active;
+}
+
 interface HistoryCard {
   readonly item: SentCryptnote;
   readonly active: boolean;
+  /** The bare link opens the note; otherwise the card says where its key is. */
+  readonly linkKept: boolean;
   readonly created: string;
   readonly status: string;
   readonly timeLeft: TimeLeft | null;
@@ -88,6 +102,7 @@ export class SentSecretsPage implements ViewDidEnter, ViewWillLeave {
   private readonly communication = inject(GlobalCommunicationService);
   private readonly translate = inject(TranslateService);
   private readonly destroyRef = inject(DestroyRef);
+  protected readonly device = inject(DeviceService);
 
   /** The list as last received, in the service's order; undefined until the first answer. */
   readonly cryptnotes = signal<SentCryptnote[] | undefined>(undefined);
@@ -106,6 +121,7 @@ export class SentSecretsPage implements ViewDidEnter, ViewWillLeave {
       return {
         item,
         active,
+        linkKept: showsHistoryLink(item, active),
         created: item.created ? formatHistoryTime(item.created) : '',
         status: this.printCryptnoteStatus(item) ?? '',
         timeLeft: active
@@ -122,6 +138,7 @@ export class SentSecretsPage implements ViewDidEnter, ViewWillLeave {
       checkmarkOutline,
       hourglassOutline,
       informationCircleOutline,
+      keyOutline,
       lockClosedOutline,
       settingsOutline,
     });
@@ -129,6 +146,11 @@ export class SentSecretsPage implements ViewDidEnter, ViewWillLeave {
   }
 
   ionViewDidEnter(): void {
+    if (!this.device.isApp) {
+      // A browser has no push token, so the service holds no history for it: nothing to ask for.
+      this.loading.release();
+      return;
+    }
     this.startTicker();
     this.fcmService
       .isLoaded$()

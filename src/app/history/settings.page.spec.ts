@@ -4,9 +4,11 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { TranslateService } from '@ngx-translate/core';
+import { version as packageVersion } from '../../../package.json';
 import { provideApi } from '../api/api.module';
 import { provideTestTranslations } from '../i18n/testing';
 import { AppVersionService } from '../core/app-version.service';
+import { DeviceService } from '../core/device.service';
 import { GlobalLoadingService } from '../core/global-loading.service';
 import { SupportService } from '../core/support.service';
 import { FcmExchangeService } from './fcm-exchange.service';
@@ -22,7 +24,7 @@ interface Setup {
   contactSupport: ReturnType<typeof vi.fn>;
 }
 
-function setUp(fcmRef?: string): Setup {
+function setUp(fcmRef?: string, isApp = false): Setup {
   const contactSupport = vi.fn(() => Promise.resolve());
   TestBed.configureTestingModule({
     providers: [
@@ -33,6 +35,7 @@ function setUp(fcmRef?: string): Setup {
       provideRouter([]),
       provideIonicAngular(),
       { provide: SupportService, useValue: { contactSupport } },
+      { provide: DeviceService, useValue: { isApp, isClient: true, isApple: false } },
     ],
   });
   TestBed.inject(FcmExchangeService).FcmTokenRef = fcmRef;
@@ -83,6 +86,19 @@ describe('SettingsPage', () => {
     expect(toggle(t).checked).toBe(false);
     expect(dimmed(t)).toBe(true);
     expect(q(t, 'settings-history-notice')).toBeNull();
+  });
+
+  it.each([
+    ['in a browser', false, true],
+    ['in the app (push not allowed)', true, false],
+  ])('without a reference %s gives the greyed-out switch its reason: %s', async (_case, isApp, reason) => {
+    const t = setUp(undefined, isApp);
+    await enter(t);
+    await t.fixture.whenStable();
+    const line = q(t, 'settings-history-app-only');
+    expect(!!line).toBe(reason);
+    expect(toggle(t).getAttribute('title')).toBe(reason ? line?.textContent?.trim() : null);
+    if (reason) expect(line?.textContent).toContain('only available in the Selvio app');
   });
 
   it('reads the record under the reference only after a zero-delay timer', async () => {
@@ -168,11 +184,11 @@ describe('SettingsPage', () => {
     expect(toggle(t).checked).toBe(true);
   });
 
-  it('shows the version number, "-" while it is unknown', async () => {
+  it("shows the build's version in a browser, and the app's once the native side has told it", async () => {
     const t = setUp();
     await t.fixture.whenStable();
     const version = () => q(t, 'settings-version-number')?.textContent?.trim();
-    expect(version()).toBe('-');
+    expect(version()).toBe(packageVersion);
     TestBed.inject(AppVersionService).AppVersionNumber$.next('1.4.2');
     await t.fixture.whenStable();
     expect(version()).toBe('1.4.2');

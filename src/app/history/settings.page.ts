@@ -24,6 +24,7 @@ import { NotificationSettings } from '../api/models';
 import { FcmSettingsService } from '../api/services/fcm-settings.service';
 import { AppVersionService } from '../core/app-version.service';
 import { GlobalLoadingService } from '../core/global-loading.service';
+import { DeviceService } from '../core/device.service';
 import { SupportService } from '../core/support.service';
 import { FcmExchangeService, FcmTokenRef } from './fcm-exchange.service';
 import { LanguageSelectorComponent } from './language-selector.component';
@@ -59,6 +60,7 @@ export class SettingsPage implements ViewDidEnter {
   private readonly fcmExchange = inject(FcmExchangeService);
   private readonly loading = inject(GlobalLoadingService);
   private readonly support = inject(SupportService);
+  private readonly device = inject(DeviceService);
   private readonly destroyRef = inject(DestroyRef);
 
   /** The settings record as last read; undefined until a read has succeeded. */
@@ -68,6 +70,8 @@ export class SettingsPage implements ViewDidEnter {
   private readTimer?: ReturnType<typeof setTimeout>;
 
   protected readonly historyUsable = computed(() => !!this.tokenRef() && !!this.fcmSettings());
+  /** On the web the history cannot work (it lives under the phone's push token): say so at the switch. */
+  protected readonly historyAppOnly = computed(() => !this.device.isApp && !this.historyUsable());
   protected readonly historyOffNotice = computed(
     () => this.historyUsable() && this.fcmSettings()?.notificationsEnabled === false,
   );

@@ -33,8 +33,8 @@ export function buildDe(settings: TextSettings): TextTable {
     TUTORIAL_COMPONENT_TITLE_WHATS_SELVIO: 'Was ist Selvio?',
     TUTORIAL_COMPONENT_TEXT_WHATS_SELVIO:
       'Selvio verschickt selbstzerstörende Nachrichten und Dateien. Alles wird auf deinem Gerät mit AES-256 ' +
-      'verschlüsselt und nur vorübergehend im Arbeitsspeicher unseres Servers gehalten. Der Geheimlink lässt ' +
-      'sich genau einmal öffnen.',
+      'verschlüsselt; unser Server hält nur die verschlüsselten Daten, und nur bis der Geheimlink geöffnet wird ' +
+      'oder abläuft. Der Geheimlink lässt sich genau einmal öffnen.',
     TUTORIAL_COMPONENT_TITLE_TUTORIAL: 'Anleitung',
     TUTORIAL_COMPONENT_TEXT_BEFORE_SLIDER: 'Nach links wischen, um mehr zu erfahren',
     TUTORIAL_COMPONENT_TEXT_STEP_ONE_TITLE: 'Schritt 1 - #Eintippen',
@@ -46,8 +46,8 @@ export function buildDe(settings: TextSettings): TextTable {
       'Tippe auf <b>Geheimlink erstellen</b> und deine Nachricht wird <b>verschlüsselt</b>.',
     TUTORIAL_COMPONENT_TEXT_STEP_TWO_CONTENT_LEARNMORE:
       '<h4>Wie funktioniert das?</h4><p>Deine Nachricht und Dateien werden auf deinem Gerät mit AES-256 ' +
-      'verschlüsselt, bevor irgendetwas es verlässt. Unser Server erhält nur die verschlüsselten Daten und hält ' +
-      'sie vorübergehend in seinem Arbeitsspeicher, niemals auf einer Festplatte.</p>',
+      'verschlüsselt, bevor irgendetwas es verlässt. Unser Server erhält nur die verschlüsselten Daten und ' +
+      'bewahrt sie nur auf, bis der Geheimlink geöffnet wird oder abläuft; dann werden sie endgültig gelöscht.</p>',
     TUTORIAL_COMPONENT_TEXT_STEP_THREE_TITLE: 'Schritt 3 - #Versenden',
     TUTORIAL_COMPONENT_TEXT_STEP_THREE_CONTENT:
       'Du erhältst einen <b>Geheimlink</b>, den du <b>an deinen Empfänger schickst</b>.',
@@ -181,5 +181,12 @@ export function buildDe(settings: TextSettings): TextTable {
     SECRET_HISTORY_STATUS_READ: 'Gelesen',
     SECRET_HISTORY_STATUS_ACTIVE: 'Aktiv',
     SECRET_HISTORY_DAYS: 'Tage',
+    READ_SECRET_CLICK_TO_OPEN_TEXT:
+      'Dieses Secret lässt sich einmal öffnen. Danach ist es vom Dienst gelöscht, auch für jeden, der den Link später öffnet.',
+    READ_SECRET_CLICK_TO_OPEN_BUTTON: 'Secret öffnen',
+    READ_SECRET_LINK_INCOMPLETE:
+      'Dieser Link ist unvollständig: Der Schlüssel darin öffnet das Secret nicht. Bitte frage den Absender nach dem Passwort.',
+    READ_SECRET_MENU_TITLE: 'Menü',
+    READ_SECRET_FILES_TITLE: 'Angehängte Dateien',
   };
 }

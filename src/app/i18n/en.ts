@@ -31,8 +31,9 @@ export function buildEn(settings: TextSettings) {
     CREATE_SECRET_VALIDATION_FILE_OR_ATTACHMENT: 'Note or attachment required!',
     TUTORIAL_COMPONENT_TITLE_WHATS_SELVIO: 'What is Selvio?',
     TUTORIAL_COMPONENT_TEXT_WHATS_SELVIO:
-      'Selvio sends self-destructing messages and files. Everything is encrypted with AES-256 on your device ' +
-      'and kept only temporarily in the memory of our server. The Secret Link can be opened exactly once.',
+      'Selvio sends self-destructing messages and files. Everything is encrypted with AES-256 on your device; ' +
+      'our server only ever holds the encrypted data, and only until the Secret Link is opened or expires. ' +
+      'The Secret Link can be opened exactly once.',
     TUTORIAL_COMPONENT_TITLE_TUTORIAL: 'Tutorial',
     TUTORIAL_COMPONENT_TEXT_BEFORE_SLIDER: 'Swipe left to learn more',
     TUTORIAL_COMPONENT_TEXT_STEP_ONE_TITLE: 'Step 1 - #Homescreen',
@@ -43,8 +44,8 @@ export function buildEn(settings: TextSettings) {
       'Tap <b>Create Secret Link</b> and your message is <b>encrypted</b>.',
     TUTORIAL_COMPONENT_TEXT_STEP_TWO_CONTENT_LEARNMORE:
       '<h4>How does it work?</h4><p>Your message and files are encrypted with AES-256 on your device before ' +
-      'anything leaves it. Our server only receives the encrypted data and keeps it temporarily in its memory, ' +
-      'never on a disk.</p>',
+      'anything leaves it. Our server only receives the encrypted data and keeps it only until the Secret Link ' +
+      'is opened or expires; then it is deleted for good.</p>',
     TUTORIAL_COMPONENT_TEXT_STEP_THREE_TITLE: 'Step 3 - #Sharing',
     TUTORIAL_COMPONENT_TEXT_STEP_THREE_CONTENT:
       'You receive a <b>Secret Link</b> that you <b>send to your recipient</b>.',
@@ -174,6 +175,13 @@ export function buildEn(settings: TextSettings) {
     SECRET_HISTORY_STATUS_READ: 'Read',
     SECRET_HISTORY_STATUS_ACTIVE: 'Active',
     SECRET_HISTORY_DAYS: 'days',
+    READ_SECRET_CLICK_TO_OPEN_TEXT:
+      'This secret can be opened once. After that it is gone from the service, also for whoever opens the link later.',
+    READ_SECRET_CLICK_TO_OPEN_BUTTON: 'Open the secret',
+    READ_SECRET_LINK_INCOMPLETE:
+      'This link is incomplete: the key it carries does not open the secret. Please ask the sender for the password.',
+    READ_SECRET_MENU_TITLE: 'Menu',
+    READ_SECRET_FILES_TITLE: 'Attached files',
   };
 }
 

@@ -8,11 +8,11 @@ import {
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { TranslateService } from '@ngx-translate/core';
 import { DEFAULT_LANGUAGE } from './language';
-import { storedLanguage } from './stored-language';
+import { startLanguage } from './stored-language';
 
 /**
  * The start-up's language step: German at once (both tables are registered by `provideTranslations`), the
- * stored choice on the next turn; the document's `lang` follows every change, for screen readers and the
+ * stored choice (else the browser's language) on the next turn; the document's `lang` follows every change, for screen readers and the
  * browser's own texts.
  */
 export function provideLanguageStartup(): EnvironmentProviders {
@@ -24,6 +24,6 @@ export function provideLanguageStartup(): EnvironmentProviders {
       .subscribe(({ lang }) => document.documentElement.setAttribute('lang', lang));
     translate.setFallbackLang(DEFAULT_LANGUAGE);
     translate.use(DEFAULT_LANGUAGE);
-    setTimeout(() => translate.use(storedLanguage()));
+    setTimeout(() => translate.use(startLanguage()));
   });
 }

@@ -147,6 +147,15 @@ const LISTED_KEYS = [
   'SECRET_HISTORY_DAYS',
 ] as const;
 
+/** Keys added to the common tables since, after the listed ones. */
+const ADDED_KEYS = [
+  'READ_SECRET_CLICK_TO_OPEN_TEXT',
+  'READ_SECRET_CLICK_TO_OPEN_BUTTON',
+  'READ_SECRET_LINK_INCOMPLETE',
+  'READ_SECRET_MENU_TITLE',
+  'READ_SECRET_FILES_TITLE',
+] as const;
+
 const settings: TextSettings = {
   supportMail: 'help@example.org',
   productWebHost: 'https://www.example.org',
@@ -174,8 +183,8 @@ describe('text tables', () => {
 
   it('hold the listed keys first, in the listed order, in both languages', () => {
     expect(LISTED_KEYS.length).toBe(138);
-    expect(Object.keys(buildDe(settings))).toEqual([...LISTED_KEYS]);
-    expect(Object.keys(buildEn(settings))).toEqual([...LISTED_KEYS]);
+    expect(Object.keys(buildDe(settings))).toEqual([...LISTED_KEYS, ...ADDED_KEYS]);
+    expect(Object.keys(buildEn(settings))).toEqual([...LISTED_KEYS, ...ADDED_KEYS]);
   });
 
   it('hold the same keys in the same order once the area tables are merged', () => {

@@ -12,6 +12,7 @@ import { AppstoreTeaserComponent } from './appstore-teaser.component';
 import { FooterComponent } from './footer.component';
 
 const STORE_URL = 'http://localhost/backend/api/Data/storeurl';
+const CONFIG_URL = 'http://localhost/backend/api/Data/config';
 
 @Component({
   imports: [AppstoreTeaserComponent],
@@ -47,6 +48,8 @@ describe('AppstoreTeaserComponent', () => {
     open = vi.spyOn(window, 'open').mockReturnValue(null);
     fixture = TestBed.createComponent(TeaserHostComponent);
     el = fixture.nativeElement;
+    fixture.detectChanges();
+    http.expectOne(CONFIG_URL).flush(null);
     await fixture.whenStable();
   });
 
@@ -111,10 +114,33 @@ describe('AppstoreTeaserComponent', () => {
   });
 });
 
+describe('store badges and the service config', () => {
+  it.each([
+    ['a service with store pages', { storeBadges: true }, 2],
+    ['a service without store pages', { storeBadges: false }, 0],
+    ['another service (no answer)', null, 2],
+  ])('%s', async (_case, answer, count) => {
+    configure();
+    const http = TestBed.inject(HttpTestingController);
+    const fixture = TestBed.createComponent(TeaserHostComponent);
+    fixture.detectChanges();
+    const el: HTMLElement = fixture.nativeElement;
+    // Nothing shows before the service has said whether it has store pages.
+    expect(el.querySelectorAll('.teaser__badge').length).toBe(0);
+    http.expectOne(CONFIG_URL).flush(answer);
+    await fixture.whenStable();
+    expect(el.querySelectorAll('.teaser__badge').length).toBe(count);
+    expect(el.querySelector('.teaser__intro') !== null).toBe(count > 0);
+    http.verify();
+  });
+});
+
 describe('FooterComponent', () => {
   it('outside the app shows the home teaser and the three links built from the settings', async () => {
     configure(false);
     const fixture = TestBed.createComponent(FooterComponent);
+    fixture.detectChanges();
+    TestBed.inject(HttpTestingController).expectOne(CONFIG_URL).flush(null);
     await fixture.whenStable();
     const el: HTMLElement = fixture.nativeElement;
 

@@ -1,9 +1,18 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, inject, OnInit, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  DestroyRef,
+  inject,
+  OnInit,
+  signal,
+} from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { StoreUrlRequest } from '../api/models';
 import { DataService } from '../api/services/data.service';
 import { ChangeNotifierService } from '../core/change-notifier.service';
+import { ServiceConfigService } from '../core/service-config.service';
 
 export type BadgeLanguage = 'de' | 'en';
 export type StoreEntry = StoreUrlRequest;
@@ -27,13 +36,14 @@ export function isWebAddress(url: unknown): url is string {
 
 /**
  * The invitation to install the phone app: the host's intro line as heading and the two store
- * badges in the interface language. A tap asks the service for the store page and opens it.
+ * badges in the interface language. A tap asks the service for the store page and opens it. Shown only once
+ * the service has said it has store pages (a self-hosted service may have none).
  */
 @Component({
   selector: 'selvio-appstore-teaser',
   imports: [TranslatePipe],
   template: `
-    @if (storeEntries().length && badgeLanguage(); as language) {
+    @if (badgesShown() && storeEntries().length && badgeLanguage(); as language) {
       <div class="teaser">
         <h3 class="teaser__intro"><ng-content /></h3>
         <div class="teaser__badges">
@@ -109,11 +119,16 @@ export class AppstoreTeaserComponent implements OnInit {
   private readonly translate = inject(TranslateService);
   private readonly changeNotifier = inject(ChangeNotifierService);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly serviceConfig = inject(ServiceConfigService);
 
+  protected readonly badgesShown = computed(
+    () => this.serviceConfig.known() && this.serviceConfig.config().storeBadges,
+  );
   protected readonly storeEntries = signal<readonly StoreEntry[]>([]);
   protected readonly badgeLanguage = signal<BadgeLanguage | undefined>(undefined);
 
   ngOnInit(): void {
+    void this.serviceConfig.load(() => this.data.apiDataConfigPost());
     this.setLanguage();
     this.storeEntries.set(STORE_ENTRIES);
     this.changeNotifier.dataChanged

@@ -47,10 +47,14 @@ describe('StartupGuidePage', () => {
       `${TEST_ENVIRONMENT.productWebHost}/assets/selvio_logo.svg`,
     );
     expect(el.querySelector('selvio-language-selector')).not.toBeNull();
-    expect(titles()).toEqual(['Step 1 - #Homescreen', 'Step 2 - #Encryption', 'Step 3 - #Sharing']);
-    expect(Array.from(el.querySelectorAll('.step__picture')).map((img) => img.getAttribute('src'))).toEqual(
-      [1, 2, 3].map((n) => `${TEST_ENVIRONMENT.assetHost}/slides/slide_${n}.png`),
-    );
+    // Each title with the picture that shows it: 1 the note being written, 2 (the picture of the destroyed
+    // note) the encryption that keeps it only until read, 3 the sharing picture (slide 2).
+    const pictures = Array.from(el.querySelectorAll('.step__picture')).map((img) => img.getAttribute('src'));
+    expect(titles().map((title, i) => [title, pictures[i]])).toEqual([
+      ['Step 1 - #Homescreen', `${TEST_ENVIRONMENT.assetHost}/slides/slide_1.png`],
+      ['Step 2 - #Encryption', `${TEST_ENVIRONMENT.assetHost}/slides/slide_3.png`],
+      ['Step 3 - #Sharing', `${TEST_ENVIRONMENT.assetHost}/slides/slide_2.png`],
+    ]);
     expect(el.querySelectorAll('.step__learn-more').length).toBe(1);
   });
 

@@ -1,35 +1,19 @@
 import { EnvironmentInjector, inject, Injectable, InjectionToken } from '@angular/core';
-import { afterLoadAndQuiet } from './page-timing';
 import { ReadHost } from './read-host';
+import { markUsedUp, type ReadStart } from './read-start';
 
-/** How the full app takes over from the lean read page. */
-export interface LeanRead {
-  /** The note id of the read link. */
-  readonly id: string;
-  /**
-   * Starts the full app (once), which takes the lean view into its read page; then goes on to `url` or
-   * opens the side menu when asked.
-   */
-  goOn(options: { readonly url?: string; readonly openMenu?: boolean }): Promise<void>;
-}
+/** The read link the lean read page was opened with. */
+export const LEAN_READ = new InjectionToken<ReadStart>('LEAN_READ');
 
-export const LEAN_READ = new InjectionToken<LeanRead>('LEAN_READ');
-
-/** How long the lean page stays on its own after it has loaded, before the full app comes in. */
-const TAKE_OVER_AFTER_MS = 3000;
-
-/** The read view's host on a read link that opened without the full app. */
+/** The read view's host on the web build's read page, which is an application of its own. */
 @Injectable()
 export class LeanReadHost implements ReadHost {
-  private readonly lean = inject(LEAN_READ);
+  private readonly start = inject(LEAN_READ);
   private readonly injector = inject(EnvironmentInjector);
   private extrasLoading?: Promise<EnvironmentInjector>;
 
   release(): void {
-    // The note shows and works on its own; the full app (Ionic, menu, router) follows once the page has
-    // loaded and stayed quiet a while, so that its start-up does not compete with the reader's first look.
-    // The header's buttons and leaving the page bring it in at once.
-    void afterLoadAndQuiet(TAKE_OVER_AFTER_MS).then(() => this.goOn({}));
+    // No loading layer covers this page.
   }
 
   notify(message: string): void {
@@ -38,8 +22,9 @@ export class LeanReadHost implements ReadHost {
     );
   }
 
+  /** A page load of its own: the note, its view and its controls go with this document. */
   leave(url: string): void {
-    void this.goOn({ url });
+    location.assign(new URL(url.replace(/^\//, ''), document.baseURI).href);
   }
 
   extras(): Promise<EnvironmentInjector> {
@@ -47,7 +32,12 @@ export class LeanReadHost implements ReadHost {
     return this.extrasLoading;
   }
 
-  goOn(options: { readonly url?: string; readonly openMenu?: boolean }): Promise<void> {
-    return this.lean.goOn(options).catch((error: unknown) => console.error(error));
+  answered(): void {
+    markUsedUp(this.start.id);
+  }
+
+  opened(): void {
+    // The key leaves the address bar (and with it the history entry) once it has done its work.
+    if (location.hash) history.replaceState(history.state, '', location.pathname + location.search);
   }
 }

@@ -1,70 +1,70 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import {
+  ApplicationRef,
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  ElementRef,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { TranslatePipe } from '@ngx-translate/core';
 import { LEAN_READ, LeanReadHost } from './lean-read-host';
+import { LeanReadMenuComponent } from './lean-read-menu.component';
 import { ReadSecretComponent } from './read-secret.component';
 import { READ_HOST } from './read-host';
 
 /**
- * The read page as a read link first shows it in a browser: the page's header and the read view, drawn
- * without Ionic. The full app follows and takes the view into its own read page; until then the header's
- * buttons bring it in at once.
+ * The web build's read page: its header and the read view, drawn without Ionic. Its links are page loads
+ * of their own; the menu loads into this page when asked for.
  */
 @Component({
   selector: 'selvio-lean-read',
-  imports: [TranslatePipe, ReadSecretComponent],
+  imports: [TranslatePipe, ReadSecretComponent, LeanReadMenuComponent],
   providers: [LeanReadHost, { provide: READ_HOST, useExisting: LeanReadHost }],
-  host: { '[class.lean-read--adopted]': 'adopted()' },
   template: `
-    @if (!adopted()) {
-      <header class="lean-header">
-        <button
-          type="button"
-          class="lean-header__button"
-          [attr.aria-label]="'SHELL_MENU_OPEN' | translate"
-          (click)="goOn({ openMenu: true })"
-          data-test="lean-menu"
-        >
-          <svg viewBox="0 0 512 512" aria-hidden="true" focusable="false">
-            <path d="M80 160h352M80 256h352M80 352h352" />
-          </svg>
-        </button>
-        <span class="lean-header__title"></span>
-        <a
-          class="lean-header__button"
-          href="/tutorial"
-          [attr.aria-label]="'APP_PAGE_HELP' | translate"
-          (click)="follow($event, '/tutorial')"
-        >
-          <svg viewBox="0 0 512 512" aria-hidden="true" focusable="false">
-            <path d="M256 80a176 176 0 10176 176A176 176 0 00256 80z" />
-            <path
-              d="M200 202.29s.84-17.5 19.57-32.57C230.68 160.77 244 158.18 256 158c10.93-.14 20.69 1.67 26.53 4.45 10 4.76 29.47 16.38 29.47 41.09 0 26-17 37.81-36.37 50.8S251 281.43 251 296"
-            />
-            <circle cx="250" cy="348" r="20" class="lean-header__dot" />
-          </svg>
-        </a>
-        <a
-          class="lean-header__button"
-          href="/settings"
-          [attr.aria-label]="'APP_PAGE_SETTINGS' | translate"
-          (click)="follow($event, '/settings')"
-        >
-          <svg viewBox="0 0 512 512" aria-hidden="true" focusable="false">
-            <path
-              d="M262.29 192.31a64 64 0 1057.5 57.5 64.3 64.3 0 00-57.5-57.5zM416.39 256a154.34 154.34 0 01-1.53 20.79l45.21 35.46a10.81 10.81 0 012.45 13.75l-42.77 74a10.81 10.81 0 01-13.14 4.59l-44.9-18.08a16.11 16.11 0 00-15.17 1.75A164.48 164.48 0 01325 400.8a15.94 15.94 0 00-8.82 12.14l-6.73 47.89a11.08 11.08 0 01-10.68 9.17h-85.54a11.11 11.11 0 01-10.69-8.87l-6.72-47.82a16.07 16.07 0 00-9-12.22 155.3 155.3 0 01-21.46-12.57 16 16 0 00-15.11-1.71l-44.89 18.07a10.81 10.81 0 01-13.14-4.58l-42.77-74a10.8 10.8 0 012.45-13.75l38.21-30a16.05 16.05 0 006-14.08c-.36-4.17-.58-8.33-.58-12.5s.21-8.27.58-12.35a16 16 0 00-6.07-13.94l-38.19-30A10.81 10.81 0 0149.48 186l42.77-74a10.81 10.81 0 0113.14-4.59l44.9 18.08a16.11 16.11 0 0015.17-1.75A164.48 164.48 0 01187 111.2a15.94 15.94 0 008.82-12.14l6.73-47.89A11.08 11.08 0 01213.23 42h85.54a11.11 11.11 0 0110.69 8.87l6.72 47.82a16.07 16.07 0 009 12.22 155.3 155.3 0 0121.46 12.57 16 16 0 0015.11 1.71l44.89-18.07a10.81 10.81 0 0113.14 4.58l42.77 74a10.8 10.8 0 01-2.45 13.75l-38.21 30a16.05 16.05 0 00-6.05 14.08c.33 4.14.55 8.3.55 12.47z"
-            />
-          </svg>
-        </a>
-      </header>
+    <header class="lean-header">
+      <button
+        #menuButton
+        type="button"
+        class="lean-header__button"
+        [attr.aria-label]="'SHELL_MENU_OPEN' | translate"
+        aria-haspopup="dialog"
+        [attr.aria-expanded]="menuOpen()"
+        (click)="menuOpen.set(true)"
+        data-test="lean-menu-button"
+      >
+        <svg viewBox="0 0 512 512" aria-hidden="true" focusable="false">
+          <path d="M80 160h352M80 256h352M80 352h352" />
+        </svg>
+      </button>
+      <span class="lean-header__title"></span>
+      <a class="lean-header__button" href="tutorial" [attr.aria-label]="'APP_PAGE_HELP' | translate">
+        <svg viewBox="0 0 512 512" aria-hidden="true" focusable="false">
+          <path d="M256 80a176 176 0 10176 176A176 176 0 00256 80z" />
+          <path
+            d="M200 202.29s.84-17.5 19.57-32.57C230.68 160.77 244 158.18 256 158c10.93-.14 20.69 1.67 26.53 4.45 10 4.76 29.47 16.38 29.47 41.09 0 26-17 37.81-36.37 50.8S251 281.43 251 296"
+          />
+          <circle cx="250" cy="348" r="20" class="lean-header__dot" />
+        </svg>
+      </a>
+      <a class="lean-header__button" href="settings" [attr.aria-label]="'APP_PAGE_SETTINGS' | translate">
+        <svg viewBox="0 0 512 512" aria-hidden="true" focusable="false">
+          <path
+            d="M262.29 192.31a64 64 0 1057.5 57.5 64.3 64.3 0 00-57.5-57.5zM416.39 256a154.34 154.34 0 01-1.53 20.79l45.21 35.46a10.81 10.81 0 012.45 13.75l-42.77 74a10.81 10.81 0 01-13.14 4.59l-44.9-18.08a16.11 16.11 0 00-15.17 1.75A164.48 164.48 0 01325 400.8a15.94 15.94 0 00-8.82 12.14l-6.73 47.89a11.08 11.08 0 01-10.68 9.17h-85.54a11.11 11.11 0 01-10.69-8.87l-6.72-47.82a16.07 16.07 0 00-9-12.22 155.3 155.3 0 01-21.46-12.57 16 16 0 00-15.11-1.71l-44.89 18.07a10.81 10.81 0 01-13.14-4.58l-42.77-74a10.8 10.8 0 012.45-13.75l38.21-30a16.05 16.05 0 006-14.08c-.36-4.17-.58-8.33-.58-12.5s.21-8.27.58-12.35a16 16 0 00-6.07-13.94l-38.19-30A10.81 10.81 0 0149.48 186l42.77-74a10.81 10.81 0 0113.14-4.59l44.9 18.08a16.11 16.11 0 0015.17-1.75A164.48 164.48 0 01187 111.2a15.94 15.94 0 008.82-12.14l6.73-47.89A11.08 11.08 0 01213.23 42h85.54a11.11 11.11 0 0110.69 8.87l6.72 47.82a16.07 16.07 0 009 12.22 155.3 155.3 0 0121.46 12.57 16 16 0 0015.11 1.71l44.89-18.07a10.81 10.81 0 0113.14 4.58l42.77 74a10.8 10.8 0 01-2.45 13.75l-38.21 30a16.05 16.05 0 00-6.05 14.08c.33 4.14.55 8.3.55 12.47z"
+          />
+        </svg>
+      </a>
+    </header>
+    @if (menuOpen()) {
+      <!-- The menu's code loads when it is first asked for: the note does not wait for it. -->
+      @defer (on immediate) {
+        <selvio-lean-read-menu (closed)="menuClosed()" />
+      }
     }
-    <!-- The page's main landmark until the full app's page, itself a main landmark, takes the view in. -->
-    <div
-      class="lean-content"
-      [class.lean-content--adopted]="adopted()"
-      [attr.role]="adopted() ? null : 'main'"
-    >
-      <selvio-read-secret [id]="lean.id" />
-    </div>
+    <main class="lean-content">
+      <selvio-read-secret [id]="start.id" [fragment]="start.fragment" [usedUp]="start.usedUp" />
+    </main>
   `,
   styles: `
     :host {
@@ -74,12 +74,6 @@ import { READ_HOST } from './read-host';
       flex-direction: column;
       overflow: hidden;
       background: var(--ion-background-color, #fff);
-    }
-    :host(.lean-read--adopted) {
-      position: static;
-      display: block;
-      overflow: visible;
-      background: none;
     }
     .lean-header {
       position: relative;
@@ -137,28 +131,31 @@ import { READ_HOST } from './read-host';
       padding: 16px;
       padding-bottom: calc(16px + env(safe-area-inset-bottom, 0));
     }
-    /* Inside the full app's page, whose content area has its own padding and scrolling. */
-    .lean-content--adopted {
-      overflow: visible;
-      padding: 0;
-    }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class LeanReadRootComponent {
-  protected readonly lean = inject(LEAN_READ);
-  private readonly host = inject(LeanReadHost);
-  /** Taken into the full app's read page, which has the header. */
-  readonly adopted = signal(false);
+  protected readonly start = inject(LEAN_READ);
+  private readonly appRef = inject(ApplicationRef);
+  private readonly view = viewChild.required(ReadSecretComponent);
+  private readonly menuButton = viewChild.required<unknown, ElementRef<HTMLButtonElement>>('menuButton', {
+    read: ElementRef,
+  });
+  protected readonly menuOpen = signal(false);
 
-  protected goOn(options: { readonly url?: string; readonly openMenu?: boolean }): void {
-    void this.host.goOn(options);
+  constructor() {
+    // Leaving is a page load, and the browser may keep this page to show it again on "back": the note goes
+    // before the page is put away, so a page brought back shows only that the link is used up.
+    const forget = () => {
+      this.view().forget();
+      this.appRef.tick();
+    };
+    addEventListener('pagehide', forget);
+    inject(DestroyRef).onDestroy(() => removeEventListener('pagehide', forget));
   }
 
-  /** A plain click goes on inside the app; a click that opens a new tab or window is the browser's. */
-  protected follow(event: MouseEvent, url: string): void {
-    if (event.button !== 0 || event.ctrlKey || event.metaKey || event.shiftKey || event.altKey) return;
-    event.preventDefault();
-    void this.host.goOn({ url });
+  protected menuClosed(): void {
+    this.menuOpen.set(false);
+    this.menuButton().nativeElement.focus();
   }
 }

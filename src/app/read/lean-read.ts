@@ -1,62 +1,52 @@
-import { provideAppInitializer, provideZonelessChangeDetection, inject } from '@angular/core';
+import { inject, provideAppInitializer, provideZonelessChangeDetection } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
 import { provideTranslateService, TranslateService } from '@ngx-translate/core';
-import type { ReadCryptnoteResponse } from '../api/models';
 import { buildSettings } from '../../environments/environment';
 import { ENVIRONMENT, resolveEnvironment } from '../core/environment';
-import { buildTable, TableBuilder } from '../i18n/load-table';
-import { Language } from '../i18n/language';
+import type { PageLocation } from '../core/service-url';
+import { buildDe } from '../i18n/de';
+import { buildEn } from '../i18n/en';
+import { buildTable } from '../i18n/load-table';
+import { startLanguage } from '../i18n/stored-language';
+import { takeEarlyRead } from './early-read-slot';
 import { EarlyNoteReader } from './early-note-reader';
-import { LEAN_READ, LeanRead } from './lean-read-host';
-import { offerLeanRead } from './lean-read-view';
-import { NoteReader } from './note-reader';
+import { LEAN_READ } from './lean-read-host';
 import { LeanReadRootComponent } from './lean-read-root.component';
+import { NoteReader } from './note-reader';
+import type { ReadStart } from './read-start';
 
 /**
- * Starts the read page of a browser on its own: no router, HTTP client, Ionic, menu, history or native
- * seam, and only the reader's language table, so that the note shows after a fraction of the app's code.
+ * The read page of the web build: an application of its own, without router, HTTP client, Ionic, menu or
+ * native seam, so that the note shows after a fraction of the app's code. It stays the only application in
+ * the page: every way out of it is a page load of its own (leaving destroys the note anyway), so nothing of
+ * the note can linger under another page.
  */
-export function startLeanRead(
-  options: LeanRead,
-  // Started before Angular loaded: the read request and the reader's table.
-  early: {
-    readonly read: Promise<ReadCryptnoteResponse | null>;
-    readonly lang: Language;
-    readonly table: Promise<TableBuilder>;
-  },
-): Promise<unknown> {
-  const environment = resolveEnvironment(buildSettings, location.origin);
-  const { lang } = early;
-  // Its own host before the full app's "app-root", which stays empty until the full app starts.
-  const element = document.createElement('selvio-lean-read');
-  document.body.prepend(element);
+export function startLeanRead(start: ReadStart, page: PageLocation): Promise<unknown> {
+  const environment = resolveEnvironment(buildSettings, page);
+  const lang = startLanguage();
+  // The request normally left already from the first script; a link the reader opens by a click has none.
+  const early = takeEarlyRead(start.id);
+  // This page's root takes the place of the full app's, which never starts here.
+  const root = document.createElement('selvio-lean-read');
+  const appRoot = document.querySelector('app-root');
+  if (appRoot) appRoot.replaceWith(root);
+  else document.body.prepend(root);
   return bootstrapApplication(LeanReadRootComponent, {
     providers: [
       provideZonelessChangeDetection(),
       { provide: ENVIRONMENT, useValue: environment },
-      { provide: NoteReader, useFactory: () => new EarlyNoteReader(options.id, early.read) },
-      // Both tables carry every key, so the reader's table alone needs no fallback.
+      { provide: NoteReader, useFactory: () => new EarlyNoteReader(start.id, early) },
+      // Both tables ship in this bundle, and each carries every key: loading the reader's one on demand
+      // would be a request in series before the note.
       provideTranslateService(),
-      provideAppInitializer(async () => {
+      provideAppInitializer(() => {
         const translate = inject(TranslateService);
-        translate.setTranslation(lang, buildTable(lang, await early.table, environment));
+        translate.setTranslation(lang, buildTable(lang, lang === 'en' ? buildEn : buildDe, environment));
         translate.use(lang);
         // Screen readers and the browser's own texts follow the interface language.
         document.documentElement.setAttribute('lang', lang);
       }),
-      { provide: LEAN_READ, useValue: options },
+      { provide: LEAN_READ, useValue: start },
     ],
-  }).then((appRef) => {
-    const root = appRef.components[0]!.instance as LeanReadRootComponent;
-    offerLeanRead({
-      id: options.id,
-      element,
-      adopted: () => root.adopted.set(true),
-      destroy: () => {
-        appRef.destroy();
-        element.remove();
-      },
-    });
-    return appRef;
   });
 }

@@ -1,6 +1,7 @@
 // The read route's first steps, free of Angular so that they run before the framework has loaded.
 import type { ReadCryptnoteResponse } from '../api/models';
 import type { BuildSettings } from '../../environments/build-settings';
+import { serviceBaseUrl, type PageLocation } from '../core/service-url';
 
 // The API client's header name; not imported, so the read route does not pull in the login session.
 const CLIENT_HEADER = 'SClient';
@@ -18,27 +19,9 @@ export class NoteReadError extends Error {
   }
 }
 
-/**
- * The service root the app's environment resolves to (an empty setting is the page's origin + "/backend"),
- * worked out without the environment's injection token.
- */
-export function readTarget(settings: BuildSettings, pageOrigin: string): ReadTarget {
-  return {
-    rootUrl: (settings.serviceBaseUrl || `${pageOrigin}/backend`).replace(/\/+$/, ''),
-    client: settings.client,
-  };
-}
-
-/** "/read/<id>" with nothing after the id: the addresses the lean read page serves. */
-export function leanReadId(path: string): string | null {
-  const match = /^\/read\/([^/]+)\/?$/.exec(path);
-  if (!match) return null;
-  try {
-    return decodeURIComponent(match[1]!);
-  } catch {
-    // A broken escape ("%00%ff"): no note has such an id, and the service says so for the raw text.
-    return match[1]!;
-  }
+/** The service root the app's environment resolves to, worked out without the environment's injection token. */
+export function readTarget(settings: BuildSettings, page: PageLocation): ReadTarget {
+  return { rootUrl: serviceBaseUrl(settings.serviceBaseUrl, page), client: settings.client };
 }
 
 /**

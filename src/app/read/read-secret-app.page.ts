@@ -1,10 +1,8 @@
+import { Location } from '@angular/common';
 import {
-  afterNextRender,
   ChangeDetectionStrategy,
   ChangeDetectorRef,
   Component,
-  DestroyRef,
-  ElementRef,
   EnvironmentInjector,
   inject,
   Injectable,
@@ -27,8 +25,8 @@ import { DeviceService } from '../core/device.service';
 import { GlobalLoadingService } from '../core/global-loading.service';
 import { SnackNotificationService } from '../core/snack-notification.service';
 import { ReadSecretComponent } from './read-secret.component';
+import { parseFragment } from '../../../wire/read-link';
 import { ReadHost, READ_HOST } from './read-host';
-import { adoptLeanRead } from './lean-read-view';
 
 /** The read view inside the full app: the app's loader, notices and router. */
 @Injectable()
@@ -37,6 +35,7 @@ class AppReadHost implements ReadHost {
   private readonly notices = inject(SnackNotificationService);
   private readonly router = inject(Router);
   private readonly injector = inject(EnvironmentInjector);
+  private readonly location = inject(Location);
 
   release(): void {
     this.loading.release();
@@ -49,6 +48,14 @@ class AppReadHost implements ReadHost {
   }
   extras(): Promise<EnvironmentInjector> {
     return Promise.resolve(this.injector);
+  }
+  answered(): void {
+    // The page stack keeps this page while others are shown: leaving it is what empties it (see the page).
+  }
+  opened(): void {
+    // The key leaves the address bar once it has done its work.
+    const path = this.location.path(false);
+    if (path !== this.location.path(true)) this.location.replaceState(path);
   }
 }
 
@@ -87,13 +94,13 @@ class AppReadHost implements ReadHost {
       </ion-toolbar>
     </ion-header>
     <ion-content class="ion-padding">
-      @if (lean) {
-        <!-- The view the link first showed on its own, note and all, moved in here. -->
-        <div #leanHost></div>
-      } @else {
-        <!-- One page serves both builds: only the phone build hides what the web view offers. -->
-        <selvio-read-secret [app]="device.isApp" [id]="id" (ready)="changeDetectorRef.markForCheck()" />
-      }
+      <!-- One page serves both builds: only the phone build hides what the web view offers. -->
+      <selvio-read-secret
+        [app]="device.isApp"
+        [id]="id"
+        [fragment]="fragment"
+        (ready)="changeDetectorRef.markForCheck()"
+      />
     </ion-content>
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -103,25 +110,14 @@ export class ReadSecretAppPage {
   private readonly privacyScreen = inject(NativePrivacyScreenService);
   protected readonly device = inject(DeviceService);
   protected readonly changeDetectorRef = inject(ChangeDetectorRef);
-  protected readonly id = inject(ActivatedRoute).snapshot.paramMap.get('id');
-  /** The lean read page of this link, when the app started from it: it already holds the note. */
-  protected readonly lean = adoptLeanRead(this.id);
-  private readonly leanHost = viewChild<ElementRef<HTMLElement>>('leanHost');
+  private readonly route = inject(ActivatedRoute).snapshot;
+  protected readonly id = this.route.paramMap.get('id');
+  /** An opened app link keeps its fragment: the router hands it over with the route. */
+  protected readonly fragment = parseFragment(this.route.fragment ?? '');
+  private readonly view = viewChild(ReadSecretComponent);
 
   constructor() {
     addIcons({ helpCircleOutline, settingsOutline });
-    const lean = this.lean;
-    if (lean) {
-      // Its landmarks give way to this page's at once; the move follows the first render.
-      lean.adopted();
-      afterNextRender(() => {
-        // Moving an element drops the focus inside it: the reader keeps the field or card they were on.
-        const focused = lean.element.contains(document.activeElement) ? document.activeElement : null;
-        this.leanHost()?.nativeElement.append(lean.element);
-        if (focused instanceof HTMLElement) focused.focus({ preventScroll: true });
-      });
-      inject(DestroyRef).onDestroy(() => lean.destroy());
-    }
   }
 
   ionViewDidEnter(): void {
@@ -129,5 +125,15 @@ export class ReadSecretAppPage {
       .enable()
       .catch((error: unknown) => console.error('Error in enableScreenshotBlocker', error));
     this.globalLoading.release(() => this.changeDetectorRef.markForCheck());
+  }
+
+  /**
+   * The page stack keeps a page that was left, to show it again on "back": the note goes as the reader
+   * leaves, so what comes back is the card saying that the link is used up.
+   */
+  ionViewWillLeave(): void {
+    this.view()?.forget();
+    // At once: the page stack stops checking a page it has put away.
+    this.changeDetectorRef.detectChanges();
   }
 }

@@ -16,6 +16,7 @@ import { afterPaint } from './page-timing';
 import { READ_HOST, ReadHost } from './read-host';
 import { NoteReadError } from './read-request';
 import { ReadSecretComponent } from './read-secret.component';
+import type { LinkFragment } from '../../../wire/read-link';
 
 const generatedKey = '0123456789ab4def8123456789abcdef';
 const video: CryptFileInfo = { uploadId: 'u1', fileName: 'clip.mp4', size: 10, type: 'video/mp4' };
@@ -46,19 +47,29 @@ describe('ReadSecretComponent', () => {
   let left: string[];
   let released: number;
   let ready: number;
+  let answered: number;
+  let opened: number;
   /** Read requests made, each waiting for its answer. */
   let reads: { id: string; answer: (body: ReadCryptnoteResponse | null) => void; fail: () => void }[];
 
-  async function setUp(id: string | null, app = false): Promise<void> {
+  async function setUp(
+    id: string | null,
+    app = false,
+    link: { fragment?: LinkFragment; usedUp?: boolean } = {},
+  ): Promise<void> {
     reads = [];
     notices = [];
     left = [];
     released = 0;
+    answered = 0;
+    opened = 0;
     const host: ReadHost = {
       release: () => void released++,
       notify: (message) => void notices.push(message),
       leave: (url) => void left.push(url),
       extras: () => Promise.resolve(TestBed.inject(EnvironmentInjector)),
+      answered: () => void answered++,
+      opened: () => void opened++,
     };
     const reader: Pick<NoteReader, 'read'> = {
       read: (readId) =>
@@ -86,6 +97,8 @@ describe('ReadSecretComponent', () => {
     fixture = TestBed.createComponent(ReadSecretComponent);
     fixture.componentRef.setInput('app', app);
     fixture.componentRef.setInput('id', id);
+    if (link.fragment) fixture.componentRef.setInput('fragment', link.fragment);
+    if (link.usedUp) fixture.componentRef.setInput('usedUp', true);
     view = fixture.componentInstance;
     ready = 0;
     view.ready.subscribe(() => ready++);
@@ -102,6 +115,12 @@ describe('ReadSecretComponent', () => {
     data: sealed.data,
     sig: sealed.sig,
   });
+
+  const openNote = () => {
+    const state = view.state();
+    return state.kind === 'open' ? state : undefined;
+  };
+  const unlocked = (): boolean => view.state().kind === 'open';
 
   const text = (): string => fixture.nativeElement.textContent as string;
   const has = (testId: string): boolean => !!fixture.nativeElement.querySelector(`[data-test="${testId}"]`);
@@ -161,21 +180,21 @@ describe('ReadSecretComponent', () => {
       await setUp('note-1');
       answer(unprotected(seal({ note: 'hello reader' })));
       await render();
-      expect(view.unlocked()).toBe(true);
-      expect(view.decryptedNote()).toBe('hello reader');
+      expect(unlocked()).toBe(true);
+      expect(openNote()?.note).toBe('hello reader');
       expect(fixture.nativeElement.querySelector('selvio-unlock-note')).toBeNull();
       expect(has('read-note-deleted')).toBe(true);
       expect(has('read-copy')).toBe(true);
       expect(text()).toContain('Delivered with Selvio');
       expect(notices).toEqual([]);
-      expect(view.cryptoAESKey()).toEqual(crypto.StringToUtf8Bytes(generatedKey));
+      expect(openNote()?.cryptoAESKey).toEqual(crypto.StringToUtf8Bytes(generatedKey));
     });
 
     it('keeps a protected note locked behind the password form', async () => {
       await setUp('note-1');
       answer({ protected: true, data: seal({ note: 'x', password: 'pw-1234' }).data, sig: null });
       await render();
-      expect(view.unlocked()).toBe(false);
+      expect(unlocked()).toBe(false);
       expect(has('read-locked')).toBe(true);
       expect(fixture.nativeElement.querySelector('selvio-unlock-note')).not.toBeNull();
     });
@@ -193,7 +212,7 @@ describe('ReadSecretComponent', () => {
       (fixture.nativeElement.querySelector('[data-test="read-retry"]') as HTMLElement).click();
       answer(unprotected(seal({ note: 'second try' })));
       await render();
-      expect(view.decryptedNote()).toBe('second try');
+      expect(openNote()?.note).toBe('second try');
       expect(has('read-error')).toBe(false);
       expect(released).toBe(2);
     });
@@ -207,7 +226,7 @@ describe('ReadSecretComponent', () => {
       answer(body as ReadCryptnoteResponse);
       await render();
       expect(has('read-unreadable')).toBe(true);
-      expect(view.unlocked()).toBe(false);
+      expect(unlocked()).toBe(false);
       expect(fixture.nativeElement.querySelector('selvio-unlock-note')).toBeNull();
     });
   });
@@ -228,14 +247,14 @@ describe('ReadSecretComponent', () => {
       const wrong = vi.spyOn(unlock, 'wrongPasswordEntered');
       for (const attempt of ['nope', '', 'ä'.repeat(40)]) view.tryUnlockNote(attempt);
       expect(wrong).toHaveBeenCalledTimes(3);
-      expect(view.unlocked()).toBe(false);
+      expect(unlocked()).toBe(false);
 
       view.tryUnlockNote(password);
-      expect(view.unlocked()).toBe(true);
-      expect(view.decryptedNote()).toBe('behind a password');
+      expect(unlocked()).toBe(true);
+      expect(openNote()?.note).toBe('behind a password');
       expect(notices).toEqual(['Secret decrypted successfully!']);
       // the files' key comes from the envelope, not from the password
-      expect(view.cryptoAESKey()).toEqual(crypto.StringToUtf8Bytes(generatedKey));
+      expect(openNote()?.cryptoAESKey).toEqual(crypto.StringToUtf8Bytes(generatedKey));
     });
 
     it('opens a note sealed with the first 32 characters of a longer password', async () => {
@@ -244,7 +263,7 @@ describe('ReadSecretComponent', () => {
       answer({ protected: true, data: seal({ note: 'cut', password: long }).data, sig: null });
       await render();
       view.tryUnlockNote(`${long}-and-more`);
-      expect(view.decryptedNote()).toBe('cut');
+      expect(openNote()?.note).toBe('cut');
     });
 
     it('stays locked without a message when the envelope lacks its files key', async () => {
@@ -258,7 +277,7 @@ describe('ReadSecretComponent', () => {
       await render();
       const wrong = vi.spyOn(view.UnlockNoteComponentRef()!, 'wrongPasswordEntered');
       view.tryUnlockNote(password);
-      expect(view.unlocked()).toBe(false);
+      expect(unlocked()).toBe(false);
       expect(wrong).not.toHaveBeenCalled();
       expect(notices).toEqual([]);
     });
@@ -272,7 +291,7 @@ describe('ReadSecretComponent', () => {
       view.tryUnlockNote(password);
       await render();
       const shown = await shownDownloader();
-      expect(view.autoplay()).toBe(autoplay);
+      expect(openNote()?.autoplay).toBe(autoplay);
       expect(shown.autoplay()).toBe(autoplay);
       expect(shown.filesReadonly()).toBe(preventDownload);
       expect(shown.fileDownloader()!.files.map((f) => f.uploadId)).toEqual(files.map((f) => f.uploadId));
@@ -311,5 +330,79 @@ describe('ReadSecretComponent', () => {
       "Leaving this page will result in permanent deletion of this secret. Confirm with 'Ok'",
     );
     expect(left).toEqual(navigations);
+  });
+
+  describe('what the link says', () => {
+    const linkKey = 'a1b2c3d4e5f60718293a4b5c6d7e8f90';
+    const sealedWithKey = (note: string) => ({
+      protected: true,
+      data: seal({ note, password: linkKey }).data,
+      sig: null,
+    });
+
+    it('opens a protected note with the key of the link: no form, no notice, the fragment dropped', async () => {
+      await setUp('note-1', false, { fragment: { key: linkKey, clickToOpen: false } });
+      answer(sealedWithKey('by the link'));
+      await render();
+      expect(openNote()?.note).toBe('by the link');
+      expect(fixture.nativeElement.querySelector('selvio-unlock-note')).toBeNull();
+      expect(notices).toEqual([]);
+      expect([answered, opened]).toEqual([1, 1]);
+    });
+
+    it('falls back to the password form, saying the link is incomplete, when its key does not fit', async () => {
+      await setUp('note-1', false, { fragment: { key: 'f'.repeat(32), clickToOpen: false } });
+      answer(sealedWithKey('needs the right key'));
+      await render();
+      expect(view.state().kind).toBe('locked');
+      expect(has('read-link-incomplete')).toBe(true);
+      expect(opened).toBe(0);
+      view.tryUnlockNote(linkKey);
+      expect(openNote()?.note).toBe('needs the right key');
+      expect(opened).toBe(1);
+    });
+
+    it('asks for the password without that line when the link has no key', async () => {
+      await setUp('note-1');
+      answer(sealedWithKey('typed'));
+      await render();
+      expect(view.state().kind).toBe('locked');
+      expect(has('read-link-incomplete')).toBe(false);
+    });
+
+    it('reads nothing until the recipient opens a click-to-open link, then reads once', async () => {
+      await setUp('note-1', false, { fragment: { key: null, clickToOpen: true } });
+      await render();
+      expect(reads).toEqual([]);
+      expect(has('read-waiting')).toBe(true);
+      // The page's loader goes: the button must be usable.
+      expect([released, ready]).toEqual([1, 1]);
+      (fixture.nativeElement.querySelector('[data-test="read-open"]') as HTMLElement).click();
+      answer(unprotected(seal({ note: 'after the click' })));
+      await render();
+      expect(openNote()?.note).toBe('after the click');
+      expect(has('read-waiting')).toBe(false);
+    });
+
+    it('shows a used-up link as unknown without reading it again', async () => {
+      await setUp('note-1', false, { usedUp: true });
+      await render();
+      expect(reads).toEqual([]);
+      expect(has('read-unknown')).toBe(true);
+      expect([released, ready]).toEqual([1, 1]);
+    });
+  });
+
+  it('forgets an opened note, its key and its files when the reader leaves', async () => {
+    await setUp('note-1');
+    answer(unprotected(seal({ note: 'gone on leaving', files: [pdf], preventDownload: false })));
+    await render();
+    await shownDownloader();
+    view.forget();
+    await render();
+    expect(view.state()).toEqual({ kind: 'unknown' });
+    expect(text()).not.toContain('gone on leaving');
+    expect(downloader()).toBeUndefined();
+    expect(has('read-unknown')).toBe(true);
   });
 });

@@ -87,14 +87,24 @@ describe('app start-up', () => {
   });
 
   describe('language', () => {
+    afterEach(() => vi.unstubAllGlobals());
+
     it.each([
-      ['nothing stored', undefined, 'de'],
-      ['English stored', 'en', 'en'],
-      ['an unknown value stored', 'fr', 'de'],
-    ])('with %s uses %s on the next turn', async (_label, stored, expected) => {
-      await start({ storedLanguage: stored });
-      expect(TestBed.inject(TranslateService).getCurrentLang()).toBe(expected);
-    });
+      ['nothing stored, a German browser', undefined, ['de-DE', 'en'], 'de'],
+      ['nothing stored, an English browser', undefined, ['en-GB'], 'en'],
+      ['nothing stored, a browser in another language', undefined, ['fr-FR', 'de'], 'en'],
+      ['English stored, a German browser', 'en', ['de'], 'en'],
+      ['German stored, an English browser', 'de', ['en-US'], 'de'],
+      ['an unknown value stored, a German browser', 'fr', ['de-AT'], 'de'],
+    ])(
+      'with %s (stored %s, browser %j) uses %s on the next turn, stores nothing',
+      async (_label, stored, browser, expected) => {
+        vi.stubGlobal('navigator', { ...navigator, languages: browser, language: browser[0] });
+        await start({ storedLanguage: stored });
+        expect(TestBed.inject(TranslateService).getCurrentLang()).toBe(expected);
+        expect(localStorage.getItem('SELVIO_SELECTED_LANGUAGE')).toBe(stored ?? null);
+      },
+    );
   });
 
   describe('first start', () => {

@@ -10,15 +10,16 @@ import {
   withNavigationErrorHandler,
 } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
-import { provideIonicAngular } from '@ionic/angular/provide';
 import { provideApi } from '../api/api.module';
 import { authInterceptor } from '../api/auth.interceptor';
+import { earlyGetInterceptor } from '../api/early-get.interceptor';
 import { provideTranslations } from '../i18n/provide-translations';
 import { provideLanguageStartup } from '../i18n/language-startup';
 import { providePushStartup } from '../history/push-notification-initializer';
 import { providePrivacyScreenStartup } from '../native';
 import { provideNativeStartup } from '../core/native-startup';
 import { provideFirstStartGuide } from './first-start';
+import { provideIonic } from './provide-ionic';
 import { provideRouteFocus } from './route-focus';
 import { routes } from './app.routes';
 import { LenientUrlSerializer } from './lenient-url-serializer';
@@ -35,7 +36,7 @@ export const appConfig: ApplicationConfig = {
     provideZonelessChangeDetection(),
     provideEnvironment(),
     // Page transitions, menus and dialogs appear at once for people who ask the system for less motion.
-    provideIonicAngular({ mode: 'md', animated: !prefersReducedMotion() }),
+    provideIonic({ mode: 'md', animated: !prefersReducedMotion() }),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     { provide: UrlSerializer, useClass: LenientUrlSerializer },
     provideRouter(
@@ -56,7 +57,8 @@ export const appConfig: ApplicationConfig = {
       }),
     ),
     // XHR backend: the fetch backend reports no upload progress, which the file cards show.
-    provideHttpClient(withInterceptors([authInterceptor])),
+    // The early answers are handed over after the headers are stamped: a request with a login token is not one.
+    provideHttpClient(withInterceptors([authInterceptor, earlyGetInterceptor])),
     provideApi(),
     provideTranslations(),
     // Start-up steps, each from the area that owns it; only the language is chosen before the first render.

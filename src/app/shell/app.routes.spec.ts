@@ -3,7 +3,7 @@ import { UrlSegment } from '@angular/router';
 import { firstValueFrom, isObservable, Observable, of, throwError } from 'rxjs';
 import { AccountAuthService } from '../api/account-auth.service';
 import { AccountDataGuard } from './account-data.guard';
-import { basePathReadMatcher } from './app.routes';
+import { readPageMatcher } from './app.routes';
 import { LenientUrlSerializer } from './lenient-url-serializer';
 import { StartPageGuard } from './start-page.guard';
 
@@ -14,21 +14,29 @@ const segments = (path: string): UrlSegment[] =>
     .map((part) => new UrlSegment(part, {}));
 
 describe('routes', () => {
-  describe('read links on the service base path', () => {
+  describe('the read page paths, also on the service base path', () => {
     it.each([
       ['/backend', 'backend/read/abc', 'abc'],
       ['/backend', 'BACKEND/read/abc', 'abc'],
       ['/svc/v1', 'svc/v1/read/x-1', 'x-1'],
-      ['/backend', 'read/abc', null],
+      ['/backend', 'read/abc', 'abc'],
+      // Segments as the router hands them over: already decoded.
+      ['/backend', 'read/a b', 'a b'],
+      ['/backend', 'read/a%20b', 'a%20b'],
+      ['/backend', 'read/%00%ff', '%00%ff'],
+      ['/backend', 'read', null],
+      ['/backend', 'read/abc/more', null],
+      ['/backend', 'backend/read/x/y', null],
       ['/backend', 'backend/read', null],
       ['/backend', 'backend/read/abc/more', null],
       ['/backend', 'other/read/abc', null],
       ['/backend', 'backend/api/abc', null],
-      ['', 'read/abc', null],
-      ['/', 'read/abc', null],
+      ['', 'read/abc', 'abc'],
+      ['/', 'read/abc', 'abc'],
+      ['', 'settings', null],
     ])('base path "%s": %s gives id %s', (basePath, path, id) => {
       const url = segments(path);
-      const match = basePathReadMatcher(basePath)(url, {} as never, {} as never);
+      const match = readPageMatcher(basePath)(url, {} as never, {} as never);
       expect(match?.posParams?.['id']?.path ?? null).toBe(id);
     });
   });

@@ -1,49 +1,57 @@
 import { Routes, UrlMatcher, UrlSegment } from '@angular/router';
+import { readPathId } from '../../../wire/read-link';
 import { buildSettings } from '../../environments/environment';
+import { AppCreateSecretPage } from '../compose/app-create-secret.page';
 import { resolveEnvironment } from '../core/environment';
+import { currentPage } from '../core/service-url';
+import { StartupGuidePage } from '../info/startup-guide.page';
 import { AccountDataGuard } from './account-data.guard';
 import { StartPageGuard } from './start-page.guard';
 
 /**
- * "<service base path>/read/:id": the shape of the links the history shows (full service base URL +
- * "/read/" + id), should one be opened inside the app. The service sends browsers on to "/read/:id".
+ * The read page's paths: "read/:id", and "<service base path>/read/:id", the shape of the links the history
+ * shows (full service base URL + "/read/" + id), should one be opened inside the app. `servicePath` is the
+ * service's path under the page's base (e.g. "/backend"); its letters may differ in case.
  */
-export function basePathReadMatcher(basePath: string): UrlMatcher {
-  const prefix = basePath.split('/').filter(Boolean);
+export function readPageMatcher(servicePath: string): UrlMatcher {
+  const prefix = servicePath.split('/').filter(Boolean);
   return (segments) => {
-    if (prefix.length === 0 || segments.length !== prefix.length + 2) return null;
-    const matches = prefix.every((part, i) => segments[i]!.path.toLowerCase() === part.toLowerCase());
-    if (!matches || segments[prefix.length]!.path !== 'read') return null;
-    const id: UrlSegment = segments[prefix.length + 1]!;
-    return { consumed: segments, posParams: { id } };
+    // Segments arrive decoded; the read-path rule decodes the id itself.
+    const path = (parts: readonly UrlSegment[]) =>
+      `/${parts.map((part) => encodeURIComponent(part.path)).join('/')}`;
+    let id = readPathId(path(segments));
+    const underService =
+      prefix.length > 0 &&
+      segments.length > prefix.length &&
+      prefix.every((part, i) => segments[i]!.path.toLowerCase() === part.toLowerCase());
+    if (id === null && underService) id = readPathId(path(segments.slice(prefix.length)));
+    return id === null ? null : { consumed: segments, posParams: { id: new UrlSegment(id, {}) } };
   };
 }
 
-const servicePath = (): string => {
+/** The service's path under the page's base path: the router's paths start below that base. */
+function servicePath(): string {
   try {
-    return new URL(
-      resolveEnvironment(buildSettings, globalThis.location?.origin ?? 'http://localhost').rootUrl,
-    ).pathname;
+    const page = currentPage();
+    const path = new URL(resolveEnvironment(buildSettings, page).rootUrl).pathname;
+    return path.startsWith(page.basePath) ? `/${path.slice(page.basePath.length)}` : path;
   } catch {
     return '';
   }
-};
+}
 
-// Every page is lazy: a recipient opening a read link loads only the read route's code.
-// The read page alone has no guard: a recipient never needs account data.
+// The two pages a visit starts on (the create page, and the start-up guide of a first visit) come with the
+// shell, in the chunks the page's first script preloads: no lazy step in series before their first paint.
+// Every other page is lazy. The read page alone has no guard: a recipient never needs account data.
 export const routes: Routes = [
   {
     path: '',
     pathMatch: 'full',
     canActivate: [StartPageGuard],
-    loadComponent: () => import('../compose/app-create-secret.page').then((m) => m.AppCreateSecretPage),
+    component: AppCreateSecretPage,
   },
   {
-    path: 'read/:id',
-    loadComponent: () => import('../read/read-secret-app.page').then((m) => m.ReadSecretAppPage),
-  },
-  {
-    matcher: basePathReadMatcher(servicePath()),
+    matcher: readPageMatcher(servicePath()),
     loadComponent: () => import('../read/read-secret-app.page').then((m) => m.ReadSecretAppPage),
   },
   {
@@ -102,7 +110,7 @@ export const routes: Routes = [
   {
     path: 'startup-guide',
     canActivate: [AccountDataGuard],
-    loadComponent: () => import('../info/startup-guide.page').then((m) => m.StartupGuidePage),
+    component: StartupGuidePage,
   },
   // Unknown paths get a page of their own instead of a screen that stays covered.
   { path: '**', loadComponent: () => import('./not-found.page').then((m) => m.NotFoundPage) },

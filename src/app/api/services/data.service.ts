@@ -29,16 +29,15 @@ export class DataService extends BaseService {
   static readonly ApiDataDocumentImprintLanguageGetPath = '/api/Data/document/imprint/{language}';
   static readonly ApiDataDocumentPrivacyLanguageGetPath = '/api/Data/document/privacy/{language}';
 
-  /** Not used by any screen. */
+  /** The service's config answer, unchecked: read it with `parseServiceConfig`. */
   apiDataConfigPost$Response(
     params?: ApiDataConfigPost$Params,
     context?: HttpContext,
-  ): Observable<StrictHttpResponse<void>> {
+  ): Observable<StrictHttpResponse<unknown>> {
     return apiDataConfigPost(this.http, this.rootUrl, params, context);
   }
 
-  /** Not used by any screen. */
-  apiDataConfigPost(params?: ApiDataConfigPost$Params, context?: HttpContext): Observable<void> {
+  apiDataConfigPost(params?: ApiDataConfigPost$Params, context?: HttpContext): Observable<unknown> {
     return this.apiDataConfigPost$Response(params, context).pipe(map((response) => response.body));
   }
 

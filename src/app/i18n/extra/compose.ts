@@ -47,6 +47,18 @@ export const composeExtra = {
       'Der Dienst ist nicht erreichbar. Bitte prüfe deine Verbindung und versuche es erneut.',
     CREATE_SECRET_VALIDATION_NOTE_TOO_LARGE:
       'Die Nachricht ist zu groß ({{size}} MB, höchstens {{limit}} MB). Bitte kürze sie oder hänge den Inhalt als Datei an.',
+    CREATE_SECRET_LINK_OPTIONS: 'Link-Optionen',
+    CREATE_SECRET_KEY_IN_LINK: 'Schlüssel nur im Link behalten',
+    CREATE_SECRET_KEY_IN_LINK_HINT:
+      'Der Dienst erhält den Schlüssel nie: nur der vollständige Link, den du teilst, öffnet das Geheimnis.',
+    CREATE_SECRET_CLICK_TO_OPEN: 'Empfänger öffnet per Klick',
+    CREATE_SECRET_CLICK_TO_OPEN_HINT:
+      'Linkvorschauen in Chat-Apps verbrauchen den einen Aufruf nicht: das Geheimnis öffnet sich erst nach einem Klick.',
+    CREATE_SECRET_SIGN_IN_REQUIRED:
+      'Dieser Dienst erstellt Geheimlinks nur für angemeldete Nutzer. Bitte melde dich zuerst an.',
+    CREATE_SECRET_SIGN_IN_BUTTON: 'Anmelden',
+    NOTICE_REFUSED_ACCOUNT_REQUIRED:
+      'Dieser Dienst nimmt Geheimnisse und Dateien nur von angemeldeten Nutzern an. Bitte melde dich an und versuche es erneut.',
   },
   en: {
     CREATE_SECRET_VALIDATION_KEY_ASCII:
@@ -88,5 +100,17 @@ export const composeExtra = {
     NOTICE_REFUSED_OFFLINE: 'The service cannot be reached. Please check your connection and try again.',
     CREATE_SECRET_VALIDATION_NOTE_TOO_LARGE:
       'The note is too large ({{size}} MB, at most {{limit}} MB). Please shorten it or attach its content as a file.',
+    CREATE_SECRET_LINK_OPTIONS: 'Link options',
+    CREATE_SECRET_KEY_IN_LINK: 'Keep the key in the link only',
+    CREATE_SECRET_KEY_IN_LINK_HINT:
+      'The service never gets the key: only the full link you share opens the secret.',
+    CREATE_SECRET_CLICK_TO_OPEN: 'The recipient clicks to open',
+    CREATE_SECRET_CLICK_TO_OPEN_HINT:
+      'Link previews in chat apps cannot use up the one view: the secret opens only after a click.',
+    CREATE_SECRET_SIGN_IN_REQUIRED:
+      'This service creates Secret Links for signed-in users only. Please sign in first.',
+    CREATE_SECRET_SIGN_IN_BUTTON: 'Sign in',
+    NOTICE_REFUSED_ACCOUNT_REQUIRED:
+      'This service takes secrets and files from signed-in users only. Please sign in and try again.',
   },
 } as const;

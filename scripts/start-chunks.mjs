@@ -1,0 +1,173 @@
+// The web build's start-up scripts, few and known to the page: usage `node scripts/start-chunks.mjs <output
+// folder>` (the one holding the builder's stats.json, which is removed afterwards: it is nothing to serve).
+//
+// The builder splits the code into one chunk per set of lazy parts sharing it, so the app's start (the shell
+// with the create page and the start-up guide, src/app/shell/boot.ts and what it imports) comes as some
+// seventy small scripts. They are merged here into a few: chunks that the same lazy parts of the read route
+// also use stay together, so a read link loads exactly the code it loaded before, only in fewer files. The
+// page then lists the merged chunks in a meta element, for its first script to preload them all at once
+// (src/app/core/early-preload.ts) instead of finding them one import after another.
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const BOOT_MODULE = 'src/app/shell/boot.ts';
+// Loaded by the app as it starts, though not imported statically: the browser's stand-ins for the phone.
+const STARTED_WITH_BOOT = ['src/app/native/browser-plugins.ts'];
+const META = 'selvio-preload';
+
+/** @typedef {{ inputs: Record<string, unknown>, imports: { path: string, kind: string }[] }} Output */
+
+/** @param {Record<string, Output>} outputs @param {string[]} from */
+function staticClosure(outputs, from) {
+  const found = [...from];
+  for (let i = 0; i < found.length; i++) {
+    for (const { path, kind } of outputs[found[i]]?.imports ?? []) {
+      if (kind === 'import-statement' && outputs[path] && !found.includes(path)) found.push(path);
+    }
+  }
+  return found;
+}
+
+/** @param {Record<string, Output>} outputs @param {string} module */
+function chunkOf(outputs, module) {
+  return Object.keys(outputs).find(
+    (file) =>
+      file.endsWith('.js') && Object.keys(outputs[file].inputs).some((input) => input.endsWith(module)),
+  );
+}
+
+/**
+ * The chunk that holds the app's boot module, then what it imports statically, transitively, and the
+ * chunks the app loads as it starts.
+ * @param {{ outputs: Record<string, Output> }} stats
+ */
+export function startupChunks(stats) {
+  const outputs = stats.outputs;
+  const boot = chunkOf(outputs, BOOT_MODULE);
+  if (!boot) throw new Error(`no chunk holds ${BOOT_MODULE}`);
+  const started = STARTED_WITH_BOOT.flatMap((module) => chunkOf(outputs, module) ?? []);
+  return staticClosure(outputs, [boot, ...started]);
+}
+
+/**
+ * The group each start-up chunk (other than the entry's own) is merged into: named by the lazy parts of the
+ * entry, other than the app itself, that need it. Chunks needed by exactly the same parts share a group.
+ * @param {{ outputs: Record<string, Output> }} stats
+ * @param {string} entry the entry chunk (main)
+ * @returns {Map<string, string>} chunk file → group name
+ */
+export function startupGroups(stats, entry) {
+  const outputs = stats.outputs;
+  const startup = startupChunks(stats);
+  const lazyParts = (outputs[entry]?.imports ?? [])
+    .filter(({ kind, path }) => kind === 'dynamic-import' && path !== startup[0])
+    .map(({ path }) => path);
+  const neededBy = new Map();
+  for (const part of lazyParts) {
+    for (const chunk of staticClosure(outputs, [part])) {
+      neededBy.set(chunk, [...(neededBy.get(chunk) ?? []), part]);
+    }
+  }
+  const groups = new Map();
+  for (const chunk of startup) {
+    if (chunk === entry) continue;
+    const parts = (neededBy.get(chunk) ?? []).sort().join(' ');
+    const name = parts ? `start-${createHash('sha256').update(parts).digest('hex').slice(0, 6)}` : 'start';
+    groups.set(chunk, name);
+  }
+  return groups;
+}
+
+/**
+ * index.html with the meta element listing `chunks`, replacing an earlier one. Scripts the page already
+ * loads itself (the entry's script tags and their preloads) are left out.
+ * @param {string} html @param {string[]} chunks
+ */
+export function withPreloadList(html, chunks) {
+  const cleaned = html.replace(new RegExp(`<meta name="${META}"[^>]*>`), '');
+  const listed = chunks.filter((chunk) => !cleaned.includes(`"${chunk}"`));
+  return cleaned.replace('</head>', `<meta name="${META}" content="${listed.join(' ')}"></head>`);
+}
+
+/** Merges the start-up chunks of the build in `folder` and lists them in its index.html. @param {string} folder */
+async function main(folder) {
+  const { rolldown } = await import('rolldown');
+  const pages = [join(folder, 'browser'), folder].find((dir) => existsSync(join(dir, 'index.html')));
+  if (!pages) throw new Error(`no index.html in ${folder}`);
+  const statsFile = join(folder, 'stats.json');
+  const stats = JSON.parse(readFileSync(statsFile, 'utf8'));
+  const indexFile = join(pages, 'index.html');
+  const html = readFileSync(indexFile, 'utf8');
+  const entry = /<script src="(main-[^"]+\.js)" type="module">/.exec(html)?.[1];
+  if (!entry) throw new Error('index.html loads no main script');
+  const groups = startupGroups(stats, entry);
+
+  const read = new Set();
+  const bundle = await rolldown({
+    input: entry,
+    // The entry exports nothing anyone imports by name.
+    preserveEntrySignatures: 'allow-extension',
+    plugins: [
+      {
+        name: 'built-chunks',
+        resolveId(source) {
+          const file = source.replace(/^\.\//, '');
+          if (/^(main|chunk)-[\w-]+\.js$/.test(file) && existsSync(join(pages, file))) return file;
+          // Anything else (the workers, which are addressed by URL) stays as it is.
+          return { id: source, external: true };
+        },
+        load(id) {
+          read.add(id);
+          return readFileSync(join(pages, id), 'utf8');
+        },
+      },
+    ],
+  });
+  let output;
+  try {
+    ({ output } = await bundle.generate({
+      // The builder has minified already; this only joins files.
+      minify: { mangle: false, compress: false },
+      entryFileNames: 'main-[hash].js',
+      chunkFileNames: (chunk) => `${chunk.name.startsWith('start') ? chunk.name : 'chunk'}-[hash].js`,
+      // A group takes only its own chunks, never what they import: the entry's code stays in the entry.
+      codeSplitting: {
+        includeDependenciesRecursively: false,
+        groups: [{ name: (id) => groups.get(id) ?? null }],
+      },
+    }));
+  } finally {
+    await bundle.close();
+  }
+
+  for (const file of read) rmSync(join(pages, file));
+  const written = new Map();
+  for (const chunk of output) {
+    if (chunk.type !== 'chunk') continue;
+    writeFileSync(join(pages, chunk.fileName), chunk.code);
+    written.set(chunk.fileName, chunk);
+  }
+  const newEntry = output.find((chunk) => chunk.type === 'chunk' && chunk.isEntry)?.fileName;
+  const boot = [...written.values()].find((chunk) => chunk.moduleIds.includes(startupChunks(stats)[0]));
+  if (!newEntry || !boot) throw new Error('the merged build lost its entry or its boot chunk');
+  const startup = [boot.fileName];
+  for (let i = 0; i < startup.length; i++) {
+    for (const path of written.get(startup[i])?.imports ?? []) {
+      if (written.has(path) && !startup.includes(path)) startup.push(path);
+    }
+  }
+  const page = html.replace(`"${entry}"`, `"${newEntry}"`);
+  writeFileSync(indexFile, withPreloadList(page, startup));
+  rmSync(statsFile);
+  console.log(`start-up chunks: ${groups.size} merged into ${startup.filter((f) => f !== newEntry).length}`);
+}
+
+// Run as a script (the build), not when imported.
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  main(process.argv[2] ?? '').catch((error) => {
+    console.error(error);
+    process.exit(1);
+  });
+}

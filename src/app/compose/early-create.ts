@@ -1,0 +1,66 @@
+// The first script's part for every page but a read link: the app's start-up chunks are preloaded and, on
+// the start page of a visitor past the start-up guide, the create form's two requests are sent right away,
+// while the framework's code is still on its way. The app's first requests to the same addresses take these
+// answers (api/early-get.interceptor.ts). A first visit's start page is the start-up guide: its first
+// picture, the largest thing it shows, is fetched at once. Free of Angular: it runs in the first script's
+// bundle.
+import type { BuildSettings } from '../../environments/build-settings';
+import { buildSettings } from '../../environments/environment';
+import { sendEarlyGet } from '../api/early-get';
+import { preloadAppChunks } from '../core/early-preload';
+import { serviceBaseUrl, type PageLocation } from '../core/service-url';
+import { TUTORIAL_STEPS } from '../info/tutorial-steps';
+import { readTarget } from '../read/read-request';
+
+// The names the app uses (an Angular module each, which this bundle does not load).
+/** The browser's native preferences keep the start-up guide's mark in local storage under its own name. */
+export const EARLY_FIRST_STARTUP_KEY = 'first_startup';
+export const EARLY_ACCESS_TOKEN_KEY = 'SELVIO_ACCESS_TOKEN';
+export const EARLY_CLIENT_HEADER = 'SClient';
+export const EARLY_OPTIONS_PATH = '/api/Cryptnote/options';
+export const EARLY_CAPTCHA_PATH = '/api/Cryptnote/captcha';
+
+function storedValue(key: string): string | null {
+  try {
+    return globalThis.localStorage?.getItem(key) ?? null;
+  } catch {
+    return null;
+  }
+}
+
+/** The create page is the start page: the base path itself, with or without its trailing slash. */
+function onStartPage(page: PageLocation, path: string): boolean {
+  return path === page.basePath || `${path}/` === page.basePath;
+}
+
+/** Where the step pictures come from, as the app's settings resolve it (core/environment.ts). */
+export function earlyAssetHost(settings: BuildSettings, page: PageLocation): string {
+  const host =
+    settings.assetHost || settings.webOrigin || new URL(serviceBaseUrl(settings.serviceBaseUrl, page)).origin;
+  return host.replace(/\/+$/, '');
+}
+
+export function startEarlyCreate(
+  page: PageLocation,
+  at: Location = location,
+  doc: Document = document,
+  settings: BuildSettings = buildSettings,
+): void {
+  preloadAppChunks(doc);
+  if (!onStartPage(page, at.pathname)) return;
+  if (storedValue(EARLY_FIRST_STARTUP_KEY) === null) {
+    // A first visit opens on the start-up guide, whose create page comes later with requests of its own.
+    const picture = doc.createElement('link');
+    picture.rel = 'preload';
+    picture.setAttribute('as', 'image');
+    picture.href = `${earlyAssetHost(settings, page)}${TUTORIAL_STEPS[0]!.picture}`;
+    doc.head.appendChild(picture);
+    return;
+  }
+  const { rootUrl, client } = readTarget(settings, page);
+  sendEarlyGet(`${rootUrl}${EARLY_OPTIONS_PATH}`, EARLY_CLIENT_HEADER, client);
+  // A stored login may well be exempt from the captcha, and its captcha counts on the account: the form asks.
+  if (storedValue(EARLY_ACCESS_TOKEN_KEY) === null) {
+    sendEarlyGet(`${rootUrl}${EARLY_CAPTCHA_PATH}`, EARLY_CLIENT_HEADER, client);
+  }
+}
