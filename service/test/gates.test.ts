@@ -125,38 +125,38 @@ describe('work gate', () => {
   });
 });
 
-/** A store whose note writes wait until the test lets them go. */
-function heldWrites(release: Promise<void>): Store {
-  const store = new MemoryStore();
-  return new Proxy(store, {
+/** A store whose note creates wait until the test lets them go; `entered` resolves when one is waiting. */
+function heldCreates(release: Promise<void>): { store: Store; entered: Promise<void> } {
+  let enter!: () => void;
+  const entered = new Promise<void>((resolve) => (enter = resolve));
+  const store = new Proxy(new MemoryStore(), {
     get(target, name, receiver) {
       const value = Reflect.get(target, name, receiver) as unknown;
       if (typeof value !== 'function') return value;
-      if (name !== 'putNote') return value.bind(target);
+      if (name !== 'createNote') return value.bind(target);
       return async (...args: unknown[]) => {
+        enter();
         await release;
         return (value as (...a: unknown[]) => unknown).apply(target, args);
       };
     },
   });
+  return { store, entered };
 }
 
 describe('heavy requests through the service', () => {
   test('past the gate a create and a chunk upload get 503 "SERVICE_BUSY" with Retry-After, never a reset', async () => {
     const writes = held();
+    const creates = heldCreates(writes.done);
     const server = await startServer(
       { heavyRequests: { inFlight: 1, waiting: 0 } },
-      {
-        store: heldWrites(writes.done),
-      },
+      { store: creates.store },
     );
     try {
       const upload = (await server.request<string>('POST', '/api/Cryptfile/upload/prepare')).body;
       const first = server.request('POST', '/api/Cryptnote/cryptnote', { json: noteBody(), client: 'app' });
       // The first create holds the one slot while its write waits.
-      while (server.service.context.heavyWork.load.running === 0) {
-        await new Promise((resolve) => setImmediate(resolve));
-      }
+      await creates.entered;
       const form = new FormData();
       const name = `chunk-${randomBytes(16).toString('hex')}-0.blob`;
       form.append('chunk', new Blob([new Uint8Array(randomBytes(1_000_000))]), name);
