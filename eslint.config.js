@@ -139,6 +139,20 @@ module.exports = tseslint.config(
       // Page selectors follow the product's naming ("app-…" or "…-page"), component selectors begin with "selvio-".
       '@angular-eslint/component-selector': 'off',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
+      // The schemas would bring TypeBox into the bundle: the client takes their types only, and its values
+      // from the schema-free modules (wire/api/codes and the rest of wire/).
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '(^|/)wire/api(/(?!codes$)[^/]+)?$',
+              allowTypeImports: true,
+              message: 'Import only types from the wire schemas here; values come from wire/api/codes.',
+            },
+          ],
+        },
+      ],
     },
   },
   {

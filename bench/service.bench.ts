@@ -1,6 +1,10 @@
 // The local service on its default store under load, each figure next to a bare HTTP baseline measured in the same run:
-// create+read round trips per second, and a 100 MB upload in 1,000,000-byte chunks. Prints, asserts nothing.
+// create+read round trips per second; creates and reads per second on their own, next to a bare Fastify route that
+// does one SQLite insert and one update per request; and a 100 MB upload in 1,000,000-byte chunks. Prints, asserts
+// nothing.
 import { randomBytes } from 'node:crypto';
+import Database from 'better-sqlite3';
+import Fastify, { type FastifyInstance } from 'fastify';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -10,8 +14,11 @@ import { AccountBook } from '../service/src/accounts';
 import { buildApp } from '../service/src/app';
 import { MemoryMailer } from '../service/src/mail';
 import { defaultSettings } from '../service/src/settings';
+import { ROOMY_LIMITS } from '../service/test/support/service';
 
 const ROUND_TRIPS = 3000;
+/** Turns of the create and read figures (plus one to warm up). */
+const ROUNDS = 3;
 const PARALLEL = 8;
 const CHUNK = 1_000_000;
 const CHUNKS = 100;
@@ -30,6 +37,33 @@ function bareServer(): Promise<{ url: string; server: Server }> {
       resolve({ url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, server }),
     ),
   );
+}
+
+/**
+ * The least a create or a read over HTTP with SQLite costs: Fastify parses the JSON body, and one transaction
+ * inserts a row and updates another, on a database set up as the service sets up its own.
+ */
+async function bareSqliteServer(dir: string): Promise<{ url: string; app: FastifyInstance }> {
+  const db = new Database(join(dir, 'bare.db'));
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = NORMAL');
+  db.pragma('secure_delete = ON');
+  db.exec(`CREATE TABLE rows (id TEXT PRIMARY KEY, body TEXT NOT NULL);
+    CREATE TABLE counts (name TEXT PRIMARY KEY, value INTEGER NOT NULL);
+    INSERT INTO counts VALUES ('requests', 0);`);
+  const insert = db.prepare('INSERT INTO rows (id, body) VALUES (?, ?)');
+  const update = db.prepare(`UPDATE counts SET value = value + 1 WHERE name = 'requests'`);
+  const work = db.transaction((body: string) => {
+    const id = randomBytes(18).toString('base64url');
+    insert.run(id, body);
+    update.run();
+    return id;
+  });
+  const app = Fastify();
+  app.post('/work', async (request) => ({ id: work(JSON.stringify(request.body ?? null)) }));
+  app.addHook('onClose', async () => void db.close());
+  const url = await app.listen({ host: '127.0.0.1', port: 0 });
+  return { url, app };
 }
 
 async function timed(fn: () => Promise<void>): Promise<number> {
@@ -60,11 +94,7 @@ async function main(): Promise<void> {
       mailTransport: 'memory',
       uploadLimitDefault: 200 * 1024 * 1024,
       // One client drives thousands of requests: the abuse limits would measure themselves, not the service.
-      rates: { signIn: 1e6, captcha: 1e6, create: 1e6, uploadPrepare: 1e6, read: 1e6, forgotPerHour: 1e6 },
-      budgets: {
-        ...defaultSettings.budgets,
-        anonymous: { notes: 1e6, noteBytes: 1e12, uploadBytes: 1e12, captchas: 1e6 },
-      },
+      ...ROOMY_LIMITS,
     },
     { accounts: new AccountBook([], ''), mailer: new MemoryMailer() },
   );
@@ -104,6 +134,48 @@ async function main(): Promise<void> {
   const bareRate = ROUND_TRIPS / bareSeconds;
   console.log(
     `create+read round trips (${PARALLEL} in parallel): service ${serviceRate.toFixed(0)}/s, bare HTTP ${bareRate.toFixed(0)}/s, ratio ${(serviceRate / bareRate).toFixed(2)}`,
+  );
+
+  // Creates on their own, then reads of what was created, each next to the bare SQLite route. The four are
+  // taken in turns, after a warm-up, so a busy moment of the machine does not fall on one side only.
+  const ids: string[] = [];
+  const bareSqlite = await bareSqliteServer(dataDir);
+  // What the client's read sends: no body, so no content type.
+  const readHeaders = { Accept: 'application/json', SClient: 'app' };
+  const phases = {
+    create: async () => {
+      const reply = await fetch(`${api}/Cryptnote/cryptnote`, { method: 'POST', headers, body: note });
+      if (!reply.ok) throw new Error(`create: ${reply.status} ${await reply.text()}`);
+      ids.push(((await reply.json()) as { id: string }).id);
+    },
+    bareCreate: async () => {
+      await (await fetch(`${bareSqlite.url}/work`, { method: 'POST', headers, body: note })).json();
+    },
+    read: async () => {
+      const body = await (
+        await fetch(`${api}/Cryptnote/read?id=${ids.pop()!}`, { method: 'POST', headers: readHeaders })
+      ).text();
+      if (body === 'null') throw new Error('a fresh note read back as null');
+    },
+    bareRead: async () => {
+      await (await fetch(`${bareSqlite.url}/work?id=x`, { method: 'POST', headers: readHeaders })).json();
+    },
+  };
+  const seconds = { create: 0, bareCreate: 0, read: 0, bareRead: 0 };
+  for (let round = 0; round <= ROUNDS; round++) {
+    for (const [name, task] of Object.entries(phases) as [keyof typeof phases, () => Promise<void>][]) {
+      const taken = await timed(() => inParallel(ROUND_TRIPS / ROUNDS, PARALLEL, task));
+      // Round 0 warms up.
+      if (round > 0) seconds[name] += taken;
+    }
+  }
+  await bareSqlite.app.close();
+  const rate = (s: number) => ROUND_TRIPS / s;
+  console.log(
+    `creates (${PARALLEL} in parallel): service ${rate(seconds.create).toFixed(0)}/s, bare Fastify + SQLite ${rate(seconds.bareCreate).toFixed(0)}/s, ratio ${(seconds.bareCreate / seconds.create).toFixed(2)}`,
+  );
+  console.log(
+    `reads (${PARALLEL} in parallel): service ${rate(seconds.read).toFixed(0)}/s, bare Fastify + SQLite ${rate(seconds.bareRead).toFixed(0)}/s, ratio ${(seconds.bareRead / seconds.read).toFixed(2)}`,
   );
 
   const chunk = randomBytes(CHUNK);

@@ -1,18 +1,24 @@
 // The stores side by side in one run: note put and view-take throughput of SQLite and Redis as ratios to the
-// memory store, then the memory of the real service process (default store) during five parallel 200 MB uploads
-// after one 300 MB upload that must come back byte for byte. Prints, asserts nothing.
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+// memory store; request latency over HTTP while a sweep removes 100k expired notes, next to the same load without
+// a sweep; then the memory of the real service process (default store) during five parallel 200 MB uploads after
+// one 300 MB upload that must come back byte for byte. Prints, asserts nothing.
+// `node --import tsx bench/store.bench.ts sweep` runs only the cases named.
+import type { ChildProcess } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createInterface } from 'node:readline';
+import { AccountBook } from '../service/src/accounts';
+import { buildApp } from '../service/src/app';
+import { MemoryMailer } from '../service/src/mail';
 import { MemoryStore } from '../service/src/memory-store';
 import { hashPassword } from '../service/src/passwords';
 import { RedisStore } from '../service/src/redis-store';
+import { defaultSettings, type Settings } from '../service/src/settings';
 import { SqliteStore } from '../service/src/sqlite-store';
 import type { NoteRecord, Store } from '../service/src/store';
+import { missingRedis, useRedis } from '../service/test/support/redis';
+import { ROOMY_LIMITS, spawnService } from '../service/test/support/service';
 
 const NOTES = 20_000;
 const PARALLEL = 16;
@@ -25,42 +31,6 @@ process.on('exit', () => {
   for (const child of children) child.kill('SIGKILL');
   rmSync(folder, { recursive: true, force: true });
 });
-
-function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const server = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as { port: number };
-      server.close(() => resolve(port));
-    });
-  });
-}
-
-function firstLine(child: ChildProcess, pattern: RegExp): Promise<RegExpMatchArray> {
-  return new Promise((resolve, reject) => {
-    const lines = createInterface({ input: child.stdout! });
-    lines.on('line', (line) => {
-      const match = line.match(pattern);
-      if (match) resolve(match);
-    });
-    child.once('exit', (code) => reject(new Error(`process ended (${code}) before it was ready`)));
-  });
-}
-
-async function startRedis(): Promise<string | null> {
-  if (process.env['REDIS_URL']) return process.env['REDIS_URL'];
-  if (spawnSync('redis-server', ['--version']).error) return null;
-  const port = await freePort();
-  const child = spawn(
-    'redis-server',
-    ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no'],
-    {
-      stdio: ['ignore', 'pipe', 'ignore'],
-    },
-  );
-  children.push(child);
-  await firstLine(child, /Ready to accept connections/);
-  return `redis://127.0.0.1:${port}`;
-}
 
 function noteRecord(i: number): NoteRecord {
   const now = Date.now();
@@ -101,7 +71,15 @@ async function throughput(store: Store): Promise<{ put: number; take: number }> 
 }
 
 async function storeFigures(): Promise<void> {
-  const redisUrl = await startRedis();
+  const redis = missingRedis('the Redis figures') ? null : await useRedis();
+  try {
+    await figuresOf(redis?.url ?? null);
+  } finally {
+    await redis?.stop();
+  }
+}
+
+async function figuresOf(redisUrl: string | null): Promise<void> {
   const kinds: [string, () => Promise<Store>][] = [
     ['memory', async () => new MemoryStore()],
     ['sqlite', async () => new SqliteStore(join(folder, 'bench.db'))],
@@ -119,6 +97,113 @@ async function storeFigures(): Promise<void> {
       `${name.padEnd(6)} put ${figures.put.toFixed(0).padStart(7)}/s (${(figures.put / memory.put).toFixed(2)}× memory), ` +
         `view take ${figures.take.toFixed(0).padStart(7)}/s (${(figures.take / memory.take).toFixed(2)}× memory)`,
     );
+  }
+}
+
+const EXPIRED_NOTES = 100_000;
+const LOAD_PARALLEL = 8;
+const BASELINE_REQUESTS = 4000;
+
+function percentile(sorted: readonly number[], p: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? NaN;
+}
+
+function latencies(ms: number[]): string {
+  const sorted = [...ms].sort((a, b) => a - b);
+  return `p50 ${percentile(sorted, 50).toFixed(1)} ms, p99 ${percentile(sorted, 99).toFixed(1)} ms, max ${sorted.at(-1)!.toFixed(1)} ms (${sorted.length} requests)`;
+}
+
+/**
+ * Creates and reads over HTTP from `LOAD_PARALLEL` clients, timing each request, until `done` says so.
+ */
+async function load(api: string, done: (count: number) => boolean): Promise<number[]> {
+  const headers = { 'Content-Type': 'application/json', SClient: 'app' };
+  const body = JSON.stringify({
+    data: randomBytes(600).toString('base64'),
+    expirationPeriod: '7_days',
+    expirationViews: 1,
+    isProtected: false,
+    sig: randomBytes(16).toString('hex'),
+  });
+  const times: number[] = [];
+  const timed = async (url: string, init: RequestInit): Promise<string> => {
+    const start = performance.now();
+    const reply = await fetch(url, init);
+    const text = await reply.text();
+    times.push(performance.now() - start);
+    if (!reply.ok) throw new Error(`${url}: ${reply.status} ${text}`);
+    return text;
+  };
+  await Promise.all(
+    Array.from({ length: LOAD_PARALLEL }, async () => {
+      while (!done(times.length)) {
+        const { id } = JSON.parse(
+          await timed(`${api}/Cryptnote/cryptnote`, { method: 'POST', headers, body }),
+        ) as { id: string };
+        await timed(`${api}/Cryptnote/read?id=${id}`, { method: 'POST', headers });
+      }
+    }),
+  );
+  return times;
+}
+
+/** Request latency during a sweep of 100k expired notes, next to the same load without a sweep. */
+async function sweepFigures(): Promise<void> {
+  const redis = missingRedis('the Redis sweep figures') ? null : await useRedis();
+  try {
+    await sweepFiguresOf(redis?.url ?? null);
+  } finally {
+    await redis?.stop();
+  }
+}
+
+async function sweepFiguresOf(redisUrl: string | null): Promise<void> {
+  const kinds: [string, Partial<Settings>][] = [['sqlite', { store: 'sqlite', chunkStore: 'fs' }]];
+  if (redisUrl)
+    kinds.push(['redis', { store: 'redis', chunkStore: 'fs', redisUrl, redisPrefix: 'bench-sweep:' }]);
+  for (const [name, storeSettings] of kinds) {
+    let offset = 0;
+    const service = await buildApp(
+      {
+        ...defaultSettings,
+        ...storeSettings,
+        dataDir: mkdtempSync(join(folder, `sweep-${name}-`)),
+        port: 0,
+        clientDir: '',
+        logLevel: 'silent',
+        mailTransport: 'memory',
+        // The benchmark sweeps by itself, once.
+        sweepIntervalMs: 24 * 60 * 60_000,
+        // One client drives thousands of requests: the abuse limits would measure themselves.
+        ...ROOMY_LIMITS,
+      },
+      { accounts: new AccountBook([], ''), mailer: new MemoryMailer(), now: () => Date.now() + offset },
+    );
+    await service.store.clear();
+    const api = `${await service.app.listen({ host: '127.0.0.1', port: 0 })}/backend/api`;
+
+    // Notes a real service holds: a sender's ciphertext each, all due within the minute.
+    const base = noteRecord(0);
+    await inParallel(EXPIRED_NOTES, (i) =>
+      service.store.putNote({ ...base, id: `expired-${i}`, expiresAt: Date.now() + 60_000 }),
+    );
+    const baseline = await load(api, (count) => count >= BASELINE_REQUESTS);
+
+    offset = 120_000;
+    let sweeping = true;
+    const started = performance.now();
+    const sweep = service.sweep().finally(() => (sweeping = false));
+    const during = await load(api, () => !sweeping);
+    await sweep;
+    const seconds = (performance.now() - started) / 1000;
+    const left = (await service.store.listNotes()).filter((n) => n.id.startsWith('expired-')).length;
+
+    console.log(`${name.padEnd(6)} create+read without a sweep: ${latencies(baseline)}`);
+    console.log(
+      `${name.padEnd(6)} during a sweep of ${EXPIRED_NOTES / 1000}k expired notes (${seconds.toFixed(2)} s, ${left} left): ${latencies(during)}`,
+    );
+    await service.store.clear();
+    await service.close();
   }
 }
 
@@ -142,30 +227,24 @@ async function serviceProcess(): Promise<{ api: string; pid: number; token: stri
       ],
     }),
   );
-  const child = spawn(process.execPath, ['--import', 'tsx', 'service/src/server.ts'], {
-    env: {
-      ...process.env,
-      HOST: '127.0.0.1',
-      PORT: '0',
-      CLIENT_DIR: '',
-      LOG_LEVEL: 'warn',
+  const service = await spawnService(
+    {
       DATA_DIR: join(folder, 'service'),
       ACCOUNTS_FILE: accounts,
       // Room for the benchmark's own uploads; everything else stays at its defaults.
       STORAGE_LIMIT_MB: '20000',
       BUDGET_UPLOAD_MB_ACCOUNT: '100000',
     },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  children.push(child);
-  const [, origin] = await firstLine(child, /running on (http:\/\/\S+)/);
-  const api = `${origin}/backend/api`;
+    { stderr: 'inherit' },
+  );
+  children.push(service.child);
+  const { api } = service;
   const login = await fetch(`${api}/Auth/authenticate`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify({ mail: 'bench@example.test', pass: 'bench' }),
   });
-  return { api, pid: child.pid!, token: (await login.json()) as string };
+  return { api, pid: service.child.pid!, token: (await login.json()) as string };
 }
 
 /** Uploads `size` bytes of a repeatable pattern; returns the id and the SHA-256 of what was sent. */
@@ -242,8 +321,13 @@ async function memoryFigures(): Promise<void> {
 }
 
 async function main(): Promise<void> {
-  await storeFigures();
-  await memoryFigures();
+  const cases: [string, () => Promise<void>][] = [
+    ['throughput', storeFigures],
+    ['sweep', sweepFigures],
+    ['memory', memoryFigures],
+  ];
+  const only = process.argv.slice(2);
+  for (const [name, run] of cases) if (only.length === 0 || only.includes(name)) await run();
 }
 
 main()

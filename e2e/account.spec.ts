@@ -209,12 +209,13 @@ test.describe('rights take effect in the create form', () => {
     { name: 'no account', account: null, captcha: true, expiryList: false, limit: 10 },
     { name: '"ExpirationPeriod"', account: 'expiration', captcha: true, expiryList: true, limit: 10 },
     { name: '"Upload1000"', account: 'upload1000', captcha: true, expiryList: false, limit: 1000 },
+    // Any upload right gives the service's extended limit (its config answer), whatever the right is called.
     {
       name: '"Upload5000" and "CaptchaFree"',
       account: 'upload5000',
       captcha: false,
       expiryList: false,
-      limit: 5000,
+      limit: 1000,
     },
     { name: 'every right', account: 'full', captcha: false, expiryList: true, limit: 1000 },
   ] as const;

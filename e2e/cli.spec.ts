@@ -59,10 +59,20 @@ test.describe('the selvio command and the web client', () => {
   }) => {
     const original = randomBytes(1_500_000);
     await writeFile(join(work, 'report.bin'), original);
-    const sent = await selvio(['send', '--service', web.baseUrl, '--client', 'app', 'report.bin', '-'], {
-      cwd: work,
-      input: 'from the terminal ✓\nsecond line',
-    });
+    const sent = await selvio(
+      [
+        'send',
+        '--service',
+        web.baseUrl,
+        '--client',
+        'app',
+        '--key-in-service',
+        '--open-at-once',
+        'report.bin',
+        '-',
+      ],
+      { cwd: work, input: 'from the terminal ✓\nsecond line' },
+    );
     expect(sent.code, sent.stderr).toBe(0);
     expect(sent.stdout).toMatch(new RegExp(`^${web.origin}/read/[A-Za-z0-9_-]+\\n$`));
 
@@ -87,6 +97,23 @@ test.describe('the selvio command and the web client', () => {
     await unlockField(page).fill('terminal-pw');
     await unlockField(page).press('Enter');
     await expect(readNote(page)).toHaveValue('under lock');
+  });
+
+  test('a note with its key in the link opens in the browser with that key typed as the password', async ({
+    page,
+    web,
+  }) => {
+    const sent = await selvio(['send', '--service', web.baseUrl, '--client', 'app', '--note', 'keyed'], {
+      cwd: work,
+    });
+    expect(sent.code, sent.stderr).toBe(0);
+    const link = new URL(sent.stdout.trim());
+    const key = /^#k=([0-9a-f]{32})&c$/.exec(link.hash)?.[1];
+    expect(key, sent.stdout).toBeTruthy();
+    await openWeb(page, web, link.pathname, english);
+    await unlockField(page).fill(key!);
+    await unlockField(page).press('Enter');
+    await expect(readNote(page)).toHaveValue('keyed');
   });
 
   test('a note and a file made in the browser are printed and saved by the command', async ({

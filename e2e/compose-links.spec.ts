@@ -4,7 +4,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page, Request } from '@playwright/test';
 import { parseFragment } from '../wire/read-link';
-import { expect, openWeb, startService, test, type RunningService } from './helpers/fixtures';
+import {
+  captureRequests,
+  expect,
+  openWeb,
+  startService,
+  test,
+  type RunningService,
+} from './helpers/fixtures';
 import { decodeQrCode } from './helpers/qr';
 import {
   captchaField,
@@ -15,6 +22,7 @@ import {
   keyField,
   loadingLayer,
   noteField,
+  readNote,
   successLink,
 } from './helpers/screens';
 import { aesCtr, openData, passwordKey } from './helpers/wire';
@@ -162,6 +170,32 @@ test.describe('links that keep the key to themselves', () => {
     const upload = (await service.service.upload(envelope.files[0]!.uploadId))!;
     const chunks = [...upload.chunks].sort((a, b) => a.offset - b.offset);
     expect(Buffer.concat(chunks.map((chunk) => aesCtr(chunk.bytes, envelope.filesKey)))).toEqual(file);
+  });
+
+  test('the web client opens the link after the click, and sends the key nowhere', async ({
+    page,
+    browser,
+  }) => {
+    await openWeb(page, service, '/', { ...english, linkOptions: 'defaults' });
+    await noteField(page).fill('opened by the recipient');
+    await captchaField(page).fill(service.captchaText);
+    await createButton(page).click();
+    await expect(successLink(page)).toHaveValue(/#k=[0-9a-f]{32}&c$/);
+    const link = await successLink(page).inputValue();
+    const linkKey = parseFragment(new URL(link).hash).key!;
+
+    const context = await browser.newContext();
+    const reader = await context.newPage();
+    const requests = recordAll(reader);
+    const reads = captureRequests(reader, '/api/Cryptnote/read');
+    await openWeb(reader, service, new URL(link).pathname + new URL(link).hash, english);
+    // Nothing is fetched (and the one view is not spent) before the recipient clicks.
+    await expect(reader.locator('[data-test="read-open"]')).toBeVisible();
+    expect(reads.all).toHaveLength(0);
+    await reader.locator('[data-test="read-open"]').click();
+    await expect(readNote(reader)).toHaveValue('opened by the recipient');
+    expect(await requests.text()).not.toContain(linkKey);
+    await context.close();
   });
 
   test('with a password the key option goes away and the link carries no key', async ({ page }) => {

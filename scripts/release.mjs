@@ -59,10 +59,8 @@ for (const variant of ['web', 'app']) {
 
 cpSync(join(root, 'service', 'assets'), join(out, 'assets'), { recursive: true });
 
-// Tools that ship beside the server, when this checkout has them.
-const tools = ['hash-password', 'accounts'].filter((t) =>
-  existsSync(join(root, 'service', 'src', `${t}.ts`)),
-);
+// The password tool ships beside the server: accounts are listed in ACCOUNTS_FILE with its hashes.
+const tools = ['hash-password'];
 const result = await build({
   entryPoints: Object.fromEntries(
     ['server', ...tools].map((name) => [name, join(root, 'service', 'src', `${name}.ts`)]),
@@ -119,7 +117,9 @@ function keep(from, name, optional) {
     fail(`${name} (needed by ${from || 'the service'}) is not in package-lock.json: run npm install`);
   }
   if (kept[location]) return;
-  const { dev: _dev, devOptional: _devOptional, peer: _peer, ...entry } = packages[location];
+  // Everything kept is a runtime package now: the dev flags of the full tree no longer apply.
+  const entry = { ...packages[location] };
+  for (const flag of ['dev', 'devOptional', 'peer']) delete entry[flag];
   kept[location] = entry;
   for (const dep of Object.keys(entry.dependencies ?? {})) keep(location, dep, false);
   for (const dep of Object.keys(entry.optionalDependencies ?? {})) keep(location, dep, true);
@@ -143,8 +143,9 @@ const release = {
   description: 'Selvio service release: the service, its tools and the built clients',
   engines: manifest.engines,
   scripts: {
-    start: 'node --enable-source-maps service/server.js',
-    'hash-password': 'node service/hash-password.js',
+    // exec: npm's signals then reach the service itself, not a shell that would leave it running.
+    start: 'exec node --enable-source-maps service/server.js',
+    'hash-password': 'exec node service/hash-password.js',
   },
   dependencies,
   allowScripts: Object.fromEntries(

@@ -2,19 +2,23 @@ import { Type, type Static } from 'typebox';
 
 /**
  * What a service tells its clients about itself, answered by POST /api/Data/config. Another service may answer
- * nothing or something else: clients then keep their built-in defaults (`DEFAULT_SERVICE_CONFIG`).
+ * nothing or something else: clients then keep their built-in defaults (`DEFAULT_SERVICE_CONFIG`). The calls
+ * are marked pure so that a client bundle which only reads answers leaves the schema, and TypeBox, out.
  */
-export const ServiceConfig = Type.Object({
+export const ServiceConfig = /* @__PURE__ */ Type.Object({
   /** Megabytes a batch of files may total without an upload right. */
-  uploadLimitMb: Type.Number({ minimum: 0 }),
+  uploadLimitMb: /* @__PURE__ */ Type.Number({ minimum: 0 }),
   /** Megabytes a batch may total with an upload right ("Upload1000", "Upload5000"). */
-  uploadLimitExtendedMb: Type.Number({ minimum: 0 }),
+  uploadLimitExtendedMb: /* @__PURE__ */ Type.Number({ minimum: 0 }),
   /** Whether pages show the app-store badges. */
-  storeBadges: Type.Boolean(),
+  storeBadges: /* @__PURE__ */ Type.Boolean(),
   /** Whether anonymous creates and uploads are refused ("ACCOUNT_REQUIRED"). */
-  accountsOnly: Type.Boolean(),
+  accountsOnly: /* @__PURE__ */ Type.Boolean(),
   /** Defaults of the create form's link options. */
-  linkDefaults: Type.Object({ keyInLink: Type.Boolean(), clickToOpen: Type.Boolean() }),
+  linkDefaults: /* @__PURE__ */ Type.Object({
+    keyInLink: /* @__PURE__ */ Type.Boolean(),
+    clickToOpen: /* @__PURE__ */ Type.Boolean(),
+  }),
 });
 export type ServiceConfig = Static<typeof ServiceConfig>;
 

@@ -1,29 +1,19 @@
+import type { AccountData as AccountAnswer, CreateCryptnoteRequest, CryptblobEntry } from '../../wire/api';
+import { AUTH_HEADER, authHeaderValue, CLIENT_HEADER, NOT_ALLOWED } from '../../wire/api';
 import { CliError, EXIT, printable } from './errors';
 import type { FileInfo } from './envelope';
 
 export type ClientKind = 'web' | 'app';
 
-export interface CreateNoteRequest {
-  data: string;
-  captchaId: string | null;
-  captchaSolution: string | null;
-  expirationPeriod: string;
-  expirationViews: number;
-  isProtected: boolean;
-  sig: string | null;
-  readonly: boolean;
-  highPrivacyMode: boolean;
-}
+export type CreateNoteRequest = CreateCryptnoteRequest;
 
 export type ReadNoteResponse =
   | { kind: 'gone' }
   | { kind: 'not-allowed' }
   | { kind: 'note'; isProtected: boolean; data: string; sig: string | null };
 
-export interface AccountData {
-  mail: string;
-  permissions: string[];
-}
+/** The signed-in account as this client keeps it: its rights always a list. */
+export type AccountData = AccountAnswer & { permissions: string[] };
 
 export interface Captcha {
   id: string;
@@ -31,10 +21,7 @@ export interface Captcha {
   image: Buffer;
 }
 
-export interface ChunkEntry {
-  fileName: string;
-  fileSize: number;
-}
+export type ChunkEntry = CryptblobEntry;
 
 /** A refusal by the service, with the status and the reason it gave. */
 export class ServiceRefusal extends CliError {
@@ -97,7 +84,7 @@ export class ServiceClient {
     if (body === null || body === '') return { kind: 'gone' };
     const record = body as Record<string, unknown>;
     if (typeof record !== 'object') throw this.notService();
-    if (record['errorResponse'] === 'NOT_ALLOWED') return { kind: 'not-allowed' };
+    if (record['errorResponse'] === NOT_ALLOWED) return { kind: 'not-allowed' };
     if (typeof record['data'] !== 'string') throw this.notService();
     return {
       kind: 'note',
@@ -221,8 +208,8 @@ export class ServiceClient {
     init: { body?: BodyInit; headers?: Record<string, string> } = {},
   ): Promise<Response> {
     const headers: Record<string, string> = { Accept: 'application/json', ...init.headers };
-    headers['SClient'] = this.client;
-    if (this.token) headers['XAuth'] = `SToken ${this.token}`;
+    headers[CLIENT_HEADER] = this.client;
+    if (this.token) headers[AUTH_HEADER] = authHeaderValue(this.token);
     let response: Response;
     try {
       response = await fetch(this.base + path, { method, headers, body: init.body, redirect: 'error' });

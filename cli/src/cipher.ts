@@ -1,4 +1,8 @@
 import { createCipheriv, randomInt } from 'node:crypto';
+import type { CipherEngine } from '../../wire/envelope';
+import { keyFromDigits } from '../../wire/keys';
+
+export { adjustKeyLength, canFormPasswordKey } from '../../wire/keys';
 
 /**
  * The cipher every client of the service speaks: AES-CTR under the UTF-8 bytes of a key string, each message
@@ -32,28 +36,10 @@ export function decryptBase64ToText(base64: string, key: Uint8Array): string {
   return new TextDecoder('utf-8', { fatal: true }).decode(plain);
 }
 
-/** A password becomes a key by being cut or padded with "0" to 32 UTF-16 code units; there is no derivation. */
-export function adjustKeyLength(text: string): string {
-  return text.length > 32 ? text.slice(0, 32) : text + '0'.repeat(32 - text.length);
-}
+/** The cipher engine the shared envelope code seals and opens with. */
+export const nodeCipher: CipherEngine = { encryptTextToBase64, decryptBase64ToText, utf8 };
 
-/** True when the password's key string encodes to 32 bytes: only ASCII may appear in its first 32 characters. */
-export function canFormPasswordKey(password: string): boolean {
-  return utf8(adjustKeyLength(password)).length === 32;
-}
-
-const TEMPLATE = 'xxxxxxxxxxxx4xxxyxxxxxxxxxxxxxxx';
-
-/**
- * A new key string in the shape every client makes: 32 lower-case hex digits, "4" at position 13 and one of
- * 8, 9, a, b at position 17. All other digits come from the secure random source.
- */
+/** A new key string in the shape every client makes, every free digit from the secure random source. */
 export function generateKey(): string {
-  let key = '';
-  for (const c of TEMPLATE) {
-    if (c === '4') key += c;
-    else if (c === 'y') key += ((randomInt(16) & 3) | 8).toString(16);
-    else key += randomInt(16).toString(16);
-  }
-  return key;
+  return keyFromDigits(() => randomInt(16));
 }

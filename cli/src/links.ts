@@ -1,4 +1,4 @@
-import { defaultServiceUrl, parseReadLink as parseLink } from '../../wire/read-link';
+import { defaultServiceUrl, parseReadLink as parseLink, type LinkFragment } from '../../wire/read-link';
 import { usageError } from './errors';
 
 export { readLink } from '../../wire/read-link';
@@ -29,22 +29,25 @@ export function webOrigin(service: string, web: string | undefined): string {
  * a history link "<service base>/read/<id>" names that base.
  */
 export function parseReadLink(link: string): { service: string; id: string } {
+  const { service, id } = readLinkParts(link);
+  return { service, id };
+}
+
+/** `parseReadLink` and the link's fragment: the link key and the click flag, which never leave this machine. */
+export function readLinkParts(link: string): { service: string; id: string; fragment: LinkFragment } {
   const parsed = parseLink(link);
-  if (parsed) return { service: parsed.serviceBase, id: parsed.id };
-  const tail = /\/read\/([^/]+)\/*$/.exec(link.trim().split(/[?#]/)[0]!)?.[1];
-  if (tail !== undefined && /^https?:/i.test(link.trim()) && !isDecodable(tail)) {
-    throw usageError('LINK holds a damaged note id.');
-  }
+  if (parsed) return { service: parsed.serviceBase, id: parsed.id, fragment: parsed.fragment };
   throw usageError('LINK must be a read link such as https://host/read/<id>.');
 }
 
-function isDecodable(text: string): boolean {
-  try {
-    decodeURIComponent(text);
-    return true;
-  } catch {
-    return false;
-  }
+/**
+ * The other service a link with a path before "/read/" may name: a web link of a client served under that
+ * path has its service at "<path>/backend". Null when the path already ends there (a history link).
+ */
+export function subPathService(service: string): string | null {
+  const url = new URL(service);
+  if (url.pathname === '/' || /\/backend$/.test(url.pathname)) return null;
+  return defaultServiceUrl(url.origin, url.pathname);
 }
 
 /** True for loopback hosts, where plain http does not leave the machine. */

@@ -28,6 +28,10 @@ const COMMAND_HELP: Record<string, string> = {
 Reads the note from standard input when it is not a terminal or when "-" is given, encrypts it and the
 FILEs on this machine, and prints the read link, nothing else.
 
+Without a password the note's key travels only in the link, after "#k=" (browsers never send that part), so
+the service holds nothing that opens the note; whoever has the link can read it once. A reader of another
+client types that key as the note's password.
+
   --note TEXT          the note (instead of standard input)
   --password P         protect the note with a password (visible to other users of this machine: prefer
                        --password-stdin or --ask-password)
@@ -35,7 +39,11 @@ FILEs on this machine, and prints the read link, nothing else.
   --ask-password       ask for the password on the terminal, without echo
   --views N            how many times the note may be read, 1 to 100 (default 1)
   --expires CODE       expiry period, one the service offers (default 7_days; others need an account right)
-  --view-only          the files may be viewed in the web client, not saved
+  --view-only          images, video and audio may be viewed in the web client, not saved
+  --key-in-service     without a password: leave the note's key with the service, as older clients do,
+                       instead of in the link
+  --open-at-once       the link opens the note at once (default: the recipient clicks first, so that a
+                       link preview cannot use up the view)
 ${SERVICE_HELP}
   --web URL            origin the printed link starts with (default $SELVIO_WEB or the service's origin)
   --client web|app     the client kind to send as (default web; app needs no captcha)
@@ -44,7 +52,9 @@ ${SERVICE_HELP}
   read: `Usage: selvio read [options] LINK
 
 Prints the note on standard output and saves attached files into --out. Reading uses up one view.
-The service is the one the link names; history links (<service>/read/<id>) work too.
+The service is the one the link names: <origin>/backend, the base of a history link (<service>/read/<id>),
+or <path>/backend for a client served under a path (https://host/selvio/read/<id>). A key in the link
+("#k=...") opens the note and is never sent anywhere; a password given here is tried instead.
 
   --password P         the note's password (else asked on the terminal, up to 5 tries)
   --password-stdin     read the password from the first line of standard input
@@ -83,6 +93,8 @@ const OPTIONS = {
     views: { type: 'string' },
     expires: { type: 'string' },
     'view-only': { type: 'boolean' },
+    'key-in-service': { type: 'boolean' },
+    'open-at-once': { type: 'boolean' },
     web: { type: 'string' },
     client: { type: 'string' },
     quiet: { type: 'boolean', short: 'q' },
@@ -174,6 +186,8 @@ async function run(argv: readonly string[], io: Io): Promise<number> {
           views: text('views'),
           expires: text('expires'),
           viewOnly: flag('view-only'),
+          keyInService: flag('key-in-service'),
+          openAtOnce: flag('open-at-once'),
           service: service(),
           web: text('web') ?? (io.env['SELVIO_WEB'] || undefined),
           client: text('client'),

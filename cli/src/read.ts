@@ -1,10 +1,11 @@
 import { mkdir } from 'node:fs/promises';
 import { resolve } from 'node:path';
-import { ServiceClient } from './api';
-import { openProtected, openUnprotected, type OpenedNote } from './envelope';
+import { ServiceClient, ServiceRefusal } from './api';
+import { isViewOnlyFile } from '../../wire/media';
+import { openNote, type EnvelopeOutcome, type FileInfo, type NoteEnvelope } from './envelope';
 import { CliError, EXIT, forTerminal, printable } from './errors';
 import { readFirstLine, type Io } from './io';
-import { parseReadLink } from './links';
+import { normaliseServiceUrl, readLinkParts, subPathService } from './links';
 import { formatBytes, progressBar } from './progress';
 import { downloadFile } from './transfer';
 
@@ -19,13 +20,15 @@ export interface ReadOptions {
 
 const PASSWORD_TRIES = 5;
 
+type OpenedNote = Extract<EnvelopeOutcome, { outcome: 'opened' }>;
+
 export async function read(
   options: ReadOptions,
   io: Io,
   /** Checks a service URL (and warns of plain http); returns it in the form requests append to. */
   serviceUrl: (url: string) => string,
 ): Promise<number> {
-  const parsed = parseReadLink(options.link);
+  const parsed = readLinkParts(options.link);
   const service = serviceUrl(options.service ?? parsed.service);
   if (options.password !== undefined && options.passwordStdin) {
     throw new CliError('Give the password one way: --password or --password-stdin.', EXIT.usage);
@@ -34,8 +37,18 @@ export async function read(
   const outDir = resolve(io.cwd, options.out ?? '.');
 
   // Always as the browser does: a HighPrivacy-Mode note is for the phone app only.
-  const api = new ServiceClient(service, 'web');
-  const answer = await api.readNote(parsed.id);
+  let api = new ServiceClient(service, 'web');
+  let answer;
+  try {
+    answer = await api.readNote(parsed.id);
+  } catch (e) {
+    // No read route there (a service answers an unknown note with null, not 404), so no view was taken: a
+    // web link of a client under a base path names the service below that path.
+    const other = options.service === undefined ? subPathService(parsed.service) : null;
+    if (!(e instanceof ServiceRefusal && e.status === 404) || other === null) throw e;
+    api = new ServiceClient(normaliseServiceUrl(other), 'web');
+    answer = await api.readNote(parsed.id);
+  }
   if (answer.kind === 'gone') {
     throw new CliError(
       'This link is unknown: the note never existed, has expired or was already read.',
@@ -48,15 +61,14 @@ export async function read(
 
   let opened: OpenedNote;
   if (!answer.isProtected) {
-    try {
-      if (!answer.sig) throw new SyntaxError('no key');
-      opened = openUnprotected(answer.data, answer.sig);
-    } catch {
+    const outcome = answer.sig ? openNote(answer.data, { sig: answer.sig }) : null;
+    if (outcome?.outcome !== 'opened') {
       throw new CliError('The note cannot be opened: its data or key is damaged.', EXIT.failure);
     }
+    opened = outcome;
   } else {
     // The view is taken already, so every try below works on the ciphertext held here.
-    opened = await unlock(answer.data, given, io);
+    opened = await unlock(answer.data, given ?? linkKey(parsed.fragment.key), io);
   }
 
   const { envelope, filesKey } = opened;
@@ -70,15 +82,18 @@ export async function read(
   }
   if (envelope.files.length === 0) return EXIT.ok;
 
-  if (envelope.readonly) {
-    for (const file of envelope.files) {
-      io.stderr.write(
-        `selvio: ${printable(file.fileName)} (${formatBytes(file.size)}) is view-only: its sender allowed viewing, ` +
-          'not saving, so it is not saved.\n',
-      );
-    }
-    return EXIT.ok;
+  // As the web client does: a view-only note's media files are for viewing only; every other file is saved.
+  const viewOnly = envelope.files.filter(
+    (file) => isUsable(file) && isViewOnlyFile(file.fileName, envelope.readonly),
+  );
+  for (const file of viewOnly) {
+    io.stderr.write(
+      `selvio: ${printable(file.fileName)} (${formatBytes(file.size)}) is view-only: its sender allowed viewing, ` +
+        'not saving, so it is not saved.\n',
+    );
   }
+  const toSave = envelope.files.filter((file) => !viewOnly.includes(file));
+  if (toSave.length === 0) return EXIT.ok;
 
   try {
     await mkdir(outDir, { recursive: true });
@@ -90,7 +105,13 @@ export async function read(
   }
   const bar = !options.quiet && io.stderr.isTTY ? (io.stderr as NodeJS.WriteStream) : null;
   let failure: CliError | null = null;
-  for (const file of envelope.files) {
+  for (const file of toSave) {
+    if (!isUsable(file)) {
+      // Another writer's entry without a usable id, name or size: the others still come.
+      io.stderr.write('selvio: a file entry of this note is damaged; that file was not saved.\n');
+      failure ??= new CliError('damaged file entry', EXIT.failure);
+      continue;
+    }
     try {
       const path = await downloadFile(api, file, filesKey, outDir, (total) =>
         progressBar(printable(file.fileName, 40), total, bar),
@@ -109,11 +130,21 @@ export async function read(
   return EXIT.ok;
 }
 
-async function unlock(data: string, given: string | undefined, io: Io): Promise<OpenedNote> {
+/** A password given on the command line, or the key the link carries. */
+type GivenKey = string | { readonly linkKey: string };
+
+const linkKey = (key: string | null): GivenKey | undefined => (key === null ? undefined : { linkKey: key });
+
+async function unlock(data: string, given: GivenKey | undefined, io: Io): Promise<OpenedNote> {
   if (given !== undefined) {
-    const opened = openProtected(data, given);
-    if (!opened) throw new CliError('Wrong password.', EXIT.wrongPassword);
-    return opened;
+    const fromLink = typeof given !== 'string';
+    const outcome = openNote(data, { password: fromLink ? given.linkKey : given });
+    if (outcome.outcome === 'opened') return outcome;
+    if (outcome.outcome === 'incomplete') throw incomplete();
+    throw new CliError(
+      fromLink ? 'The key in the link does not open this note.' : 'Wrong password.',
+      EXIT.wrongPassword,
+    );
   }
   const terminal = io.terminal(true);
   if (!terminal) {
@@ -125,12 +156,38 @@ async function unlock(data: string, given: string | undefined, io: Io): Promise<
   }
   try {
     for (let attempt = 1; attempt <= PASSWORD_TRIES; attempt++) {
-      const opened = openProtected(data, await terminal.askHidden('Password: '));
-      if (opened) return opened;
-      if (attempt < PASSWORD_TRIES) terminal.say('Wrong password; try again.');
+      const outcome = openNote(data, { password: await terminal.askHidden('Password: ') });
+      if (outcome.outcome === 'opened') return outcome;
+      if (attempt < PASSWORD_TRIES) {
+        terminal.say(
+          outcome.outcome === 'incomplete'
+            ? 'That password opens no complete note; try again.'
+            : 'Wrong password; try again.',
+        );
+      }
     }
   } finally {
     terminal.close();
   }
   throw new CliError(`Wrong password, ${PASSWORD_TRIES} times.`, EXIT.wrongPassword);
+}
+
+/** The password decrypted the data into JSON that is no complete note: not a wrong password, and nothing to show. */
+function incomplete(): CliError {
+  return new CliError('The note cannot be opened: its data holds no complete note.', EXIT.failure);
+}
+
+/** An entry this reader can fetch and name: another writer's list may hold anything. */
+function isUsable(file: NoteEnvelope['files'][number]): file is FileInfo {
+  const entry = file as Partial<Record<keyof FileInfo, unknown>> | null;
+  return (
+    typeof entry === 'object' &&
+    entry !== null &&
+    typeof entry.uploadId === 'string' &&
+    entry.uploadId !== '' &&
+    typeof entry.fileName === 'string' &&
+    typeof entry.size === 'number' &&
+    Number.isSafeInteger(entry.size) &&
+    entry.size >= 0
+  );
 }

@@ -1,8 +1,15 @@
+import { DEFAULT_EXPIRATION_PERIOD } from '../../wire/expiry';
+import {
+  isCaptchaFree,
+  mayChooseExpirationPeriod,
+  megabytesToBytes,
+  uploadAllowanceBytes,
+  uploadLimitMb,
+  type Permission,
+} from '../../wire/rights';
 import type { AccountData } from './api';
 
-const MIB = 1024 * 1024;
-
-export const DEFAULT_EXPIRATION = '7_days';
+export const DEFAULT_EXPIRATION = DEFAULT_EXPIRATION_PERIOD;
 
 /** What the sender may do: an account's rights, and "CaptchaFree" for the phone client kind as the service allows. */
 export class Rights {
@@ -11,20 +18,20 @@ export class Rights {
     private readonly client: 'web' | 'app',
   ) {}
 
-  has(permission: string): boolean {
-    if (permission === 'CaptchaFree' && this.client === 'app') return true;
-    return this.account?.permissions.includes(permission) ?? false;
+  has(permission: Extract<Permission, 'CaptchaFree' | 'ExpirationPeriod'>): boolean {
+    const permissions = this.account?.permissions;
+    return permission === 'CaptchaFree'
+      ? isCaptchaFree(permissions, this.client)
+      : mayChooseExpirationPeriod(permissions);
   }
 
-  /** Megabytes per file: the first right naming an upload size, else 10. */
+  /** Megabytes per file the service lets this account upload. */
   uploadLimitMb(): number {
-    const first = this.account?.permissions.find((p) => p.includes('Upload'));
-    const parsed = first === undefined ? NaN : Number.parseInt(first.replace('Upload', ''), 10);
-    return Number.isFinite(parsed) && parsed > 0 ? parsed : 10;
+    return uploadLimitMb(this.account?.permissions);
   }
 
   /** Bytes per file as the service counts them: the web client rounds to 0.1 MiB, so a little more passes. */
   uploadLimitBytes(): number {
-    return Math.ceil(this.uploadLimitMb() * MIB + 0.05 * MIB) - 1;
+    return uploadAllowanceBytes(megabytesToBytes(this.uploadLimitMb()));
   }
 }

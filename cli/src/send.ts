@@ -1,5 +1,7 @@
+import { randomBytes } from 'node:crypto';
 import { stat } from 'node:fs/promises';
 import { resolve } from 'node:path';
+import { INVALID_CAPTCHA } from '../../wire/api';
 import { ServiceClient, ServiceRefusal, type ClientKind } from './api';
 import { noTerminalForCaptcha, solveCaptcha } from './captcha';
 import { canFormPasswordKey, generateKey } from './cipher';
@@ -21,6 +23,10 @@ export interface SendOptions {
   views?: string;
   expires?: string;
   viewOnly: boolean;
+  /** The note's key goes to the service (as `sig`) instead of into the link. */
+  keyInService: boolean;
+  /** The link opens the note at once, without the recipient's click first. */
+  openAtOnce: boolean;
   service: string;
   web?: string;
   client?: string;
@@ -48,6 +54,11 @@ export async function send(options: SendOptions, io: Io, sessions: SessionFile):
   }
   if (options.passwordStdin && options.note === undefined) {
     throw usageError('--password-stdin reads standard input, so the note must come from --note.');
+  }
+  if (options.keyInService && passwordSources.length > 0) {
+    throw usageError(
+      '--key-in-service applies to notes without a password: a password keeps the key itself.',
+    );
   }
   if (options.viewOnly && paths.length === 0) {
     throw usageError('--view-only applies to attached files: give a FILE.');
@@ -107,6 +118,9 @@ export async function send(options: SendOptions, io: Io, sessions: SessionFile):
     if (options.askPassword) password = await askNewPassword(terminal!);
 
     const generatedKey = generateKey();
+    // Key in the link: sealed as a password note whose password is a fresh key that only the link carries
+    // (in its fragment, which no browser sends), so the service holds nothing that opens the note.
+    const linkKey = password === null && !options.keyInService ? randomBytes(16).toString('hex') : null;
     const infos: FileInfo[] = [];
     try {
       const bar = !options.quiet && io.stderr.isTTY ? (io.stderr as NodeJS.WriteStream) : null;
@@ -116,11 +130,17 @@ export async function send(options: SendOptions, io: Io, sessions: SessionFile):
         );
       }
       const id = await createNote(api, terminal, needsCaptcha, {
-        ...sealNote({ note, files: infos, generatedKey, password, viewOnly: options.viewOnly }),
+        ...sealNote({
+          note,
+          files: infos,
+          generatedKey,
+          password: password ?? linkKey,
+          viewOnly: options.viewOnly,
+        }),
         expirationPeriod: expires,
         expirationViews: views,
       });
-      io.stdout.write(`${readLink(web, id)}\n`);
+      io.stdout.write(`${readLink(web, id, { key: linkKey, clickToOpen: !options.openAtOnce })}\n`);
       return EXIT.ok;
     } catch (e) {
       // Files of a note that was never made would wait on the service for nobody.
@@ -155,7 +175,7 @@ async function createNote(
     try {
       return await api.createNote(request);
     } catch (e) {
-      const wrongCaptcha = e instanceof ServiceRefusal && e.reason === 'INVALID_CAPTCHA';
+      const wrongCaptcha = e instanceof ServiceRefusal && e.reason === INVALID_CAPTCHA;
       if (!wrongCaptcha || !needsCaptcha) throw e;
       if (attempt >= CAPTCHA_TRIES) throw new CliError('The captcha was not solved.', EXIT.refused);
       terminal!.say('That was not the captcha. Here is a new one.');

@@ -2,13 +2,12 @@ import { randomBytes } from 'node:crypto';
 import { open, rename, rm } from 'node:fs/promises';
 import { basename, join } from 'node:path';
 import type { ServiceClient } from './api';
+import { CHUNK_SIZE, chunkName } from '../../wire/chunks';
 import { aesCtr, generateKey, utf8 } from './cipher';
 import { CliError, EXIT, printable } from './errors';
 import type { FileInfo } from './envelope';
 import { mediaTypeOf, numberedName, safeBaseName } from './file-names';
 import type { Progress } from './progress';
-
-export const CHUNK_SIZE = 1_000_000;
 
 /**
  * Uploads one file as the web client does: prepare, then chunks of 1,000,000 bytes, each encrypted on its own
@@ -34,11 +33,7 @@ export async function uploadFile(
       if (bytesRead !== length) {
         throw new CliError(`${printable(path)} changed while it was being sent.`, EXIT.noInput);
       }
-      await api.uploadChunk(
-        uploadId,
-        `chunk-${transferId}-${offset}.blob`,
-        aesCtr(buffer.subarray(0, length), key),
-      );
+      await api.uploadChunk(uploadId, chunkName(transferId, offset), aesCtr(buffer.subarray(0, length), key));
       progress.advance(length);
     }
   } finally {

@@ -11,13 +11,13 @@ import {
   generateKey,
   utf8,
 } from '../src/cipher';
-import {
-  openProtected,
-  openUnprotected,
-  sealNote,
-  serializeEnvelope,
-  type NoteEnvelope,
-} from '../src/envelope';
+import { openNote, sealNote, serializeEnvelope, type NoteEnvelope } from '../src/envelope';
+
+/** The envelope a key opens, or null when it opens none. */
+function opened(data: string, key: { sig: string } | { password: string }) {
+  const outcome = openNote(data, key);
+  return outcome.outcome === 'opened' ? outcome : null;
+}
 
 const sha256 = (data: Uint8Array) => createHash('sha256').update(data).digest('hex');
 
@@ -122,18 +122,18 @@ describe('note envelope', () => {
 
   it('opens the vectors: unprotected with sig, protected with the password and any equal key', () => {
     const [plain, locked] = vectors.envelopes;
-    assert.equal(openUnprotected(plain!.data, plain!.sig!).envelope.note, 'Meine geheime Notiz ✓');
+    assert.equal(opened(plain!.data, { sig: plain!.sig! })?.envelope.note, 'Meine geheime Notiz ✓');
     for (const password of ['hunter2!', 'hunter2!0', 'hunter2!000']) {
-      const opened = openProtected(locked!.data, password);
-      assert.equal(opened?.envelope.note, 'mit Passwort', password);
-      assert.equal(opened?.filesKey, locked!.generatedKey);
-      assert.equal(opened?.envelope.readonly, true);
+      const note = opened(locked!.data, { password });
+      assert.equal(note?.envelope.note, 'mit Passwort', password);
+      assert.equal(note?.filesKey, locked!.generatedKey);
+      assert.equal(note?.envelope.readonly, true);
     }
     for (const wrong of ['hunter2', 'Hunter2!', '', 'hünter2!'])
-      assert.equal(openProtected(locked!.data, wrong), null, wrong);
+      assert.equal(openNote(locked!.data, { password: wrong }).outcome, 'wrong-key', wrong);
   });
 
-  it('treats a protected envelope without files or filesKey as unopened', () => {
+  it('treats a protected envelope without files or filesKey as unopened, and not as a wrong password', () => {
     const key = utf8(adjustKeyLength('pw'));
     for (const json of [
       '{"note":"x","files":[],"filesKey":null,"readonly":false}',
@@ -141,28 +141,22 @@ describe('note envelope', () => {
       '7',
       'null',
     ]) {
-      assert.equal(openProtected(encryptTextToBase64(json, key), 'pw'), null, json);
+      assert.equal(opened(encryptTextToBase64(json, key), { password: 'pw' }), null, json);
+      assert.equal(openNote(encryptTextToBase64(json, key), { password: 'pw' }).outcome, 'incomplete', json);
     }
   });
 
-  it('drops file entries of another writer that lack an id, a name or a size', () => {
+  it('keeps file entries of another writer as written, as the web client does', () => {
     const sig = generateKey();
-    const json = JSON.stringify({
-      note: 'n',
-      files: [
-        { uploadId: 'u', fileName: 'a', size: 1, type: '' },
-        { fileName: 'b', size: 1 },
-        { uploadId: 'v', fileName: 'c', size: -1 },
-        'x',
-      ],
-      filesKey: null,
-      readonly: 1,
-    });
-    const opened = openUnprotected(encryptTextToBase64(json, utf8(sig)), sig);
-    assert.deepEqual(
-      opened.envelope.files.map((f) => f.fileName),
-      ['a'],
-    );
-    assert.equal(opened.envelope.readonly, true);
+    const files = [
+      { uploadId: 'u', fileName: 'a', size: 1, type: '' },
+      { fileName: 'b', size: 1 },
+      { uploadId: 'v', fileName: 'c', size: -1 },
+      'x',
+    ];
+    const json = JSON.stringify({ note: 'n', files, filesKey: null, readonly: 1 });
+    const note = opened(encryptTextToBase64(json, utf8(sig)), { sig });
+    assert.deepEqual(note?.envelope.files, files);
+    assert.equal(note?.envelope.readonly, true);
   });
 });

@@ -7,8 +7,8 @@ import { join } from 'node:path';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import { ACCOUNTS, CAPTCHA, startServer, type TestServer } from '../../service/test/helpers';
 import { ServiceClient } from '../src/api';
-import { aesCtr, generateKey, utf8 } from '../src/cipher';
-import { openUnprotected, sealNote } from '../src/envelope';
+import { adjustKeyLength, aesCtr, encryptTextToBase64, generateKey, utf8 } from '../src/cipher';
+import { openNote, sealNote, serializeEnvelope, type FileInfo } from '../src/envelope';
 import { EXIT } from '../src/errors';
 import { uploadFile } from '../src/transfer';
 import { progressBar } from '../src/progress';
@@ -36,7 +36,8 @@ const readArgs = (link: string, ...args: string[]) => ['read', link, ...args];
 async function sendApp(args: string[], options: RunOptions = {}): Promise<string> {
   const result = await run(sendArgs('--client', 'app', ...args), { env, ...options });
   assert.equal(result.code, 0, result.stderr);
-  assert.match(result.stdout, /^https?:\/\/[^/\s]+\/read\/[A-Za-z0-9_-]+\n$/);
+  // A key in the link and the click flag, a password note's click flag, or none of them.
+  assert.match(result.stdout, /^https?:\/\/[^/\s]+\/read\/[A-Za-z0-9_-]+(#k=[0-9a-f]{32}(&c)?|#c)?\n$/);
   return result.stdout.trim();
 }
 
@@ -79,7 +80,8 @@ describe('send and read a note', () => {
   });
 
   it('stores what any client reads: the sealed envelope under the generated key sent as sig', async () => {
-    const link = await sendApp(['--note', 'hi', '--views', '3']);
+    const link = await sendApp(['--note', 'hi', '--views', '3', '--key-in-service']);
+    assert.match(link, /\/read\/[A-Za-z0-9_-]+#c$/);
     const note = (await server.service.store.peekNote(idOf(link)))!;
     assert.equal(note.expirationViews, 3);
     assert.equal(note.isProtected, false);
@@ -121,9 +123,37 @@ describe('send and read a note', () => {
   });
 
   it('reads the history form of a link, <service base>/read/<id>', async () => {
-    const link = await sendApp(['--note', 'from history']);
+    // The history keeps no link key: its links open notes whose key the service holds.
+    const link = await sendApp(['--note', 'from history', '--key-in-service']);
     const result = await run(readArgs(`${base}/read/${idOf(link)}`), { env });
     assert.equal(result.stdout, 'from history');
+  });
+
+  it('reads a web link of a client served under a path from the service below it, spending one view', async () => {
+    const sub = await startServer({ basePath: '/selvio/backend' });
+    try {
+      const sent = await run(
+        [
+          'send',
+          '--service',
+          `${sub.origin}/selvio/backend`,
+          '--web',
+          `${sub.origin}/selvio/`,
+          '--client',
+          'app',
+        ],
+        { env, stdin: 'under a path' },
+      );
+      assert.equal(sent.code, 0, sent.stderr);
+      const link = sent.stdout.trim();
+      assert.match(link, new RegExp(`^${sub.origin}/selvio/read/[A-Za-z0-9_-]+#k=[0-9a-f]{32}&c$`));
+      const id = idOf(link);
+      assert.equal((await sub.service.store.peekNote(id))!.viewsLeft, 1);
+      assert.deepEqual(await run(readArgs(link), { env }), { code: 0, stdout: 'under a path', stderr: '' });
+      assert.equal(await sub.service.store.peekNote(id), null);
+    } finally {
+      await sub.close();
+    }
   });
 
   it('refuses a HighPrivacy-Mode note, which opens only in the phone app', async () => {
@@ -149,6 +179,104 @@ describe('send and read a note', () => {
     assert.equal(result.code, EXIT.refused);
     assert.equal(result.stdout, '');
     assert.match(result.stderr, /phone app \(HighPrivacy-Mode\)/);
+  });
+});
+
+describe('keys in links', () => {
+  /** Every request the command makes, as the service would see it: address, headers and body. */
+  async function recordingRequests<T>(work: () => Promise<T>): Promise<{ result: T; seen: string }> {
+    const original = globalThis.fetch;
+    const seen: string[] = [];
+    globalThis.fetch = (async (input: string | URL | Request, init?: RequestInit) => {
+      const body = init?.body;
+      seen.push(String(input), JSON.stringify(init?.headers ?? {}), typeof body === 'string' ? body : '');
+      return original(input, init);
+    }) as typeof fetch;
+    try {
+      return { result: await work(), seen: seen.join('\n') };
+    } finally {
+      globalThis.fetch = original;
+    }
+  }
+
+  it('by default: the link carries the key, the service holds a password note it cannot open', async () => {
+    const dir = await tempDir();
+    await writeFile(join(dir.path, 'doc.txt'), 'attached');
+    const link = await sendApp(['--note', 'keyed', join(dir.path, 'doc.txt')], { stdinTTY: true });
+    const key = /#k=([0-9a-f]{32})&c$/.exec(link)?.[1];
+    assert.ok(key, link);
+    const stored = (await server.service.store.peekNote(idOf(link)))!;
+    assert.equal(stored.isProtected, true);
+    assert.equal(stored.sig, null);
+    assert.ok(!JSON.stringify(stored).includes(key));
+    // Any client opens it with the link key as the password; the files go by the generated key inside.
+    const opened = openNote(stored.data, { password: key });
+    assert.equal(opened.outcome, 'opened');
+    if (opened.outcome !== 'opened') return;
+    assert.equal(opened.envelope.note, 'keyed');
+    assert.notEqual(opened.filesKey, key);
+    assert.match(opened.filesKey, /^[0-9a-f]{32}$/);
+
+    const out = join(dir.path, 'out');
+    const { result, seen } = await recordingRequests(() => run(readArgs(link, '--out', out), { env }));
+    assert.equal(result.code, 0, result.stderr);
+    assert.equal(result.stdout, 'keyed');
+    assert.equal(await readFile(join(out, 'doc.txt'), 'utf8'), 'attached');
+    assert.ok(seen.includes('/api/Cryptnote/read'), seen);
+    assert.ok(!seen.includes(key) && !seen.includes('#'), seen);
+    assert.ok(!result.stderr.includes(key));
+    await dir.remove();
+  });
+
+  it('prints the link each choice makes', async () => {
+    const cases: [string[], RegExp, boolean][] = [
+      [[], /#k=[0-9a-f]{32}&c$/, true],
+      [['--open-at-once'], /\/read\/[A-Za-z0-9_-]+#k=[0-9a-f]{32}$/, true],
+      [['--key-in-service'], /\/read\/[A-Za-z0-9_-]+#c$/, false],
+      [['--key-in-service', '--open-at-once'], /\/read\/[A-Za-z0-9_-]+$/, false],
+      [['--password', 'pw'], /\/read\/[A-Za-z0-9_-]+#c$/, true],
+      [['--password', 'pw', '--open-at-once'], /\/read\/[A-Za-z0-9_-]+$/, true],
+    ];
+    for (const [args, shape, isProtected] of cases) {
+      const link = await sendApp(['--note', 'n', ...args]);
+      assert.match(link, shape, args.join(' '));
+      assert.equal(
+        (await server.service.store.peekNote(idOf(link)))!.isProtected,
+        isProtected,
+        args.join(' '),
+      );
+    }
+  });
+
+  it('read ignores the click flag, and a wrong link key is a wrong password', async () => {
+    const link = await sendApp(['--note', 'twice', '--views', '3']);
+    const [base, key] = link.split('#k=') as [string, string];
+    assert.equal((await run(readArgs(`${base}#c&k=${key.slice(0, 32)}`), { env })).stdout, 'twice');
+    const wrong = await run(readArgs(`${base}#k=${'0'.repeat(32)}&c`), { env, terminal: null });
+    assert.deepEqual(wrong, {
+      code: EXIT.wrongPassword,
+      stdout: '',
+      stderr: 'selvio: The key in the link does not open this note.\n',
+    });
+    // A password given on the command line is tried instead of the link's key.
+    const given = await run(readArgs(link, '--password', 'not-the-key'), { env });
+    assert.deepEqual(given, { code: EXIT.wrongPassword, stdout: '', stderr: 'selvio: Wrong password.\n' });
+  });
+
+  it('a link without its key asks for it as a password, as another client would', async () => {
+    const link = await sendApp(['--note', 'typed key', '--views', '2']);
+    const [bare, fragment] = link.split('#') as [string, string];
+    const key = fragment.slice(2, 34);
+    const terminal = fakeTerminal([key]);
+    const result = await run(readArgs(bare), { env, terminal });
+    assert.equal(result.stdout, 'typed key');
+    assert.equal(terminal.questions.length, 1);
+  });
+
+  it('--key-in-service takes no password', async () => {
+    const result = await run(sendArgs('--note', 'x', '--password', 'pw', '--key-in-service'), { env });
+    assert.equal(result.code, EXIT.usage);
+    assert.match(result.stderr, /--key-in-service applies to notes without a password/);
   });
 });
 
@@ -180,6 +308,33 @@ describe('passwords', () => {
     assert.equal(none.code, EXIT.wrongPassword);
     assert.equal(none.stdout, '');
     assert.match(none.stderr, /protected by a password.*--password-stdin/);
+  });
+
+  it('a password that opens no complete note is no wrong password: exit 1 given, asked again on a terminal', async () => {
+    const api = new ServiceClient(base, 'app');
+    const incomplete = await api.createNote({
+      data: encryptTextToBase64('{"note":"x"}', utf8(adjustKeyLength('pw'))),
+      captchaId: null,
+      captchaSolution: null,
+      expirationPeriod: '7_days',
+      expirationViews: 2,
+      isProtected: true,
+      sig: null,
+      readonly: false,
+      highPrivacyMode: false,
+    });
+    const link = `${server.origin}/read/${incomplete}`;
+    const given = await run(readArgs(link, '--password', 'pw'), { env });
+    assert.deepEqual(given, {
+      code: EXIT.failure,
+      stdout: '',
+      stderr: 'selvio: The note cannot be opened: its data holds no complete note.\n',
+    });
+    const terminal = fakeTerminal(['pw', 'other', '3', '4', '5']);
+    const asked = await run(readArgs(link), { env, terminal });
+    assert.equal(asked.code, EXIT.wrongPassword);
+    assert.equal(terminal.said[0], 'That password opens no complete note; try again.');
+    assert.equal(terminal.said[1], 'Wrong password; try again.');
   });
 
   it('on a terminal asks again on the one view already taken, up to five times, never echoing', async () => {
@@ -323,13 +478,16 @@ describe('files', () => {
     await writeFile(join(dir.path, 'data.bin'), big);
     await writeFile(join(dir.path, 'empty.txt'), '');
     const link = await sendApp([
+      '--key-in-service',
       '--note',
       'with files',
       join(dir.path, 'data.bin'),
       join(dir.path, 'empty.txt'),
     ]);
     const stored = (await server.service.store.peekNote(idOf(link)))!;
-    const [data, empty] = openUnprotected(stored.data, stored.sig!).envelope.files;
+    const opened = openNote(stored.data, { sig: stored.sig! });
+    assert.equal(opened.outcome, 'opened');
+    const [data, empty] = opened.outcome === 'opened' ? opened.envelope.files : [];
     assert.deepEqual(
       { ...data, uploadId: '' },
       { uploadId: '', fileName: 'data.bin', size: 2_500_001, type: 'application/octet-stream' },
@@ -496,16 +654,51 @@ describe('files', () => {
     await dir.remove();
   });
 
-  it('view-only files are not saved, and a line says why', async () => {
+  it('of a view-only note: media files are not saved, and a line says why; other files are saved', async () => {
     const dir = await tempDir();
     await writeFile(join(dir.path, 'secret.pdf'), 'pdf');
-    const link = await sendApp(['--view-only', join(dir.path, 'secret.pdf')], { stdinTTY: true });
+    await writeFile(join(dir.path, 'photo.PNG'), 'png');
+    const files = [join(dir.path, 'secret.pdf'), join(dir.path, 'photo.PNG')];
+    const link = await sendApp(['--view-only', ...files], { stdinTTY: true });
     const out = join(dir.path, 'out');
     const result = await run(readArgs(link, '--out', out), { env });
-    assert.equal(result.code, 0);
+    assert.equal(result.code, 0, result.stderr);
     assert.equal(result.stdout, '');
-    assert.match(result.stderr, /secret\.pdf \(3 B\) is view-only.*not saved/);
-    assert.equal(existsSync(out), false);
+    assert.match(result.stderr, /photo\.PNG \(3 B\) is view-only.*not saved/);
+    assert.doesNotMatch(result.stderr, /secret\.pdf.*view-only/);
+    assert.deepEqual(await readdir(out), ['secret.pdf']);
+    assert.equal(await readFile(join(out, 'secret.pdf'), 'utf8'), 'pdf');
+    await dir.remove();
+  });
+
+  it('a damaged file entry of another writer costs only that file', async () => {
+    const dir = await tempDir();
+    const api = new ServiceClient(base, 'app');
+    const key = generateKey();
+    await writeFile(join(dir.path, 'payload'), 'kept');
+    const real = await uploadFile(api, join(dir.path, 'payload'), 4, key, progressBar('', 4, null));
+    const damaged = [{ fileName: 'no-id.txt', size: 1 }, 'text', null] as unknown as FileInfo[];
+    const sealed = sealNote({ note: 'n', files: [], generatedKey: key, password: null, viewOnly: false });
+    const json = serializeEnvelope({ note: 'n', files: [real], filesKey: null, readonly: false }).replace(
+      '"files":[',
+      `"files":[${damaged.map((d) => JSON.stringify(d)).join(',')},`,
+    );
+    const id = await api.createNote({
+      ...sealed,
+      data: encryptTextToBase64(json, utf8(key)),
+      captchaId: null,
+      captchaSolution: null,
+      expirationPeriod: '7_days',
+      expirationViews: 1,
+      highPrivacyMode: false,
+    });
+    const out = join(dir.path, 'out');
+    const result = await run(readArgs(`${server.origin}/read/${id}`, '--out', out), { env });
+    assert.equal(result.code, EXIT.failure);
+    assert.equal(result.stdout, 'n');
+    assert.equal(result.stderr.match(/a file entry of this note is damaged/g)?.length, 3, result.stderr);
+    assert.match(result.stderr, /Saved .*payload/);
+    assert.deepEqual(await readdir(out), ['payload']);
     await dir.remove();
   });
 

@@ -75,7 +75,7 @@ describe('the installed command', () => {
       },
     );
     assert.equal(sent.code, 0, sent.stderr);
-    assert.match(sent.stdout, /^http:\/\/127\.0\.0\.1:\d+\/read\/[A-Za-z0-9_-]+\n$/);
+    assert.match(sent.stdout, /^http:\/\/127\.0\.0\.1:\d+\/read\/[A-Za-z0-9_-]+#k=[0-9a-f]{32}&c\n$/);
     const read = await spawnCli(['read', sent.stdout.trim()], { command: installed, cwd: work.path });
     assert.deepEqual(read, { code: 0, stdout: 'note from a pipe', stderr: '' });
   });

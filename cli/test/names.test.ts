@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { numberedName, safeBaseName } from '../src/file-names';
-import { isLoopback, parseReadLink } from '../src/links';
+import { isLoopback, parseReadLink, subPathService } from '../src/links';
 
 describe('read links', () => {
   it('name their service: the web origin plus /backend, or the base a history link carries', () => {
@@ -14,6 +14,17 @@ describe('read links', () => {
       ['  https://host/read/pasted\n', 'https://host/backend', 'pasted'],
     ];
     for (const [link, service, id] of cases) assert.deepEqual(parseReadLink(link), { service, id }, link);
+  });
+
+  it('of a client under a path may name the service below that path', () => {
+    const cases: [string, string | null][] = [
+      ['https://host/selvio', 'https://host/selvio/backend'],
+      ['https://host/deep/base', 'https://host/deep/base/backend'],
+      ['https://host/backend', null],
+      ['https://host/selvio/backend', null],
+      ['https://host', null],
+    ];
+    for (const [service, other] of cases) assert.equal(subPathService(service), other, service);
   });
 
   it('refuses what is no read link', () => {

@@ -2,53 +2,19 @@
  * A Redis for browser tests of the shared store, and a link to it that a test can cut to make the store
  * unreachable for the service while Redis itself (and what it holds) stays up.
  */
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
 import { connect, createServer, type Server, type Socket } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { createInterface } from 'node:readline';
+import { missingRedis as missing, useRedis, type RunningRedis } from '../../service/test/support/redis';
 
-export interface TestRedis {
-  readonly url: string;
-  stop(): Promise<void>;
-}
+export type TestRedis = RunningRedis;
 
-/** Why there is no Redis for these tests, or null when there is one. */
+/** Why there is no Redis for these tests, or null when there is one (under CI=true a missing one throws). */
 export function missingRedis(): string | null {
-  if (process.env['REDIS_URL']) return null;
-  if (!spawnSync('redis-server', ['--version']).error) return null;
-  const reason = 'redis-server is not installed and REDIS_URL is not set';
-  // A CI run that silently skips the store's outage would report a pass it never checked.
-  if (process.env['CI'] === 'true') throw new Error(`the Redis browser tests cannot run: ${reason}`);
-  return reason;
+  return missing('the Redis browser tests');
 }
 
 /** REDIS_URL when given (nothing to stop), else a redis-server of this machine on a free loopback port. */
-export async function testRedis(): Promise<TestRedis> {
-  const given = process.env['REDIS_URL'];
-  if (given) return { url: given, stop: async () => undefined };
-  const port = await freePort();
-  const dir = mkdtempSync(join(tmpdir(), 'selvio-e2e-redis-'));
-  // Nothing written to disk: what a test stores is gone with the process.
-  const child = spawn(
-    'redis-server',
-    ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no', '--dir', dir],
-    { stdio: ['ignore', 'pipe', 'pipe'] },
-  );
-  try {
-    await readyLine(child);
-  } catch (e) {
-    rmSync(dir, { recursive: true, force: true });
-    throw e;
-  }
-  return {
-    url: `redis://127.0.0.1:${port}`,
-    async stop() {
-      await stopChild(child);
-      rmSync(dir, { recursive: true, force: true });
-    },
-  };
+export function testRedis(): Promise<TestRedis> {
+  return useRedis();
 }
 
 export interface StoreLink {
@@ -104,41 +70,5 @@ function listen(server: Server, port: number): Promise<void> {
       server.off('error', reject);
       resolve();
     });
-  });
-}
-
-async function freePort(): Promise<number> {
-  const server = createServer();
-  await listen(server, 0);
-  const { port } = server.address() as { port: number };
-  await new Promise((resolve) => server.close(resolve));
-  return port;
-}
-
-function readyLine(child: ChildProcess): Promise<void> {
-  return new Promise((resolve, reject) => {
-    let seen = '';
-    const lines = createInterface({ input: child.stdout! });
-    lines.on('line', (line) => {
-      seen += `${line}\n`;
-      if (/Ready to accept connections/.test(line)) {
-        lines.removeAllListeners('line');
-        child.stdout!.resume();
-        resolve();
-      }
-    });
-    child.stderr!.on('data', (d: Buffer) => (seen += d.toString()));
-    child.once('error', reject);
-    child.once('exit', (code) =>
-      reject(new Error(`redis-server ended (${code}) before it was ready:\n${seen}`)),
-    );
-  });
-}
-
-function stopChild(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
-  return new Promise((resolve) => {
-    child.once('exit', () => resolve());
-    child.kill('SIGTERM');
   });
 }

@@ -1,5 +1,5 @@
 import { AccountBook, type Account } from '../../service/src/accounts';
-import { buildApp, type Service } from '../../service/src/app';
+import type { Service } from '../../service/src/app';
 import { readChunkBytes } from '../../service/src/chunk-store';
 import type { FeedbackEntry } from '../../service/src/context';
 import { MemoryMailer, type MailMessage } from '../../service/src/mail';
@@ -7,8 +7,9 @@ import type { MemoryStore } from '../../service/src/memory-store';
 import { syncInstallation } from '../../service/src/notifications';
 import { hashPassword } from '../../service/src/passwords';
 import { RecordingPushSender, type PushMessage } from '../../service/src/push';
-import { defaultSettings, type Settings } from '../../service/src/settings';
+import type { Settings } from '../../service/src/settings';
 import type { HistoryEntry, NoteRecord, UploadRecord } from '../../service/src/store';
+import { listenService, testSettings } from '../../service/test/support/service';
 
 /** An upload as stored, with each chunk's bytes read back from the chunk store. */
 export interface StoredUpload extends Omit<UploadRecord, 'chunks'> {
@@ -190,45 +191,35 @@ export async function startService(
   const seeds: Account[] = await Promise.all(
     Object.values(TEST_ACCOUNTS).map(async (a) => ({ ...a, passwordHash: await hashPassword(a.password) })),
   );
-  const settings: Settings = {
-    ...defaultSettings,
-    port: 0,
+  const settings = testSettings({
     clientDir: variant ? clientDir(variant) : '',
     captchaText: CAPTCHA_TEXT,
-    mailTransport: 'memory',
-    // Nothing a test does reaches the disk; `feedback` and `votes` read the memory store directly.
-    store: 'memory',
-    chunkStore: 'memory',
-    // Every test runs from one address: the budgets and rate limits are set far above what a test needs.
-    storageLimitBytes: 1e12,
-    budgets: {
-      windowMs: defaultSettings.budgets.windowMs,
-      anonymous: { notes: 1e6, noteBytes: 1e12, uploadBytes: 1e12, captchas: 1e6 },
-      account: { notes: 1e6, noteBytes: 1e12, uploadBytes: 1e12, captchas: 1e6 },
-    },
-    rates: { signIn: 1e6, captcha: 1e6, create: 1e6, uploadPrepare: 1e6, read: 1e6, forgotPerHour: 1e6 },
-    signIn: { ...defaultSettings.signIn, freeFailures: 1e6, clientFailures: 1e6 },
-    net: { ...defaultSettings.net, maxConnectionsPerClient: 10_000 },
+    // Nothing a test does reaches the disk (the test settings keep the store in memory); `feedback` and
+    // `votes` read the memory store directly.
     logLevel: (process.env['E2E_SERVICE_LOG'] as Settings['logLevel']) || 'silent',
     ...overrides,
-  };
-  const raw = await buildApp(settings, {
-    accounts: new AccountBook(seeds, ''),
-    mailer: new MemoryMailer(),
-    push: new RecordingPushSender(),
-    ...(logStream ? { logStream } : {}),
   });
+  const { service: raw, origin } = await listenService(
+    settings,
+    {
+      accounts: new AccountBook(seeds, ''),
+      mailer: new MemoryMailer(),
+      push: new RecordingPushSender(),
+      ...(logStream ? { logStream } : {}),
+    },
+    // Requests come only once this returns, when `service` is there.
+    (built) =>
+      built.app.addHook('onResponse', async (request, reply) => {
+        if (reply.statusCode >= 500) {
+          service.serverErrors.push({
+            method: request.method,
+            route: request.url.split('?')[0]!,
+            status: reply.statusCode,
+          });
+        }
+      }),
+  );
   const service = new TestService(raw, seeds);
-  raw.app.addHook('onResponse', async (request, reply) => {
-    if (reply.statusCode >= 500) {
-      service.serverErrors.push({
-        method: request.method,
-        route: request.url.split('?')[0]!,
-        status: reply.statusCode,
-      });
-    }
-  });
-  const origin = await raw.app.listen({ host: '127.0.0.1', port: 0 });
   return {
     origin,
     baseUrl: `${origin}${settings.basePath}`,

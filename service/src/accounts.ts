@@ -28,7 +28,7 @@ export class AccountBook {
     try {
       parsed = JSON.parse(await readFile(file, 'utf8'));
     } catch (e) {
-      throw new Error(`Cannot read the accounts file ${file}: ${(e as Error).message}`);
+      throw new Error(`ACCOUNTS_FILE: cannot read ${file}: ${(e as Error).message}`);
     }
     return new AccountBook(parseAccounts(parsed, file), file);
   }

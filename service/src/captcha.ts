@@ -1,7 +1,8 @@
-import { randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import { randomBytes, randomInt } from 'node:crypto';
 import jpeg from 'jpeg-js';
 import { GLYPH_HEIGHT, GLYPH_WIDTH, glyphPixel } from './bitmap-font';
-import type { Store } from './store';
+import type { CreateStep, Store } from './store';
+import { answerMatches } from './store-rules';
 
 /** Characters that cannot be mistaken for one another (no 0/O, 1/I/L). */
 const ALPHABET = 'ABCDEFGHJKMNPQRSTUVWXYZ23456789';
@@ -94,11 +95,19 @@ export class CaptchaIssuer {
 
   /** Consumes the challenge whatever the answer, so each one can be tried once. */
   async check(id: unknown, answer: unknown): Promise<boolean> {
-    if (typeof id !== 'string' || typeof answer !== 'string' || id === '' || id.length > 64) return false;
-    const text = await this.store.takeValue(SPACE, id);
-    if (text === null) return false;
-    const given = Buffer.from(answer.trim().toUpperCase());
-    const expected = Buffer.from(text);
-    return given.length === expected.length && timingSafeEqual(given, expected);
+    const step = this.answerStep(id, answer);
+    return answerMatches(await this.store.takeValue(step.space, step.key), step.answer);
+  }
+
+  /** The same check as a step of a create, taken in the create's own atomic step. */
+  answerStep(id: unknown, answer: unknown): Extract<CreateStep, { kind: 'answer' }> {
+    // A missing or malformed id names no challenge: the key '' is never issued.
+    const valid = typeof id === 'string' && typeof answer === 'string' && id !== '' && id.length <= 64;
+    return {
+      kind: 'answer',
+      space: SPACE,
+      key: valid ? id : '',
+      answer: valid ? answer.trim().toUpperCase() : '',
+    };
   }
 }

@@ -91,6 +91,14 @@ export class MemoryChunkStore implements ChunkStore {
     }
   }
 
+  /** Bytes held, for checks of the stored-bytes total. */
+  heldBytes(): number {
+    let total = 0;
+    for (const { chunks } of this.uploads.values())
+      for (const bytes of chunks.values()) total += bytes.length;
+    return total;
+  }
+
   async ping(): Promise<void> {}
   async close(): Promise<void> {
     this.uploads.clear();
@@ -120,14 +128,20 @@ export class FsChunkStore implements ChunkStore {
     await mkdir(folder, { recursive: true, mode: 0o700 });
     const ref = newRef();
     const tmp = join(folder, `${ref}.tmp`);
-    const file = await open(tmp, 'wx', 0o600);
     try {
-      await file.writeFile(bytes);
-      await file.sync();
-    } finally {
-      await file.close();
+      const file = await open(tmp, 'wx', 0o600);
+      try {
+        await file.writeFile(bytes);
+        await file.sync();
+      } finally {
+        await file.close();
+      }
+      await rename(tmp, join(folder, ref));
+    } catch (e) {
+      // A half-written chunk (no room, an I/O error) goes at once: it holds space and nobody can use it.
+      await rm(tmp, { force: true }).catch(() => undefined);
+      throw e;
     }
-    await rename(tmp, join(folder, ref));
     return ref;
   }
 

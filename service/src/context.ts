@@ -29,18 +29,5 @@ export interface ServiceContext {
   readonly now: () => number;
 }
 
-const MINUTE = 60_000;
-
-/** The expiry periods offered, in display order. */
-export const EXPIRATION_PERIODS: ReadonlyMap<string, number> = new Map([
-  ['5_mins', 5 * MINUTE],
-  ['30_mins', 30 * MINUTE],
-  ['1_hour', 60 * MINUTE],
-  ['12_hours', 12 * 60 * MINUTE],
-  ['1_day', 24 * 60 * MINUTE],
-  ['7_days', 7 * 24 * 60 * MINUTE],
-  ['30_days', 30 * 24 * 60 * MINUTE],
-]);
-
-/** The one period a user without the right "ExpirationPeriod" may use. */
-export const DEFAULT_EXPIRATION_PERIOD = '7_days';
+/** The expiry periods offered, in display order, and the one a user without "ExpirationPeriod" may use. */
+export { DEFAULT_EXPIRATION_PERIOD, EXPIRATION_PERIODS } from '../../wire/expiry';

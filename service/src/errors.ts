@@ -1,5 +1,5 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { isRedisUnavailable } from './redis-store';
+import { isStoreUnavailable } from './store';
 
 /** An answer the client is meant to see: the status and the JSON text body (a code or a short message). */
 export class ApiError extends Error {
@@ -39,7 +39,7 @@ function describe(error: FastifyError): readonly [number, string] {
     return [400, `Invalid ${where}: ${error.message.replace(/^(body|querystring|params|headers)\s*/, '')}`];
   }
   // The store is away or locked by another process for too long: worth trying again soon.
-  if (isRedisUnavailable(error) || error.code === 'SQLITE_BUSY') return [503, 'STORE_UNAVAILABLE'];
+  if (isStoreUnavailable(error)) return [503, 'STORE_UNAVAILABLE'];
   const known = error.code ? KNOWN[error.code] : undefined;
   if (known) return known;
   const status = error.statusCode ?? 500;

@@ -6,7 +6,7 @@ import type { Account } from './accounts';
 import { ApiError } from './errors';
 import { refusal } from './metrics';
 import type { BudgetLimits, Settings } from './settings';
-import type { Store } from './store';
+import type { Charge, Store } from './store';
 
 /**
  * The address a client is counted under: IPv4 as it is, IPv6 by its /64 network, since one connection
@@ -97,6 +97,31 @@ export class Budgets {
       this.settings.budgets.windowMs,
     );
     if (!counted.ok) throw refusal('budget', tooMany(counted.retryAfterMs));
+  }
+
+  /** The same count, for a route that takes it in one step with its other counts (see `Store.createNote`). */
+  charge(kind: BudgetKind, request: FastifyRequest, account: Account | null, amount = 1): Charge {
+    const { key, limits } = this.who(request, account);
+    return {
+      space: `budget-${kind}`,
+      key,
+      amount,
+      limit: limits[kind],
+      windowMs: this.settings.budgets.windowMs,
+    };
+  }
+
+  /**
+   * A route's rate limit as a count the route takes itself, in one step with the rest of its work: the same
+   * counter the rate-limit plugin keeps for `perClient(group, max)`.
+   */
+  rate(group: string, request: FastifyRequest, max: number, windowMs = 60_000): Charge {
+    return { space: 'rate', key: `${this.keys.of(request)}:${group}`, amount: 1, limit: max, windowMs };
+  }
+
+  /** The stored-bytes cap, as a step of a create. */
+  get storageLimit(): number {
+    return this.settings.storageLimitBytes;
   }
 
   /** Refuses new data with 507 once the stored bytes would pass the global cap; reads go on. */

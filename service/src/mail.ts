@@ -77,6 +77,12 @@ export function createMailer(settings: Settings): Mailer {
       return new MemoryMailer();
     case 'smtp':
       if (!settings.smtpUrl) throw new Error('MAIL_TRANSPORT=smtp needs SMTP_URL');
+      // The value holds the mail password: the message names the setting, never repeats it.
+      if (!/^smtps?:\/\/[^/\s]+/i.test(settings.smtpUrl)) {
+        throw new Error(
+          'SMTP_URL must be an smtp:// or smtps:// URL, e.g. smtps://user:pass@mail.example:465',
+        );
+      }
       return new SmtpMailer(settings.smtpUrl, settings.mailFrom);
     case 'outbox':
       return new OutboxMailer(settings.mailOutboxDir, settings.mailFrom);

@@ -1,26 +1,36 @@
 import {
   HISTORY_AFTER_EXPIRY_MS,
   noteBytes,
-  windowEstimate,
-  windowRetryAfter,
   type AppendOutcome,
+  type Charge,
+  type ChargeRefused,
+  type CreateOutcome,
+  type CreateStep,
   type ChunkInfo,
   type FeedbackEntry,
   type FinalizeOutcome,
   type HistoryEntry,
   type NoteRecord,
   type ReadOutcome,
+  type ReserveOutcome,
   type Store,
   type UploadRecord,
   type WindowCount,
 } from './store';
+import {
+  answerMatches,
+  appendOutcome,
+  countInWindow,
+  historyEntryOf,
+  FEEDBACK_KEPT,
+  windowForgetAt,
+  type WindowState,
+} from './store-rules';
 
 interface Value {
   readonly value: string;
   readonly expiresAt: number;
 }
-
-const FEEDBACK_KEPT = 10_000;
 
 /**
  * Everything in this process, nothing on disk: for tests and for operators who want nothing written. Every
@@ -29,13 +39,15 @@ const FEEDBACK_KEPT = 10_000;
 export class MemoryStore implements Store {
   private readonly notes = new Map<string, NoteRecord>();
   private readonly uploads = new Map<string, UploadRecord>();
+  /** Bytes reserved by uploads for chunks being written. */
+  private readonly reserved = new Map<string, number>();
   /** fcmRef → noteId → entry, and the note index noteId → fcmRefs. */
   private readonly histories = new Map<string, Map<string, HistoryEntry>>();
   private readonly historyIndex = new Map<string, Set<string>>();
   private readonly values = new Map<string, Value>();
   private readonly sessions = new Map<string, { account: string; expiresAt: number }>();
   private readonly sessionsByAccount = new Map<string, Set<string>>();
-  private readonly counters = new Map<string, { window: number; previous: number; current: number }>();
+  private readonly counters = new Map<string, WindowState>();
   private bytes = 0;
   /** Kept as plain fields so in-process tests can read them without awaiting. */
   readonly feedbackEntries: FeedbackEntry[] = [];
@@ -43,7 +55,45 @@ export class MemoryStore implements Store {
 
   constructor(private readonly now: () => number = Date.now) {}
 
+  // ── Notes ──
+
   async putNote(note: NoteRecord): Promise<void> {
+    this.keepNote(note);
+  }
+
+  async createNote(note: NoteRecord, steps: readonly CreateStep[]): Promise<CreateOutcome> {
+    for (const step of steps) {
+      if (step.kind === 'charge') {
+        const counted = this.count(step.charge);
+        if (!counted.ok) return { kind: 'refused', retryAfterMs: counted.retryAfterMs };
+      } else if (step.kind === 'cap') {
+        if (this.bytes + noteBytes(note) > step.limit) return { kind: 'full' };
+      } else if (!answerMatches(this.take(step.space, step.key), step.answer)) {
+        return { kind: 'wrong-answer' };
+      }
+    }
+    this.keepNote(note);
+    if (note.fcmRef) this.keepHistory(note.fcmRef, historyEntryOf(note));
+    return { kind: 'created' };
+  }
+
+  async readNoteCharged(
+    id: string,
+    allowHighPrivacy: boolean,
+    charge: Charge,
+    now: number,
+  ): Promise<ReadOutcome | ChargeRefused> {
+    const counted = this.count(charge);
+    if (!counted.ok) return { kind: 'refused', retryAfterMs: counted.retryAfterMs };
+    const outcome = this.takeView(id, allowHighPrivacy);
+    // Only a note created with a token reference is listed in a history.
+    if (outcome.kind === 'read' && outcome.lastView && outcome.note.fcmRef) {
+      this.changeHistory(id, { destroyedAt: now });
+    }
+    return outcome;
+  }
+
+  private keepNote(note: NoteRecord): void {
     this.dropNote(note.id);
     this.notes.set(note.id, note);
     this.bytes += noteBytes(note);
@@ -55,6 +105,10 @@ export class MemoryStore implements Store {
   }
 
   async readNote(id: string, allowHighPrivacy: boolean): Promise<ReadOutcome> {
+    return this.takeView(id, allowHighPrivacy);
+  }
+
+  private takeView(id: string, allowHighPrivacy: boolean): ReadOutcome {
     const note = this.notes.get(id);
     if (!note || note.viewsLeft <= 0) return { kind: 'gone' };
     if (note.expiresAt <= this.now()) {
@@ -77,6 +131,15 @@ export class MemoryStore implements Store {
     return [...this.notes.values()].filter((n) => n.expiresAt > now);
   }
 
+  private dropNote(id: string): boolean {
+    const note = this.notes.get(id);
+    if (!note) return false;
+    this.notes.delete(id);
+    this.bytes -= noteBytes(note);
+    return true;
+  }
+  // ── Uploads ──
+
   async createUpload(upload: UploadRecord): Promise<void> {
     this.dropUpload(upload.id);
     this.uploads.set(upload.id, upload);
@@ -98,11 +161,8 @@ export class MemoryStore implements Store {
   ): Promise<AppendOutcome> {
     const upload = this.uploads.get(id);
     if (!upload || upload.expiresAt <= this.now()) return 'unknown';
-    if (upload.finalized) return 'finalized';
-    if (chunk.offset !== upload.size || (upload.transferId !== null && upload.transferId !== transferId)) {
-      return 'out-of-order';
-    }
-    if (upload.size + chunk.size > limit) return 'too-large';
+    const outcome = appendOutcome(upload, chunk, transferId, limit);
+    if (outcome !== 'ok') return outcome;
     this.uploads.set(id, {
       ...upload,
       transferId,
@@ -110,8 +170,30 @@ export class MemoryStore implements Store {
       size: upload.size + chunk.size,
       expiresAt,
     });
-    this.bytes += chunk.size;
+    this.bytes += chunk.size - this.unreserve(id, chunk.size);
     return 'ok';
+  }
+
+  async reserveChunk(id: string, size: number, cap: number): Promise<ReserveOutcome> {
+    const upload = this.uploads.get(id);
+    if (!upload || upload.expiresAt <= this.now()) return 'unknown';
+    if (this.bytes + size > cap) return 'full';
+    this.reserved.set(id, (this.reserved.get(id) ?? 0) + size);
+    this.bytes += size;
+    return 'ok';
+  }
+
+  async releaseChunk(id: string, size: number): Promise<void> {
+    this.bytes -= this.unreserve(id, size);
+  }
+
+  /** Takes up to `size` bytes out of the upload's reservation; returns how many. */
+  private unreserve(id: string, size: number): number {
+    const held = this.reserved.get(id) ?? 0;
+    const taken = Math.min(held, size);
+    if (held - taken > 0) this.reserved.set(id, held - taken);
+    else this.reserved.delete(id);
+    return taken;
   }
 
   async finalizeUpload(id: string, expiresAt: number): Promise<FinalizeOutcome> {
@@ -130,7 +212,21 @@ export class MemoryStore implements Store {
     return this.uploads.has(id);
   }
 
+  private dropUpload(id: string): UploadRecord | null {
+    const upload = this.uploads.get(id);
+    if (!upload) return null;
+    this.uploads.delete(id);
+    this.bytes -= upload.size + (this.reserved.get(id) ?? 0);
+    this.reserved.delete(id);
+    return upload;
+  }
+  // ── History ──
+
   async addHistory(fcmRef: string, entry: HistoryEntry): Promise<void> {
+    this.keepHistory(fcmRef, entry);
+  }
+
+  private keepHistory(fcmRef: string, entry: HistoryEntry): void {
     const list = this.histories.get(fcmRef) ?? new Map<string, HistoryEntry>();
     list.set(entry.noteId, entry);
     this.histories.set(fcmRef, list);
@@ -144,6 +240,10 @@ export class MemoryStore implements Store {
   }
 
   async updateHistory(noteId: string, change: Partial<Omit<HistoryEntry, 'noteId'>>): Promise<void> {
+    this.changeHistory(noteId, change);
+  }
+
+  private changeHistory(noteId: string, change: Partial<Omit<HistoryEntry, 'noteId'>>): void {
     for (const ref of this.historyIndex.get(noteId) ?? []) {
       const list = this.histories.get(ref);
       const entry = list?.get(noteId);
@@ -155,6 +255,13 @@ export class MemoryStore implements Store {
     for (const noteId of this.histories.get(fcmRef)?.keys() ?? []) this.unindex(noteId, fcmRef);
     this.histories.delete(fcmRef);
   }
+
+  private unindex(noteId: string, ref: string): void {
+    const refs = this.historyIndex.get(noteId);
+    refs?.delete(ref);
+    if (refs?.size === 0) this.historyIndex.delete(noteId);
+  }
+  // ── Values ──
 
   async setValue(space: string, key: string, value: string, expiresAt: number): Promise<void> {
     this.values.set(`${space}\u0000${key}`, { value, expiresAt });
@@ -171,6 +278,10 @@ export class MemoryStore implements Store {
   }
 
   async takeValue(space: string, key: string): Promise<string | null> {
+    return this.take(space, key);
+  }
+
+  private take(space: string, key: string): string | null {
     const found = this.live(space, key);
     this.values.delete(`${space}\u0000${key}`);
     return found?.value ?? null;
@@ -179,6 +290,12 @@ export class MemoryStore implements Store {
   async deleteValue(space: string, key: string): Promise<void> {
     this.values.delete(`${space}\u0000${key}`);
   }
+
+  private live(space: string, key: string): Value | undefined {
+    const found = this.values.get(`${space}\u0000${key}`);
+    return found && found.expiresAt > this.now() ? found : undefined;
+  }
+  // ── Sessions ──
 
   async putSession(key: string, account: string, expiresAt: number): Promise<void> {
     this.dropSession(key);
@@ -207,6 +324,16 @@ export class MemoryStore implements Store {
     return ended;
   }
 
+  private dropSession(key: string): void {
+    const found = this.sessions.get(key);
+    if (!found) return;
+    this.sessions.delete(key);
+    const keys = this.sessionsByAccount.get(found.account);
+    keys?.delete(key);
+    if (keys?.size === 0) this.sessionsByAccount.delete(found.account);
+  }
+  // ── Counters ──
+
   async consume(
     space: string,
     key: string,
@@ -214,30 +341,21 @@ export class MemoryStore implements Store {
     limit: number,
     windowMs: number,
   ): Promise<WindowCount> {
-    const now = this.now();
-    const window = Math.floor(now / windowMs);
+    return this.count({ space, key, amount, limit, windowMs });
+  }
+
+  private count({ space, key, amount, limit, windowMs }: Charge): WindowCount {
     const id = `${space}\u0000${windowMs}\u0000${key}`;
-    const found = this.counters.get(id);
-    let previous = 0;
-    let current = 0;
-    if (found?.window === window) ({ previous, current } = found);
-    else if (found?.window === window - 1) previous = found.current;
-    const total = windowEstimate(previous, current, (now % windowMs) / windowMs);
-    if (total + amount > limit) {
-      this.counters.set(id, { window, previous, current });
-      return {
-        ok: false,
-        total,
-        retryAfterMs: windowRetryAfter(previous, current, amount, limit, now, windowMs),
-      };
-    }
-    this.counters.set(id, { window, previous, current: current + amount });
-    return { ok: true, total: total + amount, retryAfterMs: 0 };
+    const { state, count } = countInWindow(this.counters.get(id), this.now(), amount, limit, windowMs);
+    this.counters.set(id, state);
+    return count;
   }
 
   async storedBytes(): Promise<number> {
     return this.bytes;
   }
+
+  // ── Feedback and votes ──
 
   async addFeedback(entry: FeedbackEntry): Promise<void> {
     this.feedbackEntries.push(entry);
@@ -258,6 +376,8 @@ export class MemoryStore implements Store {
     return new Map(this.voteCounts);
   }
 
+  // ── Lifecycle ──
+
   async sweep(): Promise<readonly UploadRecord[]> {
     const now = this.now();
     for (const [id, note] of this.notes) if (note.expiresAt <= now) this.dropNote(id);
@@ -269,7 +389,7 @@ export class MemoryStore implements Store {
     for (const [key, session] of this.sessions) if (session.expiresAt <= now) this.dropSession(key);
     for (const [id, counter] of this.counters) {
       const windowMs = Number(id.split('\u0000')[1]);
-      if ((counter.window + 2) * windowMs <= now) this.counters.delete(id);
+      if (windowForgetAt(counter.window, windowMs) <= now) this.counters.delete(id);
     }
     for (const [ref, list] of this.histories) {
       for (const [noteId, entry] of list) {
@@ -285,9 +405,14 @@ export class MemoryStore implements Store {
 
   async ping(): Promise<void> {}
 
+  async formatProblem(): Promise<string | null> {
+    return null;
+  }
+
   async clear(): Promise<void> {
     this.notes.clear();
     this.uploads.clear();
+    this.reserved.clear();
     this.histories.clear();
     this.historyIndex.clear();
     this.values.clear();
@@ -300,40 +425,4 @@ export class MemoryStore implements Store {
   }
 
   async close(): Promise<void> {}
-
-  private dropNote(id: string): boolean {
-    const note = this.notes.get(id);
-    if (!note) return false;
-    this.notes.delete(id);
-    this.bytes -= noteBytes(note);
-    return true;
-  }
-
-  private dropUpload(id: string): UploadRecord | null {
-    const upload = this.uploads.get(id);
-    if (!upload) return null;
-    this.uploads.delete(id);
-    this.bytes -= upload.size;
-    return upload;
-  }
-
-  private dropSession(key: string): void {
-    const found = this.sessions.get(key);
-    if (!found) return;
-    this.sessions.delete(key);
-    const keys = this.sessionsByAccount.get(found.account);
-    keys?.delete(key);
-    if (keys?.size === 0) this.sessionsByAccount.delete(found.account);
-  }
-
-  private unindex(noteId: string, ref: string): void {
-    const refs = this.historyIndex.get(noteId);
-    refs?.delete(ref);
-    if (refs?.size === 0) this.historyIndex.delete(noteId);
-  }
-
-  private live(space: string, key: string): Value | undefined {
-    const found = this.values.get(`${space}\u0000${key}`);
-    return found && found.expiresAt > this.now() ? found : undefined;
-  }
 }

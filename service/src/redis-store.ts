@@ -9,20 +9,35 @@ import {
 import {
   HISTORY_AFTER_EXPIRY_MS,
   noteBytes,
-  windowRetryAfter,
+  recogniseUnavailable,
   type AppendOutcome,
+  type Charge,
+  type ChargeRefused,
+  type CreateOutcome,
+  type CreateStep,
   type ChunkInfo,
   type FeedbackEntry,
   type FinalizeOutcome,
   type HistoryEntry,
   type NoteRecord,
   type ReadOutcome,
+  type ReserveOutcome,
   type Store,
   type UploadRecord,
   type WindowCount,
 } from './store';
+import {
+  appendOutcome,
+  FEEDBACK_KEPT,
+  historyEntryOf,
+  SWEEP_BATCH,
+  sweepInBatches,
+  windowEstimate,
+  windowForgetAt,
+  windowPhase,
+  windowRetryAfter,
+} from './store-rules';
 
-const FEEDBACK_KEPT = 10_000;
 /**
  * Redis's own expiry is only a safety net for keys the sweeper missed: deadlines are checked against the
  * service's clock in every script, and the sweeper removes records (and lowers the byte total) itself.
@@ -33,12 +48,20 @@ const NO_LIMIT = '9007199254740991';
 
 type Client = ReturnType<typeof createClient>;
 
+/**
+ * The layout of the keys, kept under `<prefix>format`. Migration n (1-based) brings keys of version n - 1 to
+ * version n; version 1 is the layout of the first release, which needs nothing done.
+ */
+const FORMAT_MIGRATIONS: readonly ((store: RedisStore) => Promise<void>)[] = [async () => undefined];
+const FORMAT_VERSION = FORMAT_MIGRATIONS.length;
+
 /** Whether an error means Redis cannot be reached just now (as opposed to a fault in a command). */
 export function isRedisUnavailable(error: unknown): boolean {
   return [ClientClosedError, ClientOfflineError, ConnectionTimeoutError, SocketClosedUnexpectedlyError].some(
     (kind) => error instanceof kind,
   );
 }
+recogniseUnavailable(isRedisUnavailable);
 
 class Script {
   private readonly sha: string;
@@ -76,19 +99,25 @@ redis.call('ZADD', KEYS[2], ARGV[4], ARGV[1])
 redis.call('INCRBY', KEYS[3], ARGV[6])
 return 1`);
 
-/** KEYS note, note set, bytes; ARGV id, now, allow high privacy. */
-const READ_NOTE = new Script(`${DROP_NOTE}
-local f = redis.call('HMGET', KEYS[1], 'r', 'v', 'e', 'h')
-if not f[1] then return {'gone'} end
-local views = tonumber(f[2])
-if tonumber(f[3]) <= tonumber(ARGV[2]) or views <= 0 then
-  drop(KEYS[1], KEYS[2], KEYS[3], ARGV[1])
-  return {'gone'}
+const TAKE_VIEW = `
+local function take_view(note, set, bytes, id, now, allow)
+  local f = redis.call('HMGET', note, 'r', 'v', 'e', 'h')
+  if not f[1] then return {'gone'} end
+  local views = tonumber(f[2])
+  if tonumber(f[3]) <= tonumber(now) or views <= 0 then
+    drop(note, set, bytes, id)
+    return {'gone'}
+  end
+  if f[4] == '1' and allow ~= '1' then return {'not-allowed'} end
+  views = views - 1
+  if views == 0 then drop(note, set, bytes, id) else redis.call('HSET', note, 'v', views) end
+  return {'read', f[1], tostring(views)}
 end
-if f[4] == '1' and ARGV[3] ~= '1' then return {'not-allowed'} end
-views = views - 1
-if views == 0 then drop(KEYS[1], KEYS[2], KEYS[3], ARGV[1]) else redis.call('HSET', KEYS[1], 'v', views) end
-return {'read', f[1], tostring(views)}`);
+`;
+
+/** KEYS note, note set, bytes; ARGV id, now, allow high privacy. */
+const READ_NOTE = new Script(`${DROP_NOTE}${TAKE_VIEW}
+return take_view(KEYS[1], KEYS[2], KEYS[3], ARGV[1], ARGV[2], ARGV[3])`);
 
 /** KEYS note, note set, bytes; ARGV id, drop only when expired by this time (0: always). */
 const DELETE_NOTE = new Script(`${DROP_NOTE}
@@ -105,8 +134,8 @@ if not f[1] or tonumber(f[3]) <= tonumber(ARGV[1]) then return false end
 return {f[1], f[2]}`);
 
 const CREATE_UPLOAD = new Script(`
-local old = redis.call('HGET', KEYS[1], 's')
-if old then redis.call('DECRBY', KEYS[4], old) end
+local old = redis.call('HMGET', KEYS[1], 's', 'r')
+if old[1] then redis.call('DECRBY', KEYS[4], tonumber(old[1]) + tonumber(old[2] or '0')) end
 redis.call('DEL', KEYS[1], KEYS[2])
 redis.call('HSET', KEYS[1], 't', ARGV[2], 's', ARGV[3], 'f', ARGV[4], 'c', ARGV[5], 'e', ARGV[6])
 for i = 8, #ARGV do redis.call('RPUSH', KEYS[2], ARGV[i]) end
@@ -122,21 +151,44 @@ local f = redis.call('HMGET', KEYS[1], 't', 's', 'f', 'c', 'e')
 if not f[2] or tonumber(f[5]) <= tonumber(ARGV[1]) then return false end
 return {f, redis.call('LRANGE', KEYS[2], 0, -1)}`);
 
-/** KEYS upload, chunks, upload set, bytes; ARGV id, now, offset, transfer, size, limit, expiresAt, chunk, net. */
+/**
+ * Records a chunk only while the upload is as it was read (size, transfer id, not finalized), so the append rule
+ * decided on what is still there. KEYS upload, chunks, upload set, bytes; ARGV id, now, size read, transfer read,
+ * chunk size, transfer, expiresAt, chunk, net.
+ */
 const APPEND_CHUNK = new Script(`
 local f = redis.call('HMGET', KEYS[1], 't', 's', 'f', 'e')
 if not f[2] or tonumber(f[4]) <= tonumber(ARGV[2]) then return 'unknown' end
-if f[3] == '1' then return 'finalized' end
-if tonumber(ARGV[3]) ~= tonumber(f[2]) or (f[1] ~= '' and f[1] ~= ARGV[4]) then return 'out-of-order' end
-if tonumber(f[2]) + tonumber(ARGV[5]) > tonumber(ARGV[6]) then return 'too-large' end
-redis.call('HINCRBY', KEYS[1], 's', ARGV[5])
-redis.call('HSET', KEYS[1], 't', ARGV[4], 'e', ARGV[7])
+if f[2] ~= ARGV[3] or f[1] ~= ARGV[4] or f[3] == '1' then return 'changed' end
+local size = tonumber(ARGV[5])
+local held = math.min(tonumber(redis.call('HGET', KEYS[1], 'r') or '0'), size)
+redis.call('HINCRBY', KEYS[1], 's', size)
+if held > 0 then redis.call('HINCRBY', KEYS[1], 'r', 0 - held) end
+redis.call('HSET', KEYS[1], 't', ARGV[6], 'e', ARGV[7])
 redis.call('RPUSH', KEYS[2], ARGV[8])
 redis.call('ZADD', KEYS[3], ARGV[7], ARGV[1])
-redis.call('INCRBY', KEYS[4], ARGV[5])
+redis.call('INCRBY', KEYS[4], size - held)
 redis.call('PEXPIREAT', KEYS[1], ARGV[9])
 redis.call('PEXPIREAT', KEYS[2], ARGV[9])
 return 'ok'`);
+
+/** KEYS upload, bytes; ARGV now, size, cap. */
+const RESERVE_CHUNK = new Script(`
+local f = redis.call('HMGET', KEYS[1], 's', 'e')
+if not f[1] or tonumber(f[2]) <= tonumber(ARGV[1]) then return 'unknown' end
+if tonumber(redis.call('GET', KEYS[2]) or '0') + tonumber(ARGV[2]) > tonumber(ARGV[3]) then return 'full' end
+redis.call('HINCRBY', KEYS[1], 'r', ARGV[2])
+redis.call('INCRBY', KEYS[2], ARGV[2])
+return 'ok'`);
+
+/** KEYS upload, bytes; ARGV size. */
+const RELEASE_CHUNK = new Script(`
+local held = redis.call('HGET', KEYS[1], 'r')
+if not held then return 0 end
+local taken = math.min(tonumber(held), tonumber(ARGV[1]))
+if taken > 0 then redis.call('HINCRBY', KEYS[1], 'r', 0 - taken) end
+redis.call('DECRBY', KEYS[2], taken)
+return taken`);
 
 /** KEYS upload, chunks, upload set; ARGV id, now, expiresAt, net. */
 const FINALIZE_UPLOAD = new Script(`
@@ -156,12 +208,41 @@ if not f[2] then
   redis.call('ZREM', KEYS[3], ARGV[1])
   return false
 end
-if ARGV[2] ~= '0' and tonumber(f[5]) > tonumber(ARGV[2]) then return false end
+if ARGV[2] ~= '0' and tonumber(f[5]) > tonumber(ARGV[2]) then
+  -- Not due yet: its place in the set follows its deadline, so the sweep does not meet it again.
+  redis.call('ZADD', KEYS[3], f[5], ARGV[1])
+  return false
+end
 local chunks = redis.call('LRANGE', KEYS[2], 0, -1)
+local held = tonumber(redis.call('HGET', KEYS[1], 'r') or '0')
 redis.call('DEL', KEYS[1], KEYS[2])
 redis.call('ZREM', KEYS[3], ARGV[1])
-redis.call('DECRBY', KEYS[4], f[2])
+redis.call('DECRBY', KEYS[4], tonumber(f[2]) + held)
 return {f, chunks}`);
+
+/** KEYS note set, bytes; ARGV now, at most this many, note key prefix. Returns how many ids it looked at. */
+const SWEEP_NOTES = new Script(`
+local ids = redis.call('ZRANGEBYSCORE', KEYS[1], '-inf', ARGV[1], 'LIMIT', 0, tonumber(ARGV[2]))
+for _, id in ipairs(ids) do
+  local note = ARGV[3] .. id
+  local f = redis.call('HMGET', note, 's', 'e')
+  if f[1] and tonumber(f[2]) > tonumber(ARGV[1]) then
+    redis.call('ZADD', KEYS[1], f[2], id)
+  else
+    if f[1] then
+      redis.call('DEL', note)
+      redis.call('DECRBY', KEYS[2], f[1])
+    end
+    redis.call('ZREM', KEYS[1], id)
+  end
+end
+return #ids`);
+
+/** KEYS format; ARGV from, to. Moves the version on only from `from`. */
+const ADVANCE_FORMAT = new Script(`
+if (redis.call('GET', KEYS[1]) or '0') ~= ARGV[1] then return 0 end
+redis.call('SET', KEYS[1], ARGV[2])
+return 1`);
 
 /** KEYS value; ARGV now. */
 const GET_VALUE = new Script(`
@@ -204,25 +285,78 @@ for _, key in ipairs(redis.call('SMEMBERS', KEYS[1])) do
 end
 return ended`);
 
-/** KEYS counter; ARGV now, amount, limit, window ms. Returns ok, previous, current (before the amount). */
-// Counters hold keyed address hashes: Redis drops them as soon as their window is over.
-const CONSUME = new Script(`
-local now, amount, limit, size = tonumber(ARGV[1]), tonumber(ARGV[2]), tonumber(ARGV[3]), tonumber(ARGV[4])
-local window = math.floor(now / size)
-local f = redis.call('HMGET', KEYS[1], 'w', 'p', 'c')
-local previous, current = 0, 0
-if f[1] and tonumber(f[1]) == window then
-  previous, current = tonumber(f[2]), tonumber(f[3])
-elseif f[1] and tonumber(f[1]) == window - 1 then
-  previous = tonumber(f[3])
+/**
+ * Counts `amount` into a sliding-window counter when it fits; returns ok, previous, current (before the amount).
+ * Counters hold keyed address hashes: Redis drops them as soon as their window is over (`forget`).
+ */
+const COUNT = `
+local function count(key, window, weight, amount, limit, forget)
+  local f = redis.call('HMGET', key, 'w', 'p', 'c')
+  local previous, current = 0, 0
+  if f[1] and tonumber(f[1]) == window then
+    previous, current = tonumber(f[2]), tonumber(f[3])
+  elseif f[1] and tonumber(f[1]) == window - 1 then
+    previous = tonumber(f[3])
+  end
+  local ok = previous * weight + current + amount <= limit
+  local counted = current
+  if ok then counted = current + amount end
+  redis.call('HSET', key, 'w', window, 'p', tostring(previous), 'c', tostring(counted))
+  redis.call('PEXPIREAT', key, forget)
+  return ok, previous, current
 end
-local total = previous * (1 - (now % size) / size) + current
-local ok = total + amount <= limit
-local counted = current
-if ok then counted = current + amount end
-redis.call('HSET', KEYS[1], 'w', window, 'p', tostring(previous), 'c', tostring(counted))
-redis.call('PEXPIREAT', KEYS[1], (window + 2) * size)
+`;
+
+/** KEYS counter; ARGV window, weight of the previous window, amount, limit, forget at. */
+const CONSUME = new Script(`${COUNT}
+local ok, previous, current = count(KEYS[1], tonumber(ARGV[1]), tonumber(ARGV[2]), tonumber(ARGV[3]),
+  tonumber(ARGV[4]), ARGV[5])
 return {ok and 1 or 0, tostring(previous), tostring(current)}`);
+
+/**
+ * A create in one script. KEYS note, note set, bytes, then one key per step (none for a cap); ARGV id, record,
+ * views, expiresAt, high privacy, size, net, now, then the steps: "charge" window weight amount limit forget,
+ * "cap" limit, or "answer" text. Returns {"created"}, {"refused", step, previous, current}, {"full"} or
+ * {"wrong-answer"}.
+ */
+const CREATE_NOTE = new Script(`${DROP_NOTE}${COUNT}
+local a, k = 9, 4
+local step = 0
+while a <= #ARGV do
+  step = step + 1
+  local kind = ARGV[a]
+  if kind == 'charge' then
+    local ok, previous, current = count(KEYS[k], tonumber(ARGV[a + 1]), tonumber(ARGV[a + 2]),
+      tonumber(ARGV[a + 3]), tonumber(ARGV[a + 4]), ARGV[a + 5])
+    if not ok then return {'refused', step, tostring(previous), tostring(current)} end
+    a, k = a + 6, k + 1
+  elseif kind == 'cap' then
+    local stored = tonumber(redis.call('GET', KEYS[3]) or '0')
+    if stored + tonumber(ARGV[6]) > tonumber(ARGV[a + 1]) then return {'full'} end
+    a = a + 2
+  else
+    local f = redis.call('HMGET', KEYS[k], 'v', 'e')
+    redis.call('DEL', KEYS[k])
+    if not f[1] or tonumber(f[2]) <= tonumber(ARGV[8]) or f[1] ~= ARGV[a + 1] then return {'wrong-answer'} end
+    a, k = a + 2, k + 1
+  end
+end
+drop(KEYS[1], KEYS[2], KEYS[3], ARGV[1])
+redis.call('HSET', KEYS[1], 'r', ARGV[2], 'v', ARGV[3], 'e', ARGV[4], 'h', ARGV[5], 's', ARGV[6])
+redis.call('PEXPIREAT', KEYS[1], ARGV[7])
+redis.call('ZADD', KEYS[2], ARGV[4], ARGV[1])
+redis.call('INCRBY', KEYS[3], ARGV[6])
+return {'created'}`);
+
+/**
+ * A read in one script: the charge, then one view. KEYS note, note set, bytes, counter; ARGV id, now, allow high
+ * privacy, window, weight, amount, limit, forget.
+ */
+const READ_NOTE_CHARGED = new Script(`${DROP_NOTE}${TAKE_VIEW}${COUNT}
+local ok, previous, current = count(KEYS[4], tonumber(ARGV[4]), tonumber(ARGV[5]), tonumber(ARGV[6]),
+  tonumber(ARGV[7]), ARGV[8])
+if not ok then return {'refused', tostring(previous), tostring(current)} end
+return take_view(KEYS[1], KEYS[2], KEYS[3], ARGV[1], ARGV[2], ARGV[3])`);
 
 function toUpload(id: string, f: (string | null)[], chunks: string[]): UploadRecord {
   const [t, s, fin, c, e] = f as [string, string, string, string, string];
@@ -269,7 +403,38 @@ export class RedisStore implements Store {
       client.destroy();
       throw e;
     }
-    return new RedisStore(client, prefix, now);
+    const store = new RedisStore(client, prefix, now);
+    try {
+      await store.upgrade();
+    } catch (e) {
+      await store.close();
+      throw e;
+    }
+    return store;
+  }
+
+  /**
+   * Brings the keys under the prefix to `FORMAT_VERSION`, one migration at a time, and refuses keys a newer
+   * version wrote. Keys of the first release carry no format key: their layout is version 1.
+   */
+  private async upgrade(): Promise<void> {
+    for (;;) {
+      const problem = await this.formatProblem();
+      if (problem) throw new Error(problem);
+      const version = Number((await this.client.get(this.k('format'))) ?? 0);
+      if (version === FORMAT_VERSION) return;
+      await FORMAT_MIGRATIONS[version]!(this);
+      // Only one process moves the version on; another that upgraded first makes this a no-op.
+      await ADVANCE_FORMAT.run(this.client, [this.k('format')], [version, version + 1]);
+    }
+  }
+
+  async formatProblem(): Promise<string | null> {
+    const version = Number((await this.client.get(this.k('format'))) ?? 0);
+    return version > FORMAT_VERSION
+      ? `the keys under "${this.prefix}" have format version ${version}, written by a newer version of the ` +
+          `service; this one knows versions up to ${FORMAT_VERSION}. Run the newer version, or use another REDIS_PREFIX`
+      : null;
   }
 
   /** The connection, for the rate limiter's counter. */
@@ -283,6 +448,8 @@ export class RedisStore implements Store {
   private net(expiresAt: number): number {
     return expiresAt + SAFETY_NET_MS;
   }
+
+  // ── Notes ──
 
   private noteKeys(id: string): string[] {
     return [this.k('note', id), this.k('notes'), this.k('bytes')];
@@ -306,12 +473,81 @@ export class RedisStore implements Store {
     return found ? { ...(JSON.parse(found[0]) as NoteRecord), viewsLeft: Number(found[1]) } : null;
   }
 
+  async createNote(note: NoteRecord, steps: readonly CreateStep[]): Promise<CreateOutcome> {
+    const now = this.now();
+    const keys = this.noteKeys(note.id);
+    const args: (string | number)[] = [
+      note.id,
+      JSON.stringify(note),
+      note.viewsLeft,
+      note.expiresAt,
+      note.highPrivacyMode ? 1 : 0,
+      noteBytes(note),
+      this.net(note.expiresAt),
+      now,
+    ];
+    for (const step of steps) {
+      if (step.kind === 'charge') {
+        const { key, args: counted } = this.chargeArgs(step.charge, now);
+        keys.push(key);
+        args.push('charge', ...counted);
+      } else if (step.kind === 'cap') {
+        args.push('cap', Number.isFinite(step.limit) ? step.limit : NO_LIMIT);
+      } else {
+        keys.push(this.valueKey(step.space, step.key));
+        args.push('answer', step.answer);
+      }
+    }
+    const reply = (await CREATE_NOTE.run(this.client, keys, args)) as [string, number?, string?, string?];
+    switch (reply[0]) {
+      case 'refused': {
+        const step = steps[reply[1]! - 1] as Extract<CreateStep, { kind: 'charge' }>;
+        return { kind: 'refused', retryAfterMs: this.retryAfter(step.charge, reply[2]!, reply[3]!, now) };
+      }
+      case 'full':
+        return { kind: 'full' };
+      case 'wrong-answer':
+        return { kind: 'wrong-answer' };
+    }
+    // The history entry is the sender's list, not part of the note: a second command is enough.
+    if (note.fcmRef) await this.addHistory(note.fcmRef, historyEntryOf(note));
+    return { kind: 'created' };
+  }
+
+  async readNoteCharged(
+    id: string,
+    allowHighPrivacy: boolean,
+    charge: Charge,
+    now: number,
+  ): Promise<ReadOutcome | ChargeRefused> {
+    const at = this.now();
+    const { key, args } = this.chargeArgs(charge, at);
+    const reply = (await READ_NOTE_CHARGED.run(
+      this.client,
+      [...this.noteKeys(id), key],
+      [id, at, allowHighPrivacy ? 1 : 0, ...args],
+    )) as string[];
+    if (reply[0] === 'refused') {
+      return { kind: 'refused', retryAfterMs: this.retryAfter(charge, reply[1]!, reply[2]!, at) };
+    }
+    const outcome = this.toReadOutcome(reply);
+    // Only a note created with a token reference is listed in a history.
+    if (outcome.kind === 'read' && outcome.lastView && outcome.note.fcmRef) {
+      await this.updateHistory(id, { destroyedAt: now });
+    }
+    return outcome;
+  }
+
   async readNote(id: string, allowHighPrivacy: boolean): Promise<ReadOutcome> {
     const reply = (await READ_NOTE.run(this.client, this.noteKeys(id), [
       id,
       this.now(),
       allowHighPrivacy ? 1 : 0,
     ])) as string[];
+    return this.toReadOutcome(reply);
+  }
+
+  private toReadOutcome(reply: string[]): ReadOutcome {
     if (reply[0] === 'gone') return { kind: 'gone' };
     if (reply[0] === 'not-allowed') return { kind: 'not-allowed' };
     const viewsLeft = Number(reply[2]);
@@ -331,6 +567,8 @@ export class RedisStore implements Store {
     const notes = await Promise.all(ids.map((id) => this.peekNote(id)));
     return notes.filter((n): n is NoteRecord => n !== null);
   }
+
+  // ── Uploads ──
 
   private uploadKeys(id: string): string[] {
     return [this.k('upload', id), this.k('chunks', id), this.k('uploads'), this.k('bytes')];
@@ -363,17 +601,39 @@ export class RedisStore implements Store {
     limit: number,
     expiresAt: number,
   ): Promise<AppendOutcome> {
-    return (await APPEND_CHUNK.run(this.client, this.uploadKeys(id), [
-      id,
-      this.now(),
-      chunk.offset,
-      transferId,
-      chunk.size,
-      Number.isFinite(limit) ? limit : NO_LIMIT,
-      expiresAt,
-      JSON.stringify(chunk),
-      this.net(expiresAt),
-    ])) as AppendOutcome;
+    // Read, decide, then write only if nothing changed in between; another writer's change means a new look.
+    for (;;) {
+      const now = this.now();
+      const [t, s, f, e] = await this.client.hmGet(this.k('upload', id), ['t', 's', 'f', 'e']);
+      if (s == null || Number(e) <= now) return 'unknown';
+      const stored = { size: Number(s), finalized: f === '1', transferId: t ? t : null };
+      const outcome = appendOutcome(stored, chunk, transferId, limit);
+      if (outcome !== 'ok') return outcome;
+      const written = await APPEND_CHUNK.run(this.client, this.uploadKeys(id), [
+        id,
+        now,
+        s,
+        t ?? '',
+        chunk.size,
+        transferId,
+        expiresAt,
+        JSON.stringify(chunk),
+        this.net(expiresAt),
+      ]);
+      if (written !== 'changed') return written as AppendOutcome;
+    }
+  }
+
+  async reserveChunk(id: string, size: number, cap: number): Promise<ReserveOutcome> {
+    return (await RESERVE_CHUNK.run(
+      this.client,
+      [this.k('upload', id), this.k('bytes')],
+      [this.now(), size, Number.isFinite(cap) ? cap : NO_LIMIT],
+    )) as ReserveOutcome;
+  }
+
+  async releaseChunk(id: string, size: number): Promise<void> {
+    await RELEASE_CHUNK.run(this.client, [this.k('upload', id), this.k('bytes')], [size]);
   }
 
   async finalizeUpload(id: string, expiresAt: number): Promise<FinalizeOutcome> {
@@ -398,6 +658,8 @@ export class RedisStore implements Store {
   async hasUpload(id: string): Promise<boolean> {
     return (await this.client.exists(this.k('upload', id))) === 1;
   }
+
+  // ── History ──
 
   private historyMember(fcmRef: string, noteId: string): string {
     return JSON.stringify([fcmRef, noteId]);
@@ -437,6 +699,8 @@ export class RedisStore implements Store {
     await tx.exec();
   }
 
+  // ── Values ──
+
   private valueKey(space: string, key: string): string {
     return this.k('kv', space, key);
   }
@@ -472,6 +736,8 @@ export class RedisStore implements Store {
     await this.client.del(this.valueKey(space, key));
   }
 
+  // ── Sessions ──
+
   async putSession(key: string, account: string, expiresAt: number): Promise<void> {
     await PUT_SESSION.run(
       this.client,
@@ -499,6 +765,8 @@ export class RedisStore implements Store {
     )) as number;
   }
 
+  // ── Counters ──
+
   async consume(
     space: string,
     key: string,
@@ -507,26 +775,58 @@ export class RedisStore implements Store {
     windowMs: number,
   ): Promise<WindowCount> {
     const now = this.now();
-    const [ok, p, c] = (await CONSUME.run(
-      this.client,
-      [this.k('counter', space, String(windowMs), key)],
-      [now, amount, Number.isFinite(limit) ? limit : NO_LIMIT, windowMs],
-    )) as [number, string, string];
-    const previous = Number(p);
-    const current = Number(c);
-    const total = previous * (1 - (now % windowMs) / windowMs) + current;
-    return ok === 1
-      ? { ok: true, total: total + amount, retryAfterMs: 0 }
-      : {
-          ok: false,
-          total,
-          retryAfterMs: windowRetryAfter(previous, current, amount, limit, now, windowMs),
-        };
+    const charge = { space, key, amount, limit, windowMs };
+    const counted = this.chargeArgs(charge, now);
+    const [ok, p, c] = (await CONSUME.run(this.client, [counted.key], counted.args)) as [
+      number,
+      string,
+      string,
+    ];
+    if (ok !== 1)
+      return {
+        ok: false,
+        total: this.estimate(charge, p, c, now),
+        retryAfterMs: this.retryAfter(charge, p, c, now),
+      };
+    return { ok: true, total: this.estimate(charge, p, c, now) + amount, retryAfterMs: 0 };
+  }
+
+  /** The counter's key and the script arguments of a charge: window, weight, amount, limit, forget at. */
+  private chargeArgs(charge: Charge, now: number): { key: string; args: (string | number)[] } {
+    const { space, key, amount, limit, windowMs } = charge;
+    const window = Math.floor(now / windowMs);
+    return {
+      key: this.k('counter', space, String(windowMs), key),
+      args: [
+        window,
+        1 - windowPhase(now, windowMs),
+        amount,
+        Number.isFinite(limit) ? limit : NO_LIMIT,
+        windowForgetAt(window, windowMs),
+      ],
+    };
+  }
+
+  private estimate(charge: Charge, previous: string, current: string, now: number): number {
+    return windowEstimate(Number(previous), Number(current), windowPhase(now, charge.windowMs));
+  }
+
+  private retryAfter(charge: Charge, previous: string, current: string, now: number): number {
+    return windowRetryAfter(
+      Number(previous),
+      Number(current),
+      charge.amount,
+      charge.limit,
+      now,
+      charge.windowMs,
+    );
   }
 
   async storedBytes(): Promise<number> {
     return Number((await this.client.get(this.k('bytes'))) ?? 0);
   }
+
+  // ── Feedback and votes ──
 
   async addFeedback(entry: FeedbackEntry): Promise<void> {
     await this.client
@@ -551,26 +851,50 @@ export class RedisStore implements Store {
     return new Map(Object.entries(all).map(([k, v]) => [k, Number(v)]));
   }
 
+  // ── Lifecycle ──
+
   async sweep(): Promise<readonly UploadRecord[]> {
     const now = this.now();
-    for (const id of await this.client.zRangeByScore(this.k('notes'), '-inf', now)) {
-      await DELETE_NOTE.run(this.client, this.noteKeys(id), [id, now]);
-    }
+    // Bounded steps, each one script or a few commands, so neither Redis nor this process stalls on a large sweep.
+    await sweepInBatches(
+      async () =>
+        (await SWEEP_NOTES.run(
+          this.client,
+          [this.k('notes'), this.k('bytes')],
+          [now, SWEEP_BATCH, this.k('note', '')],
+        )) as number,
+    );
     const removed: UploadRecord[] = [];
-    for (const id of await this.client.zRangeByScore(this.k('uploads'), '-inf', now)) {
-      const upload = await this.dropUpload(id, now);
-      if (upload) removed.push(upload);
-    }
-    const stale = await this.client.zRangeByScore(this.k('histexp'), '-inf', now - HISTORY_AFTER_EXPIRY_MS);
-    for (const member of stale) {
-      const [ref, noteId] = JSON.parse(member) as [string, string];
-      await this.client
-        .multi()
-        .hDel(this.k('hist', ref), noteId)
-        .sRem(this.k('histidx', noteId), ref)
-        .zRem(this.k('histexp'), member)
-        .exec();
-    }
+    await sweepInBatches(async () => {
+      const ids = await this.client.zRangeByScore(this.k('uploads'), '-inf', now, {
+        LIMIT: { offset: 0, count: SWEEP_BATCH },
+      });
+      for (const id of ids) {
+        const upload = await this.dropUpload(id, now);
+        if (upload) removed.push(upload);
+      }
+      return ids.length;
+    });
+    await sweepInBatches(async () => {
+      const stale = await this.client.zRangeByScore(
+        this.k('histexp'),
+        '-inf',
+        now - HISTORY_AFTER_EXPIRY_MS,
+        {
+          LIMIT: { offset: 0, count: SWEEP_BATCH },
+        },
+      );
+      if (stale.length === 0) return 0;
+      const tx = this.client.multi();
+      for (const member of stale) {
+        const [ref, noteId] = JSON.parse(member) as [string, string];
+        tx.hDel(this.k('hist', ref), noteId)
+          .sRem(this.k('histidx', noteId), ref)
+          .zRem(this.k('histexp'), member);
+      }
+      await tx.exec();
+      return stale.length;
+    });
     return removed;
   }
 
@@ -582,6 +906,7 @@ export class RedisStore implements Store {
     for await (const keys of this.client.scanIterator({ MATCH: `${this.prefix}*`, COUNT: 500 })) {
       if (keys.length) await this.client.del(keys);
     }
+    await this.client.set(this.k('format'), String(FORMAT_VERSION));
   }
 
   async close(): Promise<void> {

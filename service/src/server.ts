@@ -78,6 +78,10 @@ async function main(): Promise<void> {
     );
   }
 
+  if (!existsSync(join(settings.assetsDir, 'slides'))) {
+    log.warn({ assetsDir: settings.assetsDir }, 'no slides/ in ASSETS_DIR: the step pictures answer 404');
+  }
+
   let address: string;
   try {
     address = await service.app.listen({ host: settings.host, port: settings.port });

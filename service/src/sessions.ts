@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
+import { AUTH_HEADER, CLIENT_HEADER, tokenOfAuthHeader } from '../../wire/api';
 import { normaliseMail, type Account, type AccountBook } from './accounts';
 import type { Store } from './store';
 
@@ -8,15 +9,13 @@ const keyOf = (token: string) => createHash('sha256').update(token).digest('hex'
 
 /** The token from "XAuth: SToken <token>", or null. */
 export function tokenOf(request: FastifyRequest): string | null {
-  const header = request.headers['xauth'];
-  const value = Array.isArray(header) ? header[0] : header;
-  const match = value?.match(/^SToken ([A-Za-z0-9_-]{16,128})$/);
-  return match?.[1] ?? null;
+  const header = request.headers[AUTH_HEADER.toLowerCase()];
+  return tokenOfAuthHeader(Array.isArray(header) ? header[0] : header);
 }
 
 /** The client kind the request claims in "SClient". */
 export function clientOf(request: FastifyRequest): string {
-  const header = request.headers['sclient'];
+  const header = request.headers[CLIENT_HEADER.toLowerCase()];
   return (Array.isArray(header) ? header[0] : header)?.trim() ?? '';
 }
 

@@ -3,57 +3,46 @@ import Database from 'better-sqlite3';
 import {
   HISTORY_AFTER_EXPIRY_MS,
   noteBytes,
-  windowEstimate,
-  windowRetryAfter,
+  recogniseUnavailable,
   type AppendOutcome,
+  type Charge,
+  type ChargeRefused,
+  type CreateOutcome,
+  type CreateStep,
   type ChunkInfo,
   type FeedbackEntry,
   type FinalizeOutcome,
   type HistoryEntry,
   type NoteRecord,
   type ReadOutcome,
+  type ReserveOutcome,
   type Store,
   type UploadRecord,
   type WindowCount,
 } from './store';
+import {
+  answerMatches,
+  appendOutcome,
+  countInWindow,
+  historyEntryOf,
+  FEEDBACK_KEPT,
+  SWEEP_BATCH,
+  sweepInBatches,
+  windowForgetAt,
+} from './store-rules';
+import { migrate, schemaProblem } from './sqlite-schema';
 
-const FEEDBACK_KEPT = 10_000;
+// The database stayed locked by another process past the busy timeout.
+recogniseUnavailable((error) => (error as { code?: unknown } | null)?.code === 'SQLITE_BUSY');
 
-const SCHEMA = `
-CREATE TABLE IF NOT EXISTS notes (
-  id TEXT PRIMARY KEY, record TEXT NOT NULL, views_left INTEGER NOT NULL, high_privacy INTEGER NOT NULL,
-  size INTEGER NOT NULL, expires_at INTEGER NOT NULL);
-CREATE INDEX IF NOT EXISTS notes_expiry ON notes (expires_at);
-CREATE TABLE IF NOT EXISTS uploads (
-  id TEXT PRIMARY KEY, transfer_id TEXT, size INTEGER NOT NULL, finalized INTEGER NOT NULL,
-  created_at INTEGER NOT NULL, expires_at INTEGER NOT NULL);
-CREATE INDEX IF NOT EXISTS uploads_expiry ON uploads (expires_at);
-CREATE TABLE IF NOT EXISTS chunks (
-  upload_id TEXT NOT NULL, offset INTEGER NOT NULL, file_name TEXT NOT NULL, size INTEGER NOT NULL,
-  ref TEXT NOT NULL, PRIMARY KEY (upload_id, offset));
-CREATE TABLE IF NOT EXISTS history (
-  fcm_ref TEXT NOT NULL, note_id TEXT NOT NULL, created_at INTEGER NOT NULL, expires_at INTEGER NOT NULL,
-  destroyed_at INTEGER, destroyed_manually INTEGER NOT NULL, PRIMARY KEY (fcm_ref, note_id));
-CREATE INDEX IF NOT EXISTS history_note ON history (note_id);
-CREATE INDEX IF NOT EXISTS history_expiry ON history (expires_at);
-CREATE TABLE IF NOT EXISTS kv (
-  space TEXT NOT NULL, key TEXT NOT NULL, value TEXT NOT NULL, expires_at INTEGER NOT NULL,
-  PRIMARY KEY (space, key));
-CREATE INDEX IF NOT EXISTS kv_expiry ON kv (expires_at);
-CREATE TABLE IF NOT EXISTS sessions (key TEXT PRIMARY KEY, account TEXT NOT NULL, expires_at INTEGER NOT NULL);
-CREATE INDEX IF NOT EXISTS sessions_account ON sessions (account);
-CREATE INDEX IF NOT EXISTS sessions_expiry ON sessions (expires_at);
-CREATE TABLE IF NOT EXISTS counters (
-  id TEXT PRIMARY KEY, window INTEGER NOT NULL, previous REAL NOT NULL, current REAL NOT NULL,
-  expires_at INTEGER NOT NULL);
-CREATE INDEX IF NOT EXISTS counters_expiry ON counters (expires_at);
-CREATE TABLE IF NOT EXISTS feedback (
-  n INTEGER PRIMARY KEY AUTOINCREMENT, feedback TEXT NOT NULL, thumbs_up INTEGER NOT NULL, at INTEGER NOT NULL);
-CREATE TABLE IF NOT EXISTS votes (key TEXT PRIMARY KEY, count INTEGER NOT NULL);
-CREATE TABLE IF NOT EXISTS totals (name TEXT PRIMARY KEY, value INTEGER NOT NULL);
-INSERT OR IGNORE INTO totals (name, value) VALUES ('stored_bytes', 0);
-`;
-
+interface NoteRow {
+  rowid: number;
+  record: string;
+  views_left: number;
+  high_privacy: number;
+  size: number;
+  expires_at: number;
+}
 interface UploadRow {
   id: string;
   transfer_id: string | null;
@@ -84,6 +73,8 @@ const toHistory = (r: HistoryRow): HistoryEntry => ({
  */
 export class SqliteStore implements Store {
   private readonly db: Database.Database;
+  /** One transaction wrapper for every atomic step: making one per call costs more than a small step itself. */
+  private readonly transaction: Database.Transaction<(fn: () => unknown) => unknown>;
   private readonly checkpoint: NodeJS.Timeout;
 
   constructor(
@@ -98,14 +89,23 @@ export class SqliteStore implements Store {
     // Deleted rows are overwritten, not left readable in free pages.
     this.db.pragma('secure_delete = ON');
     this.db.pragma('foreign_keys = OFF');
-    this.db.exec(SCHEMA);
+    // Checkpoints (each one flushes to disk) every 10,000 pages rather than 1,000: a read or create writes a few
+    // pages, and the WAL is truncated every minute below whatever its size.
+    this.db.pragma('wal_autocheckpoint = 10000');
+    this.transaction = this.db.transaction((fn: () => unknown) => fn());
+    try {
+      migrate(this.db);
+    } catch (e) {
+      this.db.close();
+      throw e;
+    }
     // The WAL holds copies of deleted rows until it is checkpointed and truncated.
     this.checkpoint = setInterval(() => this.truncateWal(), 60_000);
     this.checkpoint.unref();
   }
 
   private tx<T>(fn: () => T): T {
-    return this.db.transaction(fn).immediate();
+    return this.transaction.immediate(fn) as T;
   }
 
   private addBytes(delta: number): void {
@@ -122,30 +122,55 @@ export class SqliteStore implements Store {
     return statement;
   }
 
-  private removeNote(id: string): boolean {
-    const row = this.q('DELETE FROM notes WHERE id = ? RETURNING size').get(id) as
-      { size: number } | undefined;
-    if (!row) return false;
-    this.addBytes(-row.size);
-    return true;
-  }
+  // ── Notes ──
 
   async putNote(note: NoteRecord): Promise<void> {
-    this.tx(() => {
-      this.removeNote(note.id);
-      const size = noteBytes(note);
-      this.q(
-        'INSERT INTO notes (id, record, views_left, high_privacy, size, expires_at) VALUES (?, ?, ?, ?, ?, ?)',
-      ).run(
-        note.id,
-        JSON.stringify(note),
-        note.viewsLeft,
-        note.highPrivacyMode ? 1 : 0,
-        size,
-        note.expiresAt,
-      );
-      this.addBytes(size);
+    this.tx(() => this.insertNote(note));
+  }
+
+  async createNote(note: NoteRecord, steps: readonly CreateStep[]): Promise<CreateOutcome> {
+    return this.tx((): CreateOutcome => {
+      for (const step of steps) {
+        if (step.kind === 'charge') {
+          const counted = this.count(step.charge);
+          if (!counted.ok) return { kind: 'refused', retryAfterMs: counted.retryAfterMs };
+        } else if (step.kind === 'cap') {
+          if (this.totalBytes() + noteBytes(note) > step.limit) return { kind: 'full' };
+        } else if (!answerMatches(this.take(step.space, step.key), step.answer)) {
+          return { kind: 'wrong-answer' };
+        }
+      }
+      this.insertNote(note);
+      if (note.fcmRef) this.insertHistory(note.fcmRef, historyEntryOf(note));
+      return { kind: 'created' };
     });
+  }
+
+  async readNoteCharged(
+    id: string,
+    allowHighPrivacy: boolean,
+    charge: Charge,
+    now: number,
+  ): Promise<ReadOutcome | ChargeRefused> {
+    return this.tx((): ReadOutcome | ChargeRefused => {
+      const counted = this.count(charge);
+      if (!counted.ok) return { kind: 'refused', retryAfterMs: counted.retryAfterMs };
+      const outcome = this.takeView(id, allowHighPrivacy);
+      // Only a note created with a token reference is listed in a history.
+      if (outcome.kind === 'read' && outcome.lastView && outcome.note.fcmRef) {
+        this.changeHistory(id, { destroyedAt: now });
+      }
+      return outcome;
+    });
+  }
+
+  private insertNote(note: NoteRecord): void {
+    this.removeNote(note.id);
+    const size = noteBytes(note);
+    this.q(
+      'INSERT INTO notes (id, record, views_left, high_privacy, size, expires_at) VALUES (?, ?, ?, ?, ?, ?)',
+    ).run(note.id, JSON.stringify(note), note.viewsLeft, note.highPrivacyMode ? 1 : 0, size, note.expiresAt);
+    this.addBytes(size);
   }
 
   async peekNote(id: string): Promise<NoteRecord | null> {
@@ -157,31 +182,33 @@ export class SqliteStore implements Store {
   }
 
   async readNote(id: string, allowHighPrivacy: boolean): Promise<ReadOutcome> {
-    const now = this.now();
-    return this.tx((): ReadOutcome => {
-      const row = this.q(
-        `UPDATE notes SET views_left = views_left - 1
-         WHERE id = ? AND expires_at > ? AND views_left > 0 AND (high_privacy = 0 OR ?)
-         RETURNING record, views_left`,
-      ).get(id, now, allowHighPrivacy ? 1 : 0) as { record: string; views_left: number } | undefined;
-      if (!row) {
-        const left = this.q('SELECT expires_at, views_left FROM notes WHERE id = ?').get(id) as
-          { expires_at: number; views_left: number } | undefined;
-        if (!left) return { kind: 'gone' };
-        if (left.expires_at <= now || left.views_left <= 0) {
-          this.removeNote(id);
-          return { kind: 'gone' };
-        }
-        return { kind: 'not-allowed' };
-      }
-      const lastView = row.views_left === 0;
-      if (lastView) this.removeNote(id);
-      return {
-        kind: 'read',
-        note: { ...(JSON.parse(row.record) as NoteRecord), viewsLeft: row.views_left },
-        lastView,
-      };
-    });
+    return this.tx(() => this.takeView(id, allowHighPrivacy));
+  }
+
+  private takeView(id: string, allowHighPrivacy: boolean): ReadOutcome {
+    const row = this.q(
+      'SELECT rowid, record, views_left, high_privacy, size, expires_at FROM notes WHERE id = ?',
+    ).get(id) as NoteRow | undefined;
+    if (!row) return { kind: 'gone' };
+    if (row.expires_at <= this.now() || row.views_left <= 0) {
+      this.dropNoteRow(row);
+      return { kind: 'gone' };
+    }
+    if (row.high_privacy === 1 && !allowHighPrivacy) return { kind: 'not-allowed' };
+    const viewsLeft = row.views_left - 1;
+    // The last view removes the note at once rather than counting down to zero first.
+    if (viewsLeft === 0) this.dropNoteRow(row);
+    else this.q('UPDATE notes SET views_left = ? WHERE rowid = ?').run(viewsLeft, row.rowid);
+    return {
+      kind: 'read',
+      note: { ...(JSON.parse(row.record) as NoteRecord), viewsLeft },
+      lastView: viewsLeft === 0,
+    };
+  }
+
+  private dropNoteRow(row: Pick<NoteRow, 'rowid' | 'size'>): void {
+    this.q('DELETE FROM notes WHERE rowid = ?').run(row.rowid);
+    this.addBytes(-row.size);
   }
 
   async deleteNote(id: string): Promise<boolean> {
@@ -195,6 +222,15 @@ export class SqliteStore implements Store {
     }[];
     return rows.map((r) => ({ ...(JSON.parse(r.record) as NoteRecord), viewsLeft: r.views_left }));
   }
+
+  private removeNote(id: string): boolean {
+    const row = this.q('DELETE FROM notes WHERE id = ? RETURNING size').get(id) as
+      { size: number } | undefined;
+    if (!row) return false;
+    this.addBytes(-row.size);
+    return true;
+  }
+  // ── Uploads ──
 
   private chunksOf(id: string): ChunkInfo[] {
     const rows = this.q(
@@ -221,8 +257,42 @@ export class SqliteStore implements Store {
     const upload = this.toUpload(row);
     this.q('DELETE FROM chunks WHERE upload_id = ?').run(id);
     this.q('DELETE FROM uploads WHERE id = ?').run(id);
-    this.addBytes(-row.size);
+    const held = this.q('DELETE FROM reservations WHERE upload_id = ? RETURNING bytes').get(id) as
+      { bytes: number } | undefined;
+    this.addBytes(-row.size - (held?.bytes ?? 0));
     return upload;
+  }
+
+  async reserveChunk(id: string, size: number, cap: number): Promise<ReserveOutcome> {
+    const now = this.now();
+    return this.tx((): ReserveOutcome => {
+      if (this.q('SELECT 1 FROM uploads WHERE id = ? AND expires_at > ?').get(id, now) === undefined) {
+        return 'unknown';
+      }
+      if (this.totalBytes() + size > cap) return 'full';
+      this.q(
+        `INSERT INTO reservations (upload_id, bytes) VALUES (?, ?)
+         ON CONFLICT (upload_id) DO UPDATE SET bytes = bytes + excluded.bytes`,
+      ).run(id, size);
+      this.addBytes(size);
+      return 'ok';
+    });
+  }
+
+  async releaseChunk(id: string, size: number): Promise<void> {
+    this.tx(() => this.addBytes(-this.unreserve(id, size)));
+  }
+
+  /** Takes up to `size` bytes out of the upload's reservation; returns how many. */
+  private unreserve(id: string, size: number): number {
+    const held = this.q('SELECT bytes FROM reservations WHERE upload_id = ?').get(id) as
+      { bytes: number } | undefined;
+    if (!held) return 0;
+    const taken = Math.min(held.bytes, size);
+    if (held.bytes > taken)
+      this.q('UPDATE reservations SET bytes = ? WHERE upload_id = ?').run(held.bytes - taken, id);
+    else this.q('DELETE FROM reservations WHERE upload_id = ?').run(id);
+    return taken;
   }
 
   async createUpload(upload: UploadRecord): Promise<void> {
@@ -269,11 +339,13 @@ export class SqliteStore implements Store {
       const row = this.q('SELECT * FROM uploads WHERE id = ? AND expires_at > ?').get(id, now) as
         UploadRow | undefined;
       if (!row) return 'unknown';
-      if (row.finalized) return 'finalized';
-      if (chunk.offset !== row.size || (row.transfer_id !== null && row.transfer_id !== transferId)) {
-        return 'out-of-order';
-      }
-      if (row.size + chunk.size > limit) return 'too-large';
+      const outcome = appendOutcome(
+        { size: row.size, finalized: row.finalized === 1, transferId: row.transfer_id },
+        chunk,
+        transferId,
+        limit,
+      );
+      if (outcome !== 'ok') return outcome;
       this.q('INSERT INTO chunks (upload_id, offset, file_name, size, ref) VALUES (?, ?, ?, ?, ?)').run(
         id,
         chunk.offset,
@@ -287,7 +359,7 @@ export class SqliteStore implements Store {
         expiresAt,
         id,
       );
-      this.addBytes(chunk.size);
+      this.addBytes(chunk.size - this.unreserve(id, chunk.size));
       return 'ok';
     });
   }
@@ -312,7 +384,13 @@ export class SqliteStore implements Store {
     return this.q('SELECT 1 FROM uploads WHERE id = ?').get(id) !== undefined;
   }
 
+  // ── History ──
+
   async addHistory(fcmRef: string, entry: HistoryEntry): Promise<void> {
+    this.insertHistory(fcmRef, entry);
+  }
+
+  private insertHistory(fcmRef: string, entry: HistoryEntry): void {
     this.q(
       `INSERT OR REPLACE INTO history (fcm_ref, note_id, created_at, expires_at, destroyed_at, destroyed_manually)
        VALUES (?, ?, ?, ?, ?, ?)`,
@@ -334,6 +412,10 @@ export class SqliteStore implements Store {
   }
 
   async updateHistory(noteId: string, change: Partial<Omit<HistoryEntry, 'noteId'>>): Promise<void> {
+    this.changeHistory(noteId, change);
+  }
+
+  private changeHistory(noteId: string, change: Partial<Omit<HistoryEntry, 'noteId'>>): void {
     const columns: [keyof typeof change, string][] = [
       ['createdAt', 'created_at'],
       ['expiresAt', 'expires_at'],
@@ -347,14 +429,17 @@ export class SqliteStore implements Store {
       return typeof v === 'boolean' ? (v ? 1 : 0) : (v ?? null);
     });
     // Column names come from the fixed list above, never from the caller.
-    this.db
-      .prepare(`UPDATE history SET ${set.map(([, column]) => `${column} = ?`).join(', ')} WHERE note_id = ?`)
-      .run(...values, noteId);
+    this.q(`UPDATE history SET ${set.map(([, column]) => `${column} = ?`).join(', ')} WHERE note_id = ?`).run(
+      ...values,
+      noteId,
+    );
   }
 
   async clearHistory(fcmRef: string): Promise<void> {
     this.q('DELETE FROM history WHERE fcm_ref = ?').run(fcmRef);
   }
+
+  // ── Values ──
 
   async setValue(space: string, key: string, value: string, expiresAt: number): Promise<void> {
     this.q('INSERT OR REPLACE INTO kv (space, key, value, expires_at) VALUES (?, ?, ?, ?)').run(
@@ -387,19 +472,22 @@ export class SqliteStore implements Store {
   }
 
   async takeValue(space: string, key: string): Promise<string | null> {
-    const now = this.now();
-    return this.tx(() => {
-      const row = this.q('DELETE FROM kv WHERE space = ? AND key = ? RETURNING value, expires_at').get(
-        space,
-        key,
-      ) as { value: string; expires_at: number } | undefined;
-      return row && row.expires_at > now ? row.value : null;
-    });
+    return this.tx(() => this.take(space, key));
+  }
+
+  private take(space: string, key: string): string | null {
+    const row = this.q('DELETE FROM kv WHERE space = ? AND key = ? RETURNING value, expires_at').get(
+      space,
+      key,
+    ) as { value: string; expires_at: number } | undefined;
+    return row && row.expires_at > this.now() ? row.value : null;
   }
 
   async deleteValue(space: string, key: string): Promise<void> {
     this.q('DELETE FROM kv WHERE space = ? AND key = ?').run(space, key);
   }
+
+  // ── Sessions ──
 
   async putSession(key: string, account: string, expiresAt: number): Promise<void> {
     this.q('INSERT OR REPLACE INTO sessions (key, account, expires_at) VALUES (?, ?, ?)').run(
@@ -426,6 +514,8 @@ export class SqliteStore implements Store {
       .changes;
   }
 
+  // ── Counters ──
+
   async consume(
     space: string,
     key: string,
@@ -433,30 +523,39 @@ export class SqliteStore implements Store {
     limit: number,
     windowMs: number,
   ): Promise<WindowCount> {
+    return this.tx(() => this.count({ space, key, amount, limit, windowMs }));
+  }
+
+  private count({ space, key, amount, limit, windowMs }: Charge): WindowCount {
     const now = this.now();
-    const window = Math.floor(now / windowMs);
     const id = `${space}\u0000${windowMs}\u0000${key}`;
-    return this.tx((): WindowCount => {
-      const found = this.q('SELECT window, previous, current FROM counters WHERE id = ?').get(id) as
-        { window: number; previous: number; current: number } | undefined;
-      let previous = 0;
-      let current = 0;
-      if (found?.window === window) ({ previous, current } = found);
-      else if (found?.window === window - 1) previous = found.current;
-      const total = windowEstimate(previous, current, (now % windowMs) / windowMs);
-      const ok = total + amount <= limit;
+    const found = this.q('SELECT window, previous, current FROM counters WHERE id = ?').get(id) as
+      { window: number; previous: number; current: number } | undefined;
+    const { state, count } = countInWindow(found, now, amount, limit, windowMs);
+    if (found?.window === state.window) {
+      // Within its window a counter changes in place: its key and deadline (and their indexes) stay.
+      if (found.current !== state.current) {
+        this.q('UPDATE counters SET current = ? WHERE id = ?').run(state.current, id);
+      }
+    } else {
       this.q(
-        'INSERT OR REPLACE INTO counters (id, window, previous, current, expires_at) VALUES (?, ?, ?, ?, ?)',
-      ).run(id, window, previous, ok ? current + amount : current, (window + 2) * windowMs);
-      return ok
-        ? { ok, total: total + amount, retryAfterMs: 0 }
-        : { ok, total, retryAfterMs: windowRetryAfter(previous, current, amount, limit, now, windowMs) };
-    });
+        `INSERT INTO counters (id, window, previous, current, expires_at) VALUES (?, ?, ?, ?, ?)
+         ON CONFLICT (id) DO UPDATE SET window = excluded.window, previous = excluded.previous,
+           current = excluded.current, expires_at = excluded.expires_at`,
+      ).run(id, state.window, state.previous, state.current, windowForgetAt(state.window, windowMs));
+    }
+    return count;
   }
 
   async storedBytes(): Promise<number> {
+    return this.totalBytes();
+  }
+
+  private totalBytes(): number {
     return (this.q(`SELECT value FROM totals WHERE name = 'stored_bytes'`).get() as { value: number }).value;
   }
+
+  // ── Feedback and votes ──
 
   async addFeedback(entry: FeedbackEntry): Promise<void> {
     this.tx(() => {
@@ -491,25 +590,61 @@ export class SqliteStore implements Store {
     return new Map(rows.map((r) => [r.key, r.count]));
   }
 
+  // ── Lifecycle ──
+
   async sweep(): Promise<readonly UploadRecord[]> {
     const now = this.now();
-    return this.tx(() => {
-      const notes = this.q('DELETE FROM notes WHERE expires_at <= ? RETURNING size').all(now) as {
-        size: number;
-      }[];
-      this.addBytes(-notes.reduce((sum, n) => sum + n.size, 0));
-      const ids = this.q('SELECT id FROM uploads WHERE expires_at <= ?').all(now) as { id: string }[];
-      const removed = ids.map((r) => this.removeUpload(r.id)!);
-      this.q('DELETE FROM kv WHERE expires_at <= ?').run(now);
-      this.q('DELETE FROM sessions WHERE expires_at <= ?').run(now);
-      this.q('DELETE FROM counters WHERE expires_at <= ?').run(now);
-      this.q('DELETE FROM history WHERE expires_at <= ?').run(now - HISTORY_AFTER_EXPIRY_MS);
-      return removed;
+    // Small transactions with a turn of the event loop between them: requests go on during a large sweep.
+    const removed: UploadRecord[] = [];
+    await sweepInBatches(() => {
+      const swept = this.tx(() => {
+        const notes = this.q(
+          `DELETE FROM notes WHERE rowid IN (SELECT rowid FROM notes WHERE expires_at <= ? LIMIT ${SWEEP_BATCH})
+           RETURNING size`,
+        ).all(now) as { size: number }[];
+        this.addBytes(-notes.reduce((sum, n) => sum + n.size, 0));
+        return notes.length;
+      });
+      // A large sweep fills the WAL fast: a checkpoint after each batch stays short, where one at the
+      // automatic threshold would hold up every request for the whole of it.
+      if (swept === SWEEP_BATCH) this.checkpointWal();
+      return swept;
     });
+    await sweepInBatches(() => {
+      const batch = this.tx(() => {
+        const ids = this.q(`SELECT id FROM uploads WHERE expires_at <= ? LIMIT ${SWEEP_BATCH}`).all(now) as {
+          id: string;
+        }[];
+        return ids.map(({ id }) => this.removeUpload(id)!);
+      });
+      // Only records whose removal was committed hand their bytes over for removal.
+      removed.push(...batch);
+      return batch.length;
+    });
+    const expired: [string, number][] = [
+      ['kv', now],
+      ['sessions', now],
+      ['counters', now],
+      ['history', now - HISTORY_AFTER_EXPIRY_MS],
+    ];
+    for (const [table, before] of expired) {
+      // Table names come from the fixed list above.
+      await sweepInBatches(
+        () =>
+          this.q(
+            `DELETE FROM ${table} WHERE rowid IN (SELECT rowid FROM ${table} WHERE expires_at <= ? LIMIT ${SWEEP_BATCH})`,
+          ).run(before).changes,
+      );
+    }
+    return removed;
   }
 
   async ping(): Promise<void> {
     this.q('SELECT 1').get();
+  }
+
+  async formatProblem(): Promise<string | null> {
+    return schemaProblem(this.db);
   }
 
   async clear(): Promise<void> {
@@ -517,6 +652,7 @@ export class SqliteStore implements Store {
       for (const table of [
         'notes',
         'uploads',
+        'reservations',
         'chunks',
         'history',
         'kv',
@@ -537,6 +673,14 @@ export class SqliteStore implements Store {
     if (!this.db.open) return;
     this.truncateWal();
     this.db.close();
+  }
+
+  private checkpointWal(): void {
+    try {
+      this.db.pragma('wal_checkpoint(PASSIVE)');
+    } catch {
+      // Busy: the automatic checkpoint catches up.
+    }
   }
 
   private truncateWal(): void {

@@ -52,6 +52,7 @@ export interface UploadRecord {
 }
 
 export type AppendOutcome = 'ok' | 'unknown' | 'finalized' | 'out-of-order' | 'too-large';
+export type ReserveOutcome = 'ok' | 'unknown' | 'full';
 export type FinalizeOutcome = 'ok' | 'already' | 'unknown';
 
 export interface HistoryEntry {
@@ -78,13 +79,47 @@ export interface WindowCount {
   readonly retryAfterMs: number;
 }
 
+/** One sliding-window count a request takes: a rate limit or a budget. */
+export interface Charge {
+  readonly space: string;
+  readonly key: string;
+  readonly amount: number;
+  /** `Infinity`: counted, never refused. */
+  readonly limit: number;
+  readonly windowMs: number;
+}
+
+/**
+ * What a create checks and counts before its note is stored, in this order: a charge that does not fit, a
+ * store over its cap or a wrong captcha answer stops it, and what came before stays counted.
+ */
+export type CreateStep =
+  | { readonly kind: 'charge'; readonly charge: Charge }
+  /** The stored bytes plus the note's must stay within `limit`. */
+  | { readonly kind: 'cap'; readonly limit: number }
+  /** Takes the single-use value (used up whatever the answer) and compares it with `answer`. */
+  | { readonly kind: 'answer'; readonly space: string; readonly key: string; readonly answer: string };
+
+export type CreateOutcome =
+  | { readonly kind: 'created' }
+  | { readonly kind: 'refused'; readonly retryAfterMs: number }
+  | { readonly kind: 'full' }
+  | { readonly kind: 'wrong-answer' };
+
+/** A read refused by its charge before it took a view. */
+export interface ChargeRefused {
+  readonly kind: 'refused';
+  readonly retryAfterMs: number;
+}
+
 /** History entries stay visible this long after their note's expiry, so the sender sees what happened. */
 export const HISTORY_AFTER_EXPIRY_MS = 30 * 24 * 60 * 60_000;
 
 /** Bytes a note counts against the stored-bytes total. */
 export const noteBytes = (note: Pick<NoteRecord, 'data'>) => note.data.length;
 
-export interface Store {
+/** Notes and their views. */
+export interface NoteStore {
   /** Stores a note (replacing one of the same id) and counts its bytes. */
   putNote(note: NoteRecord): Promise<void>;
   /** Raw record of a live note, for inspection only: it takes no view. */
@@ -98,14 +133,40 @@ export interface Store {
   deleteNote(id: string): Promise<boolean>;
   /** Live notes, for inspection. */
   listNotes(): Promise<readonly NoteRecord[]>;
+  /**
+   * ATOMIC. A create in one step: `steps` in order, then the note, then its entry in the sender's history when
+   * the note has an `fcmRef`.
+   */
+  createNote(note: NoteRecord, steps: readonly CreateStep[]): Promise<CreateOutcome>;
+  /**
+   * ATOMIC. A read in one step: the charge, then `readNote`; the last view marks the note destroyed at
+   * `now` in every history that lists it.
+   */
+  readNoteCharged(
+    id: string,
+    allowHighPrivacy: boolean,
+    charge: Charge,
+    now: number,
+  ): Promise<ReadOutcome | ChargeRefused>;
+}
 
+/** File records and their chunk lists (the bytes live in a `ChunkStore`). */
+export interface UploadStore {
   createUpload(upload: UploadRecord): Promise<void>;
   /** A live upload with its chunk list (no bytes). */
   getUpload(id: string): Promise<UploadRecord | null>;
   /**
-   * ATOMIC. Records a chunk whose bytes are already in the chunk store, when the upload is live and not finalized,
-   * the offset continues the stored bytes, the transfer id matches and the total stays within `limit`.
-   * Moves the idle deadline to `expiresAt`.
+   * ATOMIC. Counts `size` bytes an upload is about to write into the stored bytes, when they fit under `cap`,
+   * as a reservation of that upload. Bytes are reserved before they reach the chunk store, so the total covers
+   * every byte on disk, half-written ones included, and concurrent writes cannot pass the cap together.
+   */
+  reserveChunk(id: string, size: number, cap: number): Promise<ReserveOutcome>;
+  /** ATOMIC. Gives back a reservation whose bytes were not kept (removed after a refused or failed write). */
+  releaseChunk(id: string, size: number): Promise<void>;
+  /**
+   * ATOMIC. Records a chunk whose bytes are already in the chunk store, when `appendOutcome` allows it, and
+   * moves the idle deadline to `expiresAt`. Bytes the upload reserved become the chunk's; unreserved bytes are
+   * added to the total. Removing the upload gives back its bytes and what it still has reserved.
    */
   appendChunk(
     id: string,
@@ -120,14 +181,19 @@ export interface Store {
   deleteUpload(id: string): Promise<UploadRecord | null>;
   /** Whether a record exists at all, expired or not (the orphan sweep keeps the bytes of those). */
   hasUpload(id: string): Promise<boolean>;
+}
 
+/** The senders' histories, by token reference. */
+export interface HistoryStore {
   addHistory(fcmRef: string, entry: HistoryEntry): Promise<void>;
   listHistory(fcmRef: string): Promise<readonly HistoryEntry[]>;
   /** Changes the entry of a note in every history that lists it (found through the note index). */
   updateHistory(noteId: string, change: Partial<Omit<HistoryEntry, 'noteId'>>): Promise<void>;
   clearHistory(fcmRef: string): Promise<void>;
+}
 
-  /** Small keyed values with a deadline (captchas, cooldowns, token references, passwords). */
+/** Small keyed values with a deadline (captchas, cooldowns, token references, passwords). */
+export interface ValueStore {
   setValue(space: string, key: string, value: string, expiresAt: number): Promise<void>;
   /** ATOMIC. Sets the value only when none is live; true when it was set. */
   setValueIfAbsent(space: string, key: string, value: string, expiresAt: number): Promise<boolean>;
@@ -135,65 +201,80 @@ export interface Store {
   /** ATOMIC. Reads and removes in one step (single-use values). */
   takeValue(space: string, key: string): Promise<string | null>;
   deleteValue(space: string, key: string): Promise<void>;
+}
 
-  /** Sessions by token hash, listed by account so all of an account's sessions can be ended. */
+/** Sessions by token hash, listed by account so all of an account's sessions can be ended. */
+export interface SessionStore {
   putSession(key: string, account: string, expiresAt: number): Promise<void>;
   /** The account of a live session. */
   getSession(key: string): Promise<string | null>;
   deleteSession(key: string): Promise<void>;
   /** Ends every session of the account except `keep`; returns how many ended. */
   deleteSessionsOf(account: string, keep?: string): Promise<number>;
+}
 
+/** Sliding-window counters and the stored-bytes total. */
+export interface CounterStore {
   /**
    * ATOMIC. Adds `amount` to a sliding-window counter when the window's total stays within `limit`
    * (`Infinity`: always). The window is estimated from the current and the previous fixed window.
    */
   consume(space: string, key: string, amount: number, limit: number, windowMs: number): Promise<WindowCount>;
-
   /** Bytes of live notes and uploads; every write and removal keeps it true. */
   storedBytes(): Promise<number>;
+}
 
+/** Feedback texts and poll votes. */
+export interface FeedbackStore {
   addFeedback(entry: FeedbackEntry): Promise<void>;
-  /** Newest last, at most `limit` of the newest. */
+  /** Newest last, at most `limit` (default `FEEDBACK_KEPT`) of the newest. */
   listFeedback(limit?: number): Promise<readonly FeedbackEntry[]>;
   addVote(key: string): Promise<void>;
   votes(): Promise<ReadonlyMap<string, number>>;
+}
 
+/** What every store does as a whole. */
+export interface StoreLifecycle {
   /** Drops everything past its deadline; returns the removed uploads so the caller removes their bytes. */
   sweep(): Promise<readonly UploadRecord[]>;
   /** Throws when the store cannot be reached. */
   ping(): Promise<void>;
+  /**
+   * Why this version of the service cannot use what the store holds (a newer version wrote it), or null. Checked
+   * at start; another process sharing the store may upgrade it later, so a readiness probe asks again.
+   */
+  formatProblem(): Promise<string | null>;
   /** Forgets everything (tests). */
   clear(): Promise<void>;
   close(): Promise<void>;
 }
 
+export interface Store
+  extends
+    NoteStore,
+    UploadStore,
+    HistoryStore,
+    ValueStore,
+    SessionStore,
+    CounterStore,
+    FeedbackStore,
+    StoreLifecycle {}
+
 /**
- * The sliding-window estimate: the previous window's count weighted by how much of it still overlaps, plus
- * the current window's. `phase` is the fraction of the current window gone by.
+ * Thrown, or recognised, when a store cannot be reached just now (as opposed to a fault in a command): the
+ * request is worth trying again soon.
  */
-export function windowEstimate(previous: number, current: number, phase: number): number {
-  return previous * (1 - phase) + current;
+export class StoreUnavailableError extends Error {
+  override readonly name = 'StoreUnavailableError';
 }
 
-/** How long until `amount` fits under `limit`, given the counts when it was refused. */
-export function windowRetryAfter(
-  previous: number,
-  current: number,
-  amount: number,
-  limit: number,
-  now: number,
-  windowMs: number,
-): number {
-  const into = now % windowMs;
-  const room = limit - amount;
-  if (room < 0) return 2 * windowMs;
-  if (current <= room && previous > 0) {
-    // Within this window, once enough of the previous one has slid out.
-    const phase = 1 - (room - current) / previous;
-    return Math.max(1, Math.ceil(phase * windowMs - into));
-  }
-  // In the next window this one becomes the previous one.
-  const phase = current > 0 ? Math.max(0, 1 - room / current) : 0;
-  return Math.max(1, Math.ceil(windowMs - into + phase * windowMs));
+const unavailableKinds: ((error: unknown) => boolean)[] = [];
+
+/** A backend names the errors of its driver that mean "cannot be reached just now". */
+export function recogniseUnavailable(test: (error: unknown) => boolean): void {
+  unavailableKinds.push(test);
+}
+
+export function isStoreUnavailable(error: unknown): boolean {
+  return error instanceof StoreUnavailableError || unavailableKinds.some((test) => test(error));
 }

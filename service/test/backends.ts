@@ -1,44 +1,9 @@
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { createInterface } from 'node:readline';
+import { spawn } from 'node:child_process';
+import { missingRedis, useRedis } from './support/redis';
+import { stopChild, tempDir, waitForLine } from './support/processes';
 
-/** A fresh folder under the system's temporary folder, removed by the returned function. */
-export function tempDir(name: string): { dir: string; remove: () => void } {
-  const dir = mkdtempSync(join(tmpdir(), `selvio-${name}-`));
-  return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
-}
-
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as { port: number };
-      server.close(() => resolve(port));
-    });
-  });
-}
-
-/** Resolves with the first line of output that matches, or rejects when the process ends first. */
-export function waitForLine(child: ChildProcess, pattern: RegExp, what: string): Promise<RegExpMatchArray> {
-  return new Promise((resolve, reject) => {
-    const lines = createInterface({ input: child.stdout! });
-    let seen = '';
-    lines.on('line', (line) => {
-      seen += `${line}\n`;
-      const match = line.match(pattern);
-      if (match) {
-        lines.removeAllListeners('line');
-        resolve(match);
-      }
-    });
-    child.stderr?.on('data', (d: Buffer) => (seen += d.toString()));
-    child.once('exit', (code) => reject(new Error(`${what} ended (${code}) before it was ready:\n${seen}`)));
-  });
-}
+export { freePort, stopChild, tempDir, waitForLine } from './support/processes';
+export { startRedisServer } from './support/redis';
 
 export interface Backend {
   readonly url: string;
@@ -53,29 +18,14 @@ let redis: Promise<Backend | null> | null = null;
  */
 export function testRedis(): Promise<Backend | null> {
   redis ??= (async () => {
-    const given = process.env['REDIS_URL'];
-    if (given) return { url: given, stop: async () => undefined };
-    if (spawnSync('redis-server', ['--version']).error) {
-      const reason = 'redis-server is not installed and REDIS_URL is not set';
-      if (process.env['CI'] === 'true') throw new Error(`Redis tests cannot run: ${reason}`);
-      console.log(`skipping the Redis tests: ${reason}`);
+    const missing = missingRedis('Redis tests');
+    if (missing) {
+      console.log(`skipping the Redis tests: ${missing}`);
       return null;
     }
-    return startRedisServer();
+    return useRedis();
   })();
   return redis;
-}
-
-/** A redis-server of this machine on a free loopback port, without persistence. */
-export async function startRedisServer(port?: number): Promise<Backend & { port: number }> {
-  const chosen = port ?? (await freePort());
-  const child = spawn(
-    'redis-server',
-    ['--port', String(chosen), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no'],
-    { stdio: ['ignore', 'pipe', 'pipe'] },
-  );
-  await waitForLine(child, /Ready to accept connections/, 'redis-server');
-  return { url: `redis://127.0.0.1:${chosen}`, port: chosen, stop: () => stopChild(child) };
 }
 
 /** Stops the test Redis if this process started one (call from the last `after`). */
@@ -104,12 +54,4 @@ export async function startS3(bucket: string): Promise<Backend & { accessKey: st
       folder.remove();
     },
   };
-}
-
-export function stopChild(child: ChildProcess, signal: NodeJS.Signals = 'SIGTERM'): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
-  return new Promise((resolve) => {
-    child.once('exit', () => resolve());
-    child.kill(signal);
-  });
 }

@@ -55,8 +55,11 @@ describe('store links', () => {
     assert.equal((await url(7)).status, 400);
   });
 
-  test('posting the client configuration is accepted and ignored', async () => {
-    assert.equal((await server.request('POST', '/api/Data/config', { json: { any: 'thing' } })).status, 204);
+  test('posting the client configuration is accepted and ignored: the answer is the service config', async () => {
+    const posted = await server.request('POST', '/api/Data/config', { json: { uploadLimitMb: 99999 } });
+    assert.equal(posted.status, 200);
+    assert.deepEqual(posted.body, (await server.request('POST', '/api/Data/config')).body);
+    assert.equal((posted.body as { uploadLimitMb: number }).uploadLimitMb, 10);
   });
 });
 

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
 import { isWithinAllowance } from '../../src/app/files/upload-allowance';
+import { defaultSettings } from '../src/settings';
 import { ACCOUNTS, startServer, type TestServer } from './helpers';
 
 let server: TestServer;
@@ -241,7 +242,7 @@ describe('upload allowance as the client weighs it', () => {
     { size: 10_538_189, note: 'the smallest size the client shows as 10.1 MB' },
   ];
   for (const { size, note } of cases) {
-    const allowed = isWithinAllowance(size, false);
+    const allowed = isWithinAllowance(size, defaultSettings.uploadLimitDefault / 1024 / 1024);
     test(`${size} bytes (${note}) are ${allowed ? 'stored' : 'refused'} without an upload right`, async () => {
       const id = await prepare();
       const t = transfer();

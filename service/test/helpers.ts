@@ -1,27 +1,14 @@
 import { AccountBook, type Account } from '../src/accounts';
-import { buildApp, type Service, type ServiceParts } from '../src/app';
+import type { Service, ServiceParts } from '../src/app';
 import { MemoryMailer } from '../src/mail';
 import { hashPassword } from '../src/passwords';
 import { RecordingPushSender } from '../src/push';
-import { defaultSettings, type Settings } from '../src/settings';
+import type { Settings } from '../src/settings';
+import { listenService, testSettings } from './support/service';
+
+export { ROOMY_LIMITS } from './support/service';
 
 export const CAPTCHA = 'Q7X';
-
-/**
- * Budgets and rate limits far above what any test needs, so only the tests of the limits meet them (those set
- * their own, through the same settings).
- */
-export const ROOMY_LIMITS = {
-  storageLimitBytes: 1e12,
-  budgets: {
-    windowMs: defaultSettings.budgets.windowMs,
-    anonymous: { notes: 1e6, noteBytes: 1e12, uploadBytes: 1e12, captchas: 1e6 },
-    account: { notes: 1e6, noteBytes: 1e12, uploadBytes: 1e12, captchas: 1e6 },
-  },
-  rates: { signIn: 1e6, captcha: 1e6, create: 1e6, uploadPrepare: 1e6, read: 1e6, forgotPerHour: 1e6 },
-  signIn: { ...defaultSettings.signIn, freeFailures: 1e6, clientFailures: 1e6 },
-  net: { ...defaultSettings.net, maxConnectionsPerClient: 10_000 },
-} satisfies Partial<Settings>;
 
 export const ACCOUNTS = {
   plain: { mail: 'plain@example.test', password: 'plain-pass', permissions: ['Upload50'] },
@@ -91,19 +78,8 @@ export async function startServer(
   const mailer = new MemoryMailer();
   const push = new RecordingPushSender();
   const logs: string[] = [];
-  const settings: Settings = {
-    ...defaultSettings,
-    port: 0,
-    clientDir: '',
-    captchaText: CAPTCHA,
-    mailTransport: 'memory',
-    store: 'memory',
-    chunkStore: 'memory',
-    ...ROOMY_LIMITS,
-    logLevel: 'info',
-    ...overrides,
-  };
-  const service = await buildApp(settings, {
+  const settings = testSettings({ captchaText: CAPTCHA, logLevel: 'info', ...overrides });
+  const { service, origin } = await listenService(settings, {
     accounts: new AccountBook(await hashed, ''),
     mailer,
     push,
@@ -111,7 +87,6 @@ export async function startServer(
     logStream: { write: (line) => void logs.push(line) },
     ...parts,
   });
-  const origin = await service.app.listen({ host: '127.0.0.1', port: 0 });
   const api = `${origin}${settings.basePath}/api`;
 
   const request = async <T>(

@@ -3,7 +3,9 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { ACCOUNT_REQUIRED, DEFAULT_SERVICE_CONFIG, parseServiceConfig } from '../../wire/config';
+import { AccountBook } from '../src/accounts';
 import { chooseEncoding, rewriteIndex } from '../src/client-index';
+import { createMailer } from '../src/mail';
 import { loadOperatorDocuments, markdownToHtml, sanitizeDocument } from '../src/operator-documents';
 import { defaultSettings, loadSettings } from '../src/settings';
 import { tempDir } from './backends';
@@ -30,6 +32,18 @@ describe('settings an operator gets wrong are named', () => {
   for (const [env, message] of cases) {
     test(JSON.stringify(env), () => assert.throws(() => loadSettings(env), message));
   }
+
+  test('a mail URL or accounts file that cannot be used is named, the mail password never repeated', async () => {
+    const smtp = { ...defaultSettings, mailTransport: 'smtp' as const, smtpUrl: 'user:s3cret@mail.example' };
+    assert.throws(
+      () => createMailer(smtp),
+      (e: Error) => /^SMTP_URL must/.test(e.message) && !e.message.includes('s3cret'),
+    );
+    await assert.rejects(
+      AccountBook.fromFile('/nonexistent/accounts.json'),
+      /^Error: ACCOUNTS_FILE: cannot read/,
+    );
+  });
 
   test('valid proxy lists, paths and switches are taken as given', () => {
     const settings = loadSettings({

@@ -1,43 +1,28 @@
 import assert from 'node:assert/strict';
-import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { hashPassword } from '../src/passwords';
-import { stopChild, stopTestRedis, tempDir, testRedis, waitForLine } from './backends';
+import { stopChild, stopTestRedis, tempDir, testRedis } from './backends';
+import { spawnService, type ServiceProcess } from './support/service';
 
 const OWNER = { mail: 'owner@example.test', password: 'owner-pass-1' };
 const CAPTCHA = 'R2D';
 
-interface Running {
-  readonly child: ChildProcess;
-  readonly api: string;
-}
-
 /** Starts the real service as its own process with the given settings. */
-async function startProcess(env: Record<string, string>): Promise<Running> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'service/src/server.ts'], {
-    env: {
-      ...process.env,
-      HOST: '127.0.0.1',
-      PORT: '0',
-      CLIENT_DIR: '',
-      LOG_LEVEL: 'warn',
-      CAPTCHA_TEXT: CAPTCHA,
-      // 400 concurrent reads come from one address.
-      MAX_CONNECTIONS_PER_CLIENT: '1000',
-      RATE_READ_PER_MINUTE: '100000',
-      ...env,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
+function startProcess(env: Record<string, string>): Promise<ServiceProcess> {
+  return spawnService({
+    CAPTCHA_TEXT: CAPTCHA,
+    // 400 concurrent reads come from one address.
+    MAX_CONNECTIONS_PER_CLIENT: '1000',
+    RATE_READ_PER_MINUTE: '100000',
+    ...env,
   });
-  const [, origin] = await waitForLine(child, /running on (http:\/\/\S+)/, 'the service');
-  return { child, api: `${origin}/backend/api` };
 }
 
 async function call<T = unknown>(
-  server: Running,
+  server: ServiceProcess,
   method: string,
   path: string,
   options: { json?: unknown; token?: string; client?: string; body?: FormData } = {},
@@ -63,7 +48,7 @@ const note = (views: number) => ({
   sig: 'k'.repeat(32),
 });
 
-async function createNote(server: Running, views: number): Promise<{ id: string; data: string }> {
+async function createNote(server: ServiceProcess, views: number): Promise<{ id: string; data: string }> {
   const body = note(views);
   const reply = await call<{ id: string }>(server, 'POST', '/Cryptnote/cryptnote', {
     json: body,
@@ -73,11 +58,11 @@ async function createNote(server: Running, views: number): Promise<{ id: string;
   return { id: reply.body.id, data: body.data };
 }
 
-const readBody = async (server: Running, id: string) =>
+const readBody = async (server: ServiceProcess, id: string) =>
   (await call<{ data: string } | null>(server, 'POST', `/Cryptnote/read?id=${id}`)).body?.data ?? null;
 
 async function uploadFile(
-  server: Running,
+  server: ServiceProcess,
   token: string,
   size: number,
 ): Promise<{ id: string; bytes: Buffer }> {
@@ -100,7 +85,7 @@ async function uploadFile(
   return { id, bytes };
 }
 
-async function download(server: Running, id: string): Promise<Buffer> {
+async function download(server: ServiceProcess, id: string): Promise<Buffer> {
   const list = await call<{ fileName: string }[]>(
     server,
     'GET',
@@ -116,14 +101,14 @@ async function download(server: Running, id: string): Promise<Buffer> {
   return Buffer.concat(parts);
 }
 
-async function login(server: Running, password = OWNER.password): Promise<string | null> {
+async function login(server: ServiceProcess, password = OWNER.password): Promise<string | null> {
   const reply = await call<string>(server, 'POST', '/Auth/authenticate', {
     json: { mail: OWNER.mail, pass: password },
   });
   return reply.status === 200 ? reply.body : null;
 }
 
-const accountData = async (server: Running, token: string) =>
+const accountData = async (server: ServiceProcess, token: string) =>
   (await call<{ mail: string } | null>(server, 'GET', '/Auth/data', { token })).body?.mail ?? null;
 
 async function accountsFile(dir: string): Promise<string> {
@@ -146,7 +131,7 @@ async function accountsFile(dir: string): Promise<string> {
 describe('the default store across a kill -9', () => {
   const folder = tempDir('restart');
   let env: Record<string, string>;
-  let server: Running;
+  let server: ServiceProcess;
   before(async () => {
     env = { DATA_DIR: join(folder.dir, 'data'), ACCOUNTS_FILE: await accountsFile(folder.dir) };
     server = await startProcess(env);
@@ -186,8 +171,8 @@ describe('the default store across a kill -9', () => {
 
 describe('two processes on one SQLite database', () => {
   const folder = tempDir('two-sqlite');
-  let a: Running;
-  let b: Running;
+  let a: ServiceProcess;
+  let b: ServiceProcess;
   before(async () => {
     const env = { DATA_DIR: join(folder.dir, 'data'), ACCOUNTS_FILE: await accountsFile(folder.dir) };
     a = await startProcess(env);
@@ -209,8 +194,8 @@ describe('two processes on one Redis', async () => {
   const redis = await testRedis();
   const skip = redis === null;
   const folder = tempDir('two');
-  let a: Running;
-  let b: Running;
+  let a: ServiceProcess;
+  let b: ServiceProcess;
   before(async () => {
     if (skip) return;
     const env = {

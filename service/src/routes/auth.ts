@@ -1,37 +1,22 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Type } from 'typebox';
+import {
+  AccountDataAnswer,
+  AuthenticateRequest,
+  AuthenticateResponse,
+  ChangePasswordRequest,
+  ForgotPasswordRequest,
+} from '../../../wire/api';
 import { normaliseMail } from '../accounts';
 import type { ServiceContext } from '../context';
 import { ApiError, sendJson } from '../errors';
 import { perClient } from '../limits';
-import { Nullable, Outcome } from '../schemas';
+import { Outcome } from '../schemas';
 import { dummyPasswordHash, generatePassword, hashPassword, verifyPassword } from '../passwords';
 
-const MAIL_MAX = 254;
-const PASSWORD_MAX = 1024;
-const Mail = Type.String({ minLength: 3, maxLength: MAIL_MAX });
-const Password = Type.String({ minLength: 1, maxLength: PASSWORD_MAX });
-
-// Any typed pair that matches no account must come back as wrong credentials (401), however short.
-const authenticateSchema = {
-  body: Type.Object({
-    mail: Type.String({ maxLength: MAIL_MAX }),
-    pass: Type.String({ maxLength: PASSWORD_MAX }),
-  }),
-  response: { 200: Type.String({ description: 'The session token for "XAuth: SToken <token>"' }) },
-};
-const accountSchema = {
-  response: {
-    200: Nullable(Type.Object({ mail: Type.String(), permissions: Type.Array(Type.String()) }), {
-      description: 'null when the request carries no live session',
-    }),
-  },
-};
-const changeSchema = {
-  body: Type.Object({ oldPassword: Password, newPassword: Password }),
-  response: { 200: Outcome },
-};
-const forgotSchema = { body: Type.Object({ mail: Mail }), response: { 200: Outcome } };
+const authenticateSchema = { body: AuthenticateRequest, response: { 200: AuthenticateResponse } };
+const accountSchema = { response: { 200: AccountDataAnswer } };
+const changeSchema = { body: ChangePasswordRequest, response: { 200: Outcome } };
+const forgotSchema = { body: ForgotPasswordRequest, response: { 200: Outcome } };
 const logoutSchema = { response: { 200: Outcome } };
 
 const RESET_MAIL = {

@@ -4,36 +4,27 @@ import type { MultipartFile } from '@fastify/multipart';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
+import {
+  ChunkQuery,
+  CryptblobList,
+  DownloadQuery,
+  UploadPrepareResponse,
+  UploadQuery,
+} from '../../../wire/api';
+import { parseChunkName } from '../../../wire/chunks';
+import { hasUploadRight, uploadAllowanceBytes } from '../../../wire/rights';
 import type { ServiceContext } from '../context';
 import { ApiError, badRequest, notFound, sendJson } from '../errors';
 import { perClient } from '../limits';
-import { Outcome, TransferId } from '../schemas';
-import { hasPermission } from '../sessions';
+import { Outcome } from '../schemas';
 import { ACCOUNT_REQUIRED } from '../../../wire/config';
 
-const CHUNK_NAME = /^chunk-([0-9a-f]{32})-(0|[1-9][0-9]{0,12})\.blob$/;
-const MIB = 1024 * 1024;
-
-/**
- * The client weighs a file in MiB rounded half up to one decimal, so it offers up to 0.05 MiB (less one byte)
- * more than the nominal allowance; refusing those bytes here would fail uploads the client has let through.
- */
-function allowanceBytes(limitBytes: number): number {
-  return Math.ceil(limitBytes + 0.05 * MIB) - 1;
-}
-
-const UploadQuery = Type.Object({ uploadId: TransferId });
-const DownloadQuery = Type.Object({ downloadId: TransferId });
-
-const prepareSchema = { response: { 200: Type.String({ description: 'The upload id' }) } };
+const prepareSchema = { response: { 200: UploadPrepareResponse } };
 const uploadSchema = { querystring: UploadQuery, response: { 200: Outcome } };
 const chunkUploadSchema = { ...uploadSchema, consumes: ['multipart/form-data'] };
-const downloadListSchema = {
-  querystring: DownloadQuery,
-  response: { 200: Type.Array(Type.Object({ fileName: Type.String(), fileSize: Type.Integer() })) },
-};
+const downloadListSchema = { querystring: DownloadQuery, response: { 200: CryptblobList } };
 const chunkSchema = {
-  querystring: Type.Object({ downloadId: TransferId, fileName: Type.String({ maxLength: 128 }) }),
+  querystring: ChunkQuery,
   response: {
     200: {
       // Streamed as they are stored, never serialised.
@@ -97,37 +88,54 @@ export function cryptfileRoutes(ctx: ServiceContext): FastifyPluginAsyncTypebox 
       const { uploadId } = request.query;
       if (!request.isMultipart()) throw new ApiError(415, 'The chunk must be sent as multipart/form-data.');
       const { part, bytes } = await readChunk(request);
-      const name = CHUNK_NAME.exec(part.filename);
+      const name = parseChunkName(part.filename);
       if (!name) throw badRequest('The chunk name must be chunk-<32 hex digits>-<offset>.blob.');
       if (bytes.length === 0) throw badRequest('The chunk is empty.');
 
       const account = await ctx.sessions.accountOf(request);
-      const extended = hasPermission(account, 'Upload1000') || hasPermission(account, 'Upload5000');
-      const limit = allowanceBytes(extended ? settings.uploadLimitExtended : settings.uploadLimitDefault);
-      const offset = Number(name[2]);
+      const extended = hasUploadRight(account?.permissions);
+      const limit = uploadAllowanceBytes(
+        extended ? settings.uploadLimitExtended : settings.uploadLimitDefault,
+      );
+      const { offset } = name;
       // Checked before any byte is written; the store checks again atomically when it records the chunk.
       const upload = await ctx.store.getUpload(uploadId);
       if (!upload) throw notFound();
       if (upload.finalized) throw new ApiError(409, 'The upload is already finalized.');
       if (offset !== upload.size) throw new ApiError(409, 'The chunk does not continue the upload.');
       if (upload.size + bytes.length > limit) throw new ApiError(413, 'UPLOAD_LIMIT_EXCEEDED');
-      await ctx.budgets.checkStorage(bytes.length);
-      await ctx.budgets.take('uploadBytes', request, account, bytes.length);
+      // The bytes count against the cap before they reach the disk, in the store's own atomic step, and are
+      // given back only once a chunk that is not kept is gone again.
+      const reserved = await ctx.store.reserveChunk(upload.id, bytes.length, ctx.budgets.storageLimit);
+      if (reserved === 'unknown') throw notFound();
+      if (reserved === 'full') throw new ApiError(507, 'STORAGE_FULL');
+      const release = () => ctx.store.releaseChunk(upload.id, bytes.length);
+      await ctx.budgets.take('uploadBytes', request, account, bytes.length).catch(async (e: unknown) => {
+        await release();
+        throw e;
+      });
 
-      const ref = await ctx.chunks.write(upload.id, bytes);
+      const ref = await ctx.chunks.write(upload.id, bytes).catch(async (e: unknown) => {
+        await release();
+        throw e;
+      });
+      const drop = async () => {
+        await ctx.chunks.remove(upload.id, ref);
+        await release();
+      };
       const outcome = await ctx.store
         .appendChunk(
           upload.id,
           { fileName: part.filename, offset, size: bytes.length, ref },
-          name[1]!,
+          name.transferId,
           limit,
           ctx.now() + settings.uploadIdleMs,
         )
         .catch(async (e: unknown) => {
-          await ctx.chunks.remove(upload.id, ref);
+          await drop();
           throw e;
         });
-      if (outcome !== 'ok') await ctx.chunks.remove(upload.id, ref);
+      if (outcome !== 'ok') await drop();
       switch (outcome) {
         case 'ok':
           return true;

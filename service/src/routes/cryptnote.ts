@@ -1,81 +1,39 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Type } from 'typebox';
+import {
+  CaptchaChallenge,
+  CreateCryptnoteRequest,
+  CreateCryptnoteResponse,
+  DeleteSentCryptnoteRequest,
+  ExpirationOptions,
+  ReadCryptnoteAnswer,
+  ReadCryptnoteQuery,
+  SentCryptnotes,
+  SentCryptnotesRequest,
+} from '../../../wire/api';
+import { isCaptchaFree, mayChooseExpirationPeriod } from '../../../wire/rights';
 import { DEFAULT_EXPIRATION_PERIOD, EXPIRATION_PERIODS, type ServiceContext } from '../context';
 import { ApiError, badRequest, sendJson } from '../errors';
-import { perClient } from '../limits';
+import { perClient, tooMany } from '../limits';
+import type { CreateStep, HistoryEntry, NoteRecord } from '../store';
 import { installationOf, notifyRead } from '../notifications';
-import { clientOf, hasPermission } from '../sessions';
-import { Nullable, NullableText, Outcome } from '../schemas';
-import type { HistoryEntry } from '../store';
+import { clientOf } from '../sessions';
+import { Nullable, Outcome } from '../schemas';
 import { ACCOUNT_REQUIRED } from '../../../wire/config';
 
-const optionsSchema = { response: { 200: Type.Array(Type.String()) } };
+const optionsSchema = { response: { 200: ExpirationOptions } };
 
-const captchaSchema = {
-  response: { 200: Type.Object({ id: Type.String(), img: Type.String({ description: 'JPEG, Base64' }) }) },
-};
+const captchaSchema = { response: { 200: CaptchaChallenge } };
 
-const createSchema = {
-  body: Type.Object({
-    data: Type.String({ minLength: 1, pattern: '^[A-Za-z0-9+/]*={0,2}$' }),
-    captchaId: Type.Optional(NullableText(64)),
-    captchaSolution: Type.Optional(NullableText(16)),
-    expirationPeriod: Type.String({ maxLength: 32 }),
-    expirationViews: Type.Integer({ minimum: 1, maximum: 100 }),
-    isProtected: Type.Boolean(),
-    sig: Type.Optional(NullableText(64)),
-    readonly: Type.Optional(Type.Boolean()),
-    highPrivacyMode: Type.Optional(Type.Boolean()),
-    fcmToken: Type.Optional(Type.String({ maxLength: 128 })),
-  }),
-  response: { 200: Type.Object({ id: Type.String() }) },
-};
+const createSchema = { body: CreateCryptnoteRequest, response: { 200: CreateCryptnoteResponse } };
 
-const FcmRef = Type.String({ maxLength: 128 });
-const FcmRefBody = Type.Object({ fcmRef: Type.Optional(FcmRef) });
+const historySchema = { body: Nullable(SentCryptnotesRequest), response: { 200: SentCryptnotes } };
 
-/** One note of a sender's history; times are ISO 8601, `destroyed` is null while the note lives. */
-const SentNote = Type.Object({
-  id: Type.String(),
-  created: Type.String(),
-  destroyed: Nullable(Type.String()),
-  destroyedManually: Type.Boolean(),
-  expired: Type.Boolean(),
-  expirationTimeleftDays: Type.Integer(),
-  expirationTimeleftSeconds: Type.Integer(),
-  /**
-   * Whether the note needs more than its bare link (a password, or a key kept in the link's fragment);
-   * present while the note is stored. The sender's client offers the bare link only when it is false.
-   */
-  isProtected: Type.Optional(Type.Boolean()),
-});
+const deleteSchema = { body: DeleteSentCryptnoteRequest, response: { 200: Outcome } };
 
-const historySchema = { body: Nullable(FcmRefBody), response: { 200: Type.Array(SentNote) } };
+const clearSchema = { body: SentCryptnotesRequest, response: { 200: Outcome } };
 
-const deleteSchema = {
-  body: Type.Object({
-    fcmRef: Type.Optional(FcmRef),
-    cryptnoteId: Type.String({ maxLength: 128 }),
-  }),
-  response: { 200: Outcome },
-};
-
-const clearSchema = { body: FcmRefBody, response: { 200: Outcome } };
-
-const readSchema = {
-  querystring: Type.Object({ id: Type.String() }),
-  response: {
-    200: Type.Union(
-      [
-        Type.Null(),
-        Type.Object({ errorResponse: Type.Literal('NOT_ALLOWED') }),
-        Type.Object({ protected: Type.Boolean(), data: Type.String(), sig: Nullable(Type.String()) }),
-      ],
-      { description: 'null when the note is unknown, expired or read up' },
-    ),
-  },
-};
+const readSchema = { querystring: ReadCryptnoteQuery, response: { 200: ReadCryptnoteAnswer } };
 
 /** Longer than any id this service hands out. */
 const MAX_NOTE_ID_LENGTH = 128;
@@ -95,8 +53,8 @@ export function cryptnoteRoutes(ctx: ServiceContext): FastifyPluginAsyncTypebox 
       },
     );
 
-    const createLimit = perClient('create', ctx.settings.rates.create);
-    app.post('/cryptnote', { schema: createSchema, config: createLimit }, async (request) => {
+    // Create and read take their rate limit in the store step that does their work (see below).
+    app.post('/cryptnote', { schema: createSchema }, async (request) => {
       const body = request.body;
       const account = await ctx.sessions.accountOf(request);
       if (ctx.settings.accountsOnly && !account) throw new ApiError(403, ACCOUNT_REQUIRED);
@@ -104,27 +62,26 @@ export function cryptnoteRoutes(ctx: ServiceContext): FastifyPluginAsyncTypebox 
       if (lifetime === undefined) throw badRequest('INVALID_EXPIRATION_PERIOD');
       if (
         body.expirationPeriod !== DEFAULT_EXPIRATION_PERIOD &&
-        !hasPermission(account, 'ExpirationPeriod')
+        !mayChooseExpirationPeriod(account?.permissions)
       ) {
         throw new ApiError(403, 'EXPIRATION_PERIOD_NOT_ALLOWED');
       }
       if (!body.isProtected && !body.sig) throw badRequest('A note without password needs its key in "sig".');
 
-      // The app skips the captcha, never the budgets.
-      await ctx.budgets.checkStorage(body.data.length);
-      await ctx.budgets.take('notes', request, account);
-      await ctx.budgets.take('noteBytes', request, account, body.data.length);
-
-      const captchaFree = hasPermission(account, 'CaptchaFree') || clientOf(request) === 'app';
-      if (!captchaFree && !(await ctx.captcha.check(body.captchaId, body.captchaSolution))) {
-        throw badRequest('INVALID_CAPTCHA');
-      }
-
       const now = ctx.now();
       const id = newNoteId();
       const installation = body.fcmToken ? await installationOf(ctx, body.fcmToken) : null;
       const fcmRef = installation?.notificationsEnabled && body.fcmToken ? body.fcmToken : null;
-      await ctx.store.putNote({
+      // The app skips the captcha, never the budgets. Counts, checks and the note are one atomic step.
+      const captchaFree = isCaptchaFree(account?.permissions, clientOf(request));
+      const steps: CreateStep[] = [
+        { kind: 'charge', charge: ctx.budgets.rate('create', request, ctx.settings.rates.create) },
+        { kind: 'cap', limit: ctx.budgets.storageLimit },
+        { kind: 'charge', charge: ctx.budgets.charge('notes', request, account) },
+        { kind: 'charge', charge: ctx.budgets.charge('noteBytes', request, account, body.data.length) },
+      ];
+      if (!captchaFree) steps.push(ctx.captcha.answerStep(body.captchaId, body.captchaSolution));
+      const note: NoteRecord = {
         id,
         data: body.data,
         sig: body.isProtected ? null : (body.sig ?? null),
@@ -137,29 +94,38 @@ export function cryptnoteRoutes(ctx: ServiceContext): FastifyPluginAsyncTypebox 
         expiresAt: now + lifetime,
         viewsLeft: body.expirationViews,
         fcmRef,
-      });
-      if (fcmRef) {
-        await ctx.store.addHistory(fcmRef, {
-          noteId: id,
-          createdAt: now,
-          expiresAt: now + lifetime,
-          destroyedAt: null,
-          destroyedManually: false,
-        });
+      };
+      const outcome = await ctx.store.createNote(note, steps);
+      switch (outcome.kind) {
+        case 'refused':
+          throw tooMany(outcome.retryAfterMs);
+        case 'full':
+          throw new ApiError(507, 'STORAGE_FULL');
+        case 'wrong-answer':
+          throw badRequest('INVALID_CAPTCHA');
       }
       return { id };
     });
 
-    const readLimit = perClient('read', ctx.settings.rates.read);
-    app.post('/read', { schema: readSchema, config: readLimit }, async (request, reply) => {
+    app.post('/read', { schema: readSchema }, async (request, reply) => {
+      const rate = ctx.budgets.rate('read', request, ctx.settings.rates.read);
       // An id that cannot exist is a note that does not exist: the reader shows its unknown-link card.
-      if (request.query.id.length > MAX_NOTE_ID_LENGTH) return sendJson(reply, null);
-      const now = ctx.now();
-      const outcome = await ctx.store.readNote(request.query.id, clientOf(request) === 'app');
+      if (request.query.id.length > MAX_NOTE_ID_LENGTH) {
+        const counted = await ctx.store.consume(rate.space, rate.key, rate.amount, rate.limit, rate.windowMs);
+        if (!counted.ok) throw tooMany(counted.retryAfterMs);
+        return sendJson(reply, null);
+      }
+      // The rate count, the view and (with the last view) the history mark are one atomic step.
+      const outcome = await ctx.store.readNoteCharged(
+        request.query.id,
+        clientOf(request) === 'app',
+        rate,
+        ctx.now(),
+      );
+      if (outcome.kind === 'refused') throw tooMany(outcome.retryAfterMs);
       if (outcome.kind === 'gone') return sendJson(reply, null);
       if (outcome.kind === 'not-allowed') return { errorResponse: 'NOT_ALLOWED' as const };
-      const { note, lastView } = outcome;
-      if (lastView) await ctx.store.updateHistory(note.id, { destroyedAt: now });
+      const { note } = outcome;
       if (note.fcmRef) {
         // The view is taken by now: a push service that fails must not cost the reader the note.
         await notifyRead(ctx, note.fcmRef).catch(() => request.log.warn('read notice could not be sent'));

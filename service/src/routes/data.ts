@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
+import { LEGAL_DOCUMENT_TYPES, LegalDocument, StoreUrlRequest, StoreUrlResponse } from '../../../wire/api';
 import type { ServiceContext } from '../context';
 import { documentContent, documentLanguage, documentPage, type DocumentType } from '../documents';
 import { badRequest } from '../errors';
@@ -8,7 +9,7 @@ import { LanguageParams } from '../schemas';
 import type { Settings } from '../settings';
 import { ServiceConfig } from '../../../wire/config';
 
-const TYPES: readonly DocumentType[] = ['tos', 'imprint', 'privacy'];
+const TYPES: readonly DocumentType[] = LEGAL_DOCUMENT_TYPES;
 const configSchema = { response: { 200: ServiceConfig } };
 
 const MB = 1024 * 1024;
@@ -24,14 +25,8 @@ export function serviceConfig(settings: Settings): ServiceConfig {
     linkDefaults: { ...settings.linkDefaults },
   };
 }
-const storeUrlSchema = {
-  body: Type.Object({ key: Type.String({ maxLength: 16 }) }),
-  response: { 200: Type.Object({ url: Type.String() }) },
-};
-const documentSchema = {
-  params: LanguageParams,
-  response: { 200: Type.Object({ content: Type.String({ description: 'HTML' }) }) },
-};
+const storeUrlSchema = { body: StoreUrlRequest, response: { 200: StoreUrlResponse } };
+const documentSchema = { params: LanguageParams, response: { 200: LegalDocument } };
 const documentPageSchema = {
   params: LanguageParams,
   response: { 200: { content: { 'text/html': { schema: Type.String() } } } },

@@ -1,16 +1,14 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Type } from 'typebox';
+import { NotificationSettingsAnswer, NotificationSettingsRequest, TokenRefParams } from '../../../wire/api';
 import type { ServiceContext } from '../context';
 import { notFound } from '../errors';
 import { installationOf, saveInstallation } from '../notifications';
 
-const TokenRef = Type.String({ maxLength: 128 });
-const Installation = Type.Object({ notificationsEnabled: Type.Boolean(), fcmRef: Type.String() });
 const settingsSchema = {
-  body: Type.Object({ fcmRef: TokenRef, notificationsEnabled: Type.Boolean() }),
-  response: { 200: Installation },
+  body: NotificationSettingsRequest,
+  response: { 200: NotificationSettingsAnswer },
 };
-const refSchema = { params: Type.Object({ tokenRef: TokenRef }), response: { 200: Installation } };
+const refSchema = { params: TokenRefParams, response: { 200: NotificationSettingsAnswer } };
 
 export function fcmSettingsRoutes(ctx: ServiceContext): FastifyPluginAsyncTypebox {
   return async (app) => {

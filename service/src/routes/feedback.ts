@@ -1,12 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Type } from 'typebox';
+import { FeedbackRequest } from '../../../wire/api';
 import type { ServiceContext } from '../context';
 import { Outcome } from '../schemas';
 
-const feedbackSchema = {
-  body: Type.Object({ feedback: Type.String({ maxLength: 5000 }), thumbsUp: Type.Boolean() }),
-  response: { 200: Outcome },
-};
+const feedbackSchema = { body: FeedbackRequest, response: { 200: Outcome } };
 
 export function feedbackRoutes(ctx: ServiceContext): FastifyPluginAsyncTypebox {
   return async (app) => {

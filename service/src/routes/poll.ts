@@ -1,5 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Type } from 'typebox';
+import { PollKeyParams, PollOptions } from '../../../wire/api';
 import type { ServiceContext } from '../context';
 import { documentLanguage } from '../documents';
 import { notFound } from '../errors';
@@ -13,14 +13,8 @@ export const POLL_OPTIONS = [
 ] as const;
 
 const canVoteSchema = { response: { 200: Outcome } };
-const optionsSchema = {
-  params: LanguageParams,
-  response: { 200: Type.Array(Type.Object({ key: Type.String(), label: Type.String() })) },
-};
-const voteSchema = {
-  params: Type.Object({ pollKey: Type.String({ maxLength: 64 }) }),
-  response: { 200: Outcome },
-};
+const optionsSchema = { params: LanguageParams, response: { 200: PollOptions } };
+const voteSchema = { params: PollKeyParams, response: { 200: Outcome } };
 
 export function pollRoutes(ctx: ServiceContext): FastifyPluginAsyncTypebox {
   return async (app) => {

@@ -1,19 +1,15 @@
-import { ChangeDetectionStrategy, ChangeDetectorRef, Component, DestroyRef, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
-import { Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonCard } from '@ionic/angular/ion-card';
-import { IonCardContent } from '@ionic/angular/ion-card-content';
-import { IonCardHeader } from '@ionic/angular/ion-card-header';
-import { IonCardTitle } from '@ionic/angular/ion-card-title';
 import { IonInput } from '@ionic/angular/ion-input';
-import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { TranslatePipe } from '@ngx-translate/core';
 import { AccountAuthService, ApiError } from '../api/account-auth.service';
 import type { AccountData } from '../api/models';
 import { AuthService } from '../api/services/auth.service';
-import { GlobalLoadingService } from '../core/global-loading.service';
-import { SnackNotificationService, showRefusal } from '../core/snack-notification.service';
-import { ErrorTextTable, errorText, markControlError, renderFormMarksNow } from '../core/form-errors';
+import { showRefusal } from '../core/snack-notification.service';
+import { ErrorTextTable, markControlError } from '../core/form-errors';
+import { AccountForm } from './account-form';
+import { AccountFormCardComponent } from './account-form-card.component';
 import { LoginAccountComponent } from './login-account.component';
 
 const mailErrors: ErrorTextTable = [['required', 'LOGIN_PAGE_VALIDATION_MAIL_REQUIRED']];
@@ -46,34 +42,21 @@ function hasPermissions(data: AccountData | null): boolean {
     ReactiveFormsModule,
     TranslatePipe,
     IonButton,
-    IonCard,
-    IonCardContent,
-    IonCardHeader,
-    IonCardTitle,
     IonInput,
+    AccountFormCardComponent,
     LoginAccountComponent,
   ],
   templateUrl: './login.component.html',
   styleUrl: './account-forms.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class LoginComponent {
-  private readonly router = inject(Router);
-  private readonly translate = inject(TranslateService);
-  private readonly globalLoading = inject(GlobalLoadingService);
-  private readonly snackNotification = inject(SnackNotificationService);
-  private readonly changeDetectorRef = inject(ChangeDetectorRef);
-  private readonly destroyRef = inject(DestroyRef);
+export class LoginComponent extends AccountForm {
   protected readonly accountAuth = inject(AccountAuthService);
 
   readonly loginForm = new FormGroup({
     loginEmail: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
     loginPass: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
   });
-
-  constructor() {
-    this.globalLoading.release();
-  }
 
   get loginEmailFormControl(): FormControl<string> {
     return this.loginForm.controls.loginEmail;
@@ -84,8 +67,7 @@ export class LoginComponent {
   }
 
   onSubmit(): void {
-    this.loginForm.markAllAsTouched();
-    this.refreshMarks();
+    this.touchAll(this.loginForm);
     const { loginEmail, loginPass } = this.loginForm.getRawValue();
     if (!loginEmail || !loginPass) return;
 
@@ -98,7 +80,7 @@ export class LoginComponent {
         const key = hasPermissions(this.accountAuth.accountData)
           ? 'LOGIN_PAGE_TOAST_SUCCESS'
           : 'LOGIN_PAGE_TOAST_NO_PERMISSIONS';
-        this.snackNotification.show(this.translate.instant(key) as string);
+        this.notify(key);
         this.globalLoading.release();
         // Fresh, untouched fields for the next login after a logout.
         this.loginForm.reset();
@@ -110,10 +92,7 @@ export class LoginComponent {
           markControlError(this.loginEmailFormControl, 'data');
           markControlError(this.loginPassFormControl, 'data');
         } else if (isAccountDataFailure(error)) {
-          this.snackNotification.show(
-            this.translate.instant('LOGIN_PAGE_TOAST_ACCOUNT_DATA_ERROR') as string,
-            6000,
-          );
+          this.notify('LOGIN_PAGE_TOAST_ACCOUNT_DATA_ERROR', 6000);
         } else {
           // Too many tries, a busy or full service, no connection: say so; the typed values stay.
           showRefusal(this.snackNotification, this.translate, error, [
@@ -134,20 +113,10 @@ export class LoginComponent {
   }
 
   getErrorMessageForloginEmail(): string {
-    return errorText(this.translate, this.loginEmailFormControl, mailErrors);
+    return this.errorFor(this.loginEmailFormControl, mailErrors);
   }
 
   getErrorMessageForLoginPass(): string {
-    return errorText(this.translate, this.loginPassFormControl, passErrors);
-  }
-
-  protected submitOnEnter(event: Event): void {
-    // Keeps the browser's own implicit submission from sending the form a second time.
-    event.preventDefault();
-    this.onSubmit();
-  }
-
-  private refreshMarks(): void {
-    renderFormMarksNow(this.changeDetectorRef, this.destroyRef);
+    return this.errorFor(this.loginPassFormControl, passErrors);
   }
 }

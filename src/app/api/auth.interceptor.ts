@@ -9,10 +9,10 @@ import {
 import { inject, Injectable } from '@angular/core';
 import { Observable } from 'rxjs';
 import { Environment, ENVIRONMENT } from '../core/environment';
+import { AUTH_HEADER, authHeaderValue, CLIENT_HEADER } from '../../../wire/api/codes';
 import { AccountAuthService } from './account-auth.service';
 
-export const CLIENT_HEADER = 'SClient';
-export const AUTH_HEADER = 'XAuth';
+export { AUTH_HEADER, CLIENT_HEADER } from '../../../wire/api/codes';
 
 /** True when the URL lies under the service base URL: only there does the access token go. */
 function isServiceUrl(url: string, serviceBaseUrls: readonly string[]): boolean {
@@ -28,7 +28,7 @@ function stampHeaders(
 ): HttpRequest<unknown> {
   const headers: Record<string, string> = { [CLIENT_HEADER]: environment.client };
   if (token && isServiceUrl(req.url, [environment.rootUrl, environment.coreServiceBaseUrl])) {
-    headers[AUTH_HEADER] = `SToken ${token}`;
+    headers[AUTH_HEADER] = authHeaderValue(token);
   }
   return req.clone({ setHeaders: headers });
 }

@@ -7,6 +7,7 @@ import {
   Validators,
 } from '@angular/forms';
 import { ErrorTextTable } from '../core/form-errors';
+import { DEFAULT_EXPIRATION_PERIOD } from '../../../wire/expiry';
 
 /** The six controls of the create form. */
 export interface SecretFormControls {
@@ -20,7 +21,7 @@ export interface SecretFormControls {
 
 export type SecretForm = FormGroup<SecretFormControls>;
 
-export const defaultExpirationPeriod = '7_days';
+export const defaultExpirationPeriod = DEFAULT_EXPIRATION_PERIOD;
 
 /** Valid only for a whole number (a number, not a text) from 1 to 100. */
 export const expirationViewsValidator: ValidatorFn = (control: AbstractControl): ValidationErrors | null => {

@@ -2,10 +2,10 @@ import { Injectable } from '@angular/core';
 import { aesCtrTransform, aesCtrTransformNative, Bytes, ChunkCipher, createChunkCipher } from './aes-ctr';
 import { base64ToBytes, bytesToBase64 } from './base64';
 import { generateKey } from './generate-key';
+import { adjustKeyLength } from '../../../wire/keys';
 
 export type { Bytes, ChunkCipher } from './aes-ctr';
 
-const KEY_LENGTH = 32;
 const utf8Encoder = new TextEncoder();
 // Fatal: bytes that are no UTF-8 (a wrong key, as a rule) raise instead of turning into replacement characters.
 const utf8Decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
@@ -72,7 +72,7 @@ export class CryptographyService {
 
   /** Cut or pad with "0" to 32 UTF-16 code units. This is the whole password-to-key step: no KDF. */
   AdjustKeyLength(text: string): string {
-    return text.length > KEY_LENGTH ? text.slice(0, KEY_LENGTH) : text.padEnd(KEY_LENGTH, '0');
+    return adjustKeyLength(text);
   }
 
   StringToUtf8Bytes(text: string): Bytes {

@@ -1,4 +1,4 @@
-const TEMPLATE = 'xxxxxxxxxxxx4xxxyxxxxxxxxxxxxxxx';
+import { keyFromDigits } from '../../../wire/keys';
 
 /** A uniform draw from [0, 1) with 32 bits from the secure random source. */
 function secureRandomUnit(): number {
@@ -20,15 +20,9 @@ export function generateKey(
 ): string {
   let t = now();
   if (monotonic) t += monotonic();
-  let key = '';
-  for (const c of TEMPLATE) {
-    if (c === '4') {
-      key += c;
-      continue;
-    }
+  return keyFromDigits(() => {
     const v = Math.trunc((t + 16 * random()) % 16);
     t = Math.floor(t / 16);
-    key += (c === 'x' ? v : (v & 3) | 8).toString(16);
-  }
-  return key;
+    return v;
+  });
 }

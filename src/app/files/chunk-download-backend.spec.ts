@@ -8,7 +8,8 @@ import {
   HttpResponse,
 } from '@angular/common/http';
 import { firstValueFrom, toArray } from 'rxjs';
-import { CHUNK_BUFFER, ChunkDownloadBackend, requestsPerWorker } from './chunk-download-backend';
+import { CHUNK_BUFFER, ChunkDownloadBackend } from './chunk-download-backend';
+import { requestsPerWorker } from './chunk-fetcher';
 
 const bytes = (length: number) => new Uint8Array(length).map((_, i) => (i * 7 + 3) & 0xff);
 
@@ -54,7 +55,7 @@ describe('ChunkDownloadBackend', () => {
         context: buffer ? new HttpContext().set(CHUNK_BUFFER, buffer) : undefined,
       },
     );
-    return firstValueFrom(new ChunkDownloadBackend().handle(request).pipe(toArray()));
+    return firstValueFrom(new ChunkDownloadBackend(() => null).handle(request).pipe(toArray()));
   }
 
   const body = (events: HttpEvent<ArrayBuffer>[]) =>
@@ -132,7 +133,7 @@ describe('ChunkDownloadBackend', () => {
   });
 });
 
-/** Stands in for the fetch worker: answers each request with a body of its id's length. */
+/** Stands in for the fetch worker: answers a GET of ".../c<n>" with a body holding n. */
 class FakeWorker {
   static made: FakeWorker[] = [];
   onmessage: ((event: MessageEvent) => void) | null = null;
@@ -144,21 +145,25 @@ class FakeWorker {
     FakeWorker.made.push(this);
   }
 
+  readonly aborted: number[] = [];
+
   postMessage(message: { id: number; request?: { url: string }; abort?: true }): void {
+    if (message.abort) this.aborted.push(message.id);
     if (!message.request) return;
-    this.asked.push(message.request.url);
+    const { url } = message.request;
+    this.asked.push(url);
     const id = message.id;
     queueMicrotask(() => {
       this.onmessage?.({ data: { id, loaded: 2, total: 4 } } as MessageEvent);
       const result = {
         status: 200,
         statusText: 'OK',
-        url: message.request!.url,
+        url,
         headers: [],
         errorText: null,
       };
       this.onmessage?.({
-        data: { id, result: { ...result, body: new Uint8Array([id]).buffer } },
+        data: { id, result: { ...result, body: new Uint8Array([Number(/c(\d+)$/.exec(url)?.[1])]).buffer } },
       } as MessageEvent);
     });
   }
@@ -169,12 +174,11 @@ class FakeWorker {
 }
 
 describe('ChunkDownloadBackend with a fetch worker', () => {
-  beforeEach(() => {
-    FakeWorker.made = [];
-    vi.stubGlobal('Worker', FakeWorker);
-  });
+  beforeEach(() => (FakeWorker.made = []));
 
   afterEach(() => vi.unstubAllGlobals());
+
+  const fake = () => new FakeWorker() as unknown as Worker;
 
   const get = (backend: ChunkDownloadBackend, n: number) =>
     firstValueFrom(
@@ -186,7 +190,7 @@ describe('ChunkDownloadBackend with a fetch worker', () => {
     );
 
   it('ends and replaces its worker every few chunks, which frees what their fetches left', async () => {
-    const backend = new ChunkDownloadBackend();
+    const backend = new ChunkDownloadBackend(fake);
     for (let n = 1; n <= requestsPerWorker + 1; n++) {
       const events = await get(backend, n);
       expect(events.map((e) => e.type)).toEqual([
@@ -203,20 +207,35 @@ describe('ChunkDownloadBackend with a fetch worker', () => {
   });
 
   it('fetches on the page once the worker has failed', async () => {
-    const backend = new ChunkDownloadBackend();
-    vi.stubGlobal(
-      'Worker',
-      class extends FakeWorker {
-        override postMessage(): void {
-          queueMicrotask(() => this.onerror?.(new Event('error')));
-        }
-      },
-    );
+    class BrokenWorker extends FakeWorker {
+      override postMessage(): void {
+        queueMicrotask(() => this.onerror?.(new Event('error')));
+      }
+    }
+    const backend = new ChunkDownloadBackend(() => new BrokenWorker() as unknown as Worker);
     vi.stubGlobal('fetch', () => Promise.resolve(new Response(new Uint8Array([7]))));
     const failed = await get(backend, 1).catch((e: unknown) => e);
     expect((failed as HttpErrorResponse).status).toBe(0);
     const events = await get(backend, 2);
     expect([...new Uint8Array((events.at(-1) as HttpResponse<ArrayBuffer>).body!)]).toEqual([7]);
     expect(FakeWorker.made).toHaveLength(1);
+  });
+
+  it('tells the worker to stop a GET the caller gives up, and keeps the worker for the next', async () => {
+    class SilentWorker extends FakeWorker {
+      override postMessage(message: { id: number; request?: { url: string }; abort?: true }): void {
+        if (message.abort) this.aborted.push(message.id);
+        else if (message.request) this.asked.push(message.request.url);
+      }
+    }
+    const backend = new ChunkDownloadBackend(() => new SilentWorker() as unknown as Worker);
+    const request = new HttpRequest('GET', 'http://s/c', { responseType: 'arraybuffer' });
+    const events: HttpEvent<ArrayBuffer>[] = [];
+    const given = backend.handle(request).subscribe({ next: (e) => events.push(e) });
+    expect(FakeWorker.made[0].asked).toEqual(['http://s/c']);
+    given.unsubscribe();
+    expect(FakeWorker.made[0].aborted).toEqual([1]);
+    expect(events.map((e) => e.type)).toEqual([HttpEventType.Sent]);
+    expect(FakeWorker.made[0].terminated).toBe(false);
   });
 });

@@ -17,6 +17,13 @@ export interface ChunkFetchResult {
   errorText: string | null;
 }
 
+/** What the page asks of the fetch worker (`chunk-fetch.worker.ts`): a chunk GET, or to stop one. */
+export type ChunkFetchCommand = { request: ChunkFetchRequest; buffer: ArrayBuffer | null } | { abort: true };
+
+/** What the fetch worker answers a GET: progress, then its result or why it failed. */
+export type ChunkFetchReply =
+  { loaded: number; total: number | undefined } | { result: ChunkFetchResult } | { failed: string };
+
 /** Size of the first buffer for a body whose length is not announced. */
 const unknownLengthStart = 1 << 20;
 /** The shortest time between two progress events, as XHR keeps it. */

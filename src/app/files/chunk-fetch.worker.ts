@@ -1,17 +1,10 @@
 // Runs chunk GETs off the page. What a fetch leaves behind (about a megabyte a chunk, freed only by a
 // collection that a running download never leaves time for) stays in this worker, which the page ends and
 // replaces every few chunks: ending it frees all of that at once.
-import { fetchChunk, type ChunkFetchRequest } from './chunk-fetch';
+import { fetchChunk, type ChunkFetchCommand, type ChunkFetchReply } from './chunk-fetch';
+import type { WorkerScope } from './worker-client';
 
-export type ChunkFetchMessage =
-  { id: number; request: ChunkFetchRequest; buffer: ArrayBuffer | null } | { id: number; abort: true };
-
-interface WorkerScope {
-  onmessage: ((event: MessageEvent<ChunkFetchMessage>) => void) | null;
-  postMessage(message: unknown, transfer: Transferable[]): void;
-}
-
-const scope = self as unknown as WorkerScope;
+const scope = self as unknown as WorkerScope<ChunkFetchCommand, ChunkFetchReply>;
 const running = new Map<number, AbortController>();
 
 scope.onmessage = ({ data }) => {

@@ -1,15 +1,11 @@
+import { CHUNK_SIZE } from '../../../wire/chunks';
+import type { EnvelopeFile } from '../../../wire/envelope';
+
 /**
  * One uploaded file as the note envelope carries it. The upload side writes exactly these four
  * fields in this order; readers rely on `uploadId`, `fileName` and `size`.
  */
-export interface CryptFileInfo {
-  /** The service's upload identifier, opaque; the reader sends it back as `downloadId`. */
-  uploadId: string;
-  fileName: string;
-  /** Plaintext size in bytes (the ciphertext is exactly as long). */
-  size: number;
-  /** Media type of the file object as it was handed in; may be empty. */
-  type: string;
+export interface CryptFileInfo extends EnvelopeFile {
   /** Reader-side only, never sent: the file has been fetched. */
   downloaded?: boolean;
   /** Reader-side only, never sent: the file's card is gone for good. */
@@ -57,4 +53,4 @@ export interface DecryptedFile {
 }
 
 /** The chunk size used to cut files and as the divisor of the progress formula. */
-export const chunkSize = 1_000_000;
+export const chunkSize = CHUNK_SIZE;

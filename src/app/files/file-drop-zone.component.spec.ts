@@ -68,8 +68,8 @@ class FakeFileHelper {
     });
   }
 
-  failStart(index: number, status = 500): void {
-    this.starts[index].result.error({ status, error: null, headers: { get: () => null } });
+  failStart(index: number, status = 500, error: unknown = null): void {
+    this.starts[index].result.error({ status, error, headers: { get: () => null } });
   }
 
   started(index: number, uploadId: string): CryptFileInfo {
@@ -353,6 +353,17 @@ describe('FileDropZoneComponent', () => {
       });
       await settle();
       expect(notices).toEqual([notice, notice]);
+      expect(zone.hasFailedUpload()).toBe(true);
+    });
+
+    it('asks to sign in when a service that requires accounts refuses the start', async () => {
+      create();
+      zone.dropped([entryForFile(sized('a.pdf', 100))]);
+      helper.failStart(0, 403, 'ACCOUNT_REQUIRED');
+      await settle();
+      expect(notices).toEqual([
+        'This service takes secrets and files from signed-in users only. Please sign in and try again.',
+      ]);
       expect(zone.hasFailedUpload()).toBe(true);
     });
 

@@ -11,7 +11,7 @@ import { EnvironmentInjector, inject, Injectable, runInInjectionContext } from '
 import { Observable } from 'rxjs';
 import { authInterceptor } from '../api/auth.interceptor';
 import { ENVIRONMENT } from '../core/environment';
-import { CHUNK_BUFFER, ChunkDownloadBackend } from './chunk-download-backend';
+import { CHUNK_BUFFER, CHUNK_FETCH_WORKER, ChunkDownloadBackend } from './chunk-download-backend';
 
 export const CHUNK_UPLOAD_PATH = '/api/Cryptfile/upload';
 export const CHUNK_DOWNLOAD_PATH = '/api/Cryptfile/download';
@@ -61,7 +61,7 @@ export class FileRequestsService {
   private readonly backend = inject(HttpBackend);
   private readonly uploadHttp = this.backend instanceof FetchBackend ? this.xhrClient() : this.http;
   private readonly downloadHttp = this.isPlatformBackend()
-    ? this.stampedClient(new ChunkDownloadBackend())
+    ? this.stampedClient(new ChunkDownloadBackend(inject(CHUNK_FETCH_WORKER)))
     : this.http;
 
   /** Multipart POST of one encrypted chunk, with upload progress; the answer text is not used. */

@@ -6,9 +6,15 @@ export enum FileType {
   NONE = 3,
 }
 
-export const videoExtensions: readonly string[] = ['m4v', 'avi', 'mpg', 'mp4', 'webm', 'mkv', 'mov', '3gp'];
-export const audioExtensions: readonly string[] = ['mp3', 'ogg', 'wav', 'm4a'];
-export const imageExtensions: readonly string[] = ['bmp', 'jpg', 'jpeg', 'png', 'gif', 'svg', 'webp', 'heic'];
+export {
+  audioExtensions,
+  imageExtensions,
+  isAudioFile,
+  isImageFile,
+  isMediaFile,
+  isVideoFile,
+  videoExtensions,
+} from '../../../wire/media';
 
 /** Media types of the in-memory objects the viewer plays; an extension missing here gets none. */
 const mediaTypes: Readonly<Record<string, string>> = {
@@ -31,20 +37,6 @@ const mediaTypes: Readonly<Record<string, string>> = {
   svg: 'image/svg+xml',
   heic: 'image/heic',
 };
-
-const endsWithOneOf = (fileName: string, extensions: readonly string[]): boolean => {
-  const upper = fileName.toUpperCase();
-  return extensions.some((ext) => upper.endsWith(`.${ext.toUpperCase()}`));
-};
-
-export const isVideoFile = (fileName: string): boolean => endsWithOneOf(fileName, videoExtensions);
-export const isAudioFile = (fileName: string): boolean => endsWithOneOf(fileName, audioExtensions);
-export const isImageFile = (fileName: string): boolean => endsWithOneOf(fileName, imageExtensions);
-
-/** Video, audio or image by the name's extension, ignoring case. */
-export function isMediaFile(fileName: string): boolean {
-  return isVideoFile(fileName) || isAudioFile(fileName) || isImageFile(fileName);
-}
 
 /** The media type for the name's last dot-separated part, lower-cased; empty when unknown. */
 export function mediaTypeOf(fileName: string): string {

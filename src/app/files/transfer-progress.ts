@@ -34,3 +34,16 @@ export function recordChunkProgress(
   }
   tracker.progress.set(tracker.currentChunkIndex, Math.min(100, (100 * loaded) / total));
 }
+
+/**
+ * A final response means every byte of the chunk went over: counts it as 100 % (some HTTP back ends report no
+ * upload progress at all), emitting when that changed the figure, then moves on to the next chunk.
+ */
+export function completeChunk(tracker: TransferTracker, emit: () => void): void {
+  const before = tracker.progress.get(tracker.currentChunkIndex);
+  tracker.progress.set(tracker.currentChunkIndex, 100);
+  if (before !== 100) {
+    emit();
+  }
+  tracker.currentChunkIndex += 1;
+}

@@ -1,7 +1,17 @@
-import { Injectable } from '@angular/core';
-import type { StoreReply, StoreRequest } from './transfer-store-protocol';
+import { inject, Injectable, InjectionToken } from '@angular/core';
+import type { StoreCommand, StoreDone, StoreReply } from './transfer-store-protocol';
+import { WorkerClient, type WorkerFactory } from './worker-client';
 
-type Pending = { resolve: (reply: StoreReply) => void; reject: (error: Error) => void };
+/** Makes the scratch-file worker; null where the platform has no private file system for it. */
+export const TRANSFER_STORE_WORKER = new InjectionToken<WorkerFactory>('scratch-file worker', {
+  providedIn: 'root',
+  factory: () => () =>
+    typeof Worker === 'undefined' || typeof navigator === 'undefined' || !navigator.storage?.getDirectory
+      ? null
+      : new Worker(new URL('./transfer-store.worker', import.meta.url), { type: 'module' }),
+});
+
+type StoreCall = (command: StoreCommand, transfer?: Transferable[]) => Promise<StoreDone>;
 
 /** Raised when the scratch-file worker refuses or fails a request; carries back a buffer it was handed. */
 export class ScratchFileError extends Error {
@@ -45,7 +55,7 @@ export interface ScratchFile {
  */
 class WorkerScratchFile implements ScratchFile {
   constructor(
-    private readonly call: (request: StoreRequest, transfer?: Transferable[]) => Promise<StoreReply>,
+    private readonly call: StoreCall,
     readonly name: string,
   ) {}
 
@@ -74,7 +84,6 @@ class WorkerScratchFile implements ScratchFile {
     const length = data.length;
     const reply = await this.call(
       {
-        id: 0,
         op: 'write',
         name: this.name,
         buffer: data.buffer,
@@ -95,13 +104,13 @@ class WorkerScratchFile implements ScratchFile {
   }
 
   async file(close = false): Promise<File> {
-    const reply = await this.call({ id: 0, op: 'file', name: this.name, close });
+    const reply = await this.call({ op: 'file', name: this.name, close });
     if (!reply.file) throw new ScratchFileError('No file in the answer');
     return reply.file;
   }
 
   remove(): Promise<void> {
-    return this.call({ id: 0, op: 'remove', name: this.name }).then(
+    return this.call({ op: 'remove', name: this.name }).then(
       () => undefined,
       () => undefined,
     );
@@ -115,10 +124,9 @@ class WorkerScratchFile implements ScratchFile {
  */
 @Injectable({ providedIn: 'root' })
 export class TransferStore {
-  private worker?: Worker;
+  private readonly makeWorker = inject(TRANSFER_STORE_WORKER);
+  private client: WorkerClient<StoreCommand, StoreReply> | null = null;
   private unavailable = false;
-  private nextId = 1;
-  private readonly pending = new Map<number, Pending>();
 
   /** A new empty scratch file, or null when there is none to be had. */
   async create(): Promise<ScratchFile | null> {
@@ -126,7 +134,7 @@ export class TransferStore {
     if (!call) return null;
     const name = `${Date.now()}-${Math.random().toString(36).slice(2, 12)}`;
     try {
-      await call({ id: 0, op: 'open', name });
+      await call({ op: 'open', name });
       return new WorkerScratchFile(call, name);
     } catch {
       // Not supported here (no access handles, no quota, a private window): in memory, from now on.
@@ -135,60 +143,30 @@ export class TransferStore {
     }
   }
 
-  private caller(): ((request: StoreRequest, transfer?: Transferable[]) => Promise<StoreReply>) | null {
+  private caller(): StoreCall | null {
     if (this.unavailable) return null;
-    if (!this.worker) {
-      if (
-        typeof Worker === 'undefined' ||
-        typeof navigator === 'undefined' ||
-        !navigator.storage?.getDirectory
-      ) {
-        this.unavailable = true;
-        return null;
-      }
-      try {
-        this.worker = new Worker(new URL('./transfer-store.worker', import.meta.url), { type: 'module' });
-      } catch {
-        this.unavailable = true;
-        return null;
-      }
-      this.worker.onmessage = (event: MessageEvent<StoreReply>) => this.settle(event.data);
+    this.client ??= WorkerClient.start<StoreCommand, StoreReply>(
+      this.makeWorker,
+      (cause) =>
+        new ScratchFileError(
+          cause === undefined
+            ? 'Scratch-file worker failed'
+            : cause instanceof Error
+              ? cause.message
+              : String(cause),
+        ),
       // The worker did not load or broke down: what it was asked fails, and nothing more is asked of it.
-      this.worker.onerror = (event) => {
-        event.preventDefault();
-        this.unavailable = true;
-        this.worker?.terminate();
-        for (const { reject } of this.pending.values())
-          reject(new ScratchFileError('Scratch-file worker failed'));
-        this.pending.clear();
-      };
+      () => (this.unavailable = true),
+    );
+    if (!this.client) {
+      this.unavailable = true;
+      return null;
     }
-    const worker = this.worker;
-    return (request, transfer = []) =>
-      new Promise<StoreReply>((resolve, reject) => {
-        if (this.unavailable) {
-          reject(new ScratchFileError('Scratch-file worker failed'));
-          return;
-        }
-        const id = this.nextId++;
-        this.pending.set(id, { resolve, reject });
-        try {
-          worker.postMessage({ ...request, id }, transfer);
-        } catch (error) {
-          this.pending.delete(id);
-          reject(new ScratchFileError(error instanceof Error ? error.message : String(error)));
-        }
-      });
-  }
-
-  private settle(reply: StoreReply): void {
-    const waiting = this.pending.get(reply.id);
-    if (!waiting) return;
-    this.pending.delete(reply.id);
-    if (reply.ok) {
-      waiting.resolve(reply);
-    } else {
-      waiting.reject(new ScratchFileError(reply.error ?? 'Scratch-file request failed', reply.buffer));
-    }
+    const client = this.client;
+    return (command, transfer = []) =>
+      client.call<StoreDone>(command, transfer, (reply, settle) => {
+        if (reply.ok) settle.resolve(reply);
+        else settle.reject(new ScratchFileError(reply.error, reply.buffer));
+      }).result;
   }
 }

@@ -1,7 +1,13 @@
 // Scratch files of running transfers in the origin's private file system, written through synchronous access
 // handles: the bytes go straight to disk, with no Blob in between for the browser to hold until a collection.
-import { storeDirectory, type StoreReply, type StoreRequest } from './transfer-store-protocol';
+import {
+  storeDirectory,
+  type StoreCommand,
+  type StoreReply,
+  type StoreRequest,
+} from './transfer-store-protocol';
 import { sweepStaleFiles, type SweptDirectory } from './transfer-store-sweep';
+import type { WorkerScope } from './worker-client';
 
 /** The synchronous access handle, which only workers have (not part of the page's type library). */
 interface SyncAccessHandle {
@@ -15,12 +21,7 @@ interface Entry {
   access: SyncAccessHandle;
 }
 
-interface WorkerScope {
-  onmessage: ((event: MessageEvent<StoreRequest>) => void) | null;
-  postMessage(message: StoreReply, transfer: Transferable[]): void;
-}
-
-const scope = self as unknown as WorkerScope;
+const scope = self as unknown as WorkerScope<StoreCommand, StoreReply>;
 const entries = new Map<string, Entry>();
 let directory: Promise<FileSystemDirectoryHandle> | undefined;
 
@@ -42,7 +43,6 @@ function entry(name: string): Entry {
 }
 
 async function handle(request: StoreRequest): Promise<StoreReply> {
-  const { id } = request;
   switch (request.op) {
     case 'open': {
       const dir = await folder();
@@ -53,7 +53,7 @@ async function handle(request: StoreRequest): Promise<StoreReply> {
       const access = await open.call(handle);
       access.truncate(0);
       entries.set(request.name, { handle, access });
-      return { id, ok: true };
+      return { ok: true };
     }
     case 'write': {
       const { handle, access } = entry(request.name);
@@ -65,7 +65,7 @@ async function handle(request: StoreRequest): Promise<StoreReply> {
       if (request.truncate) access.truncate(request.at + data.length);
       // Handed back, so the sender can reuse it for its next chunk.
       const buffer = request.back ? request.buffer : undefined;
-      return { id, ok: true, buffer, file: request.file ? await handle.getFile() : undefined };
+      return { ok: true, buffer, file: request.file ? await handle.getFile() : undefined };
     }
     case 'file': {
       const { handle, access } = entry(request.name);
@@ -73,7 +73,7 @@ async function handle(request: StoreRequest): Promise<StoreReply> {
         access.close();
         entries.delete(request.name);
       }
-      return { id, ok: true, file: await handle.getFile() };
+      return { ok: true, file: await handle.getFile() };
     }
     case 'remove': {
       const found = entries.get(request.name);
@@ -84,7 +84,7 @@ async function handle(request: StoreRequest): Promise<StoreReply> {
         // Closed already.
       }
       await (await folder()).removeEntry(request.name).catch(() => undefined);
-      return { id, ok: true };
+      return { ok: true };
     }
   }
 }
@@ -92,7 +92,7 @@ async function handle(request: StoreRequest): Promise<StoreReply> {
 scope.onmessage = (event) => {
   const request = event.data;
   handle(request).then(
-    (reply) => scope.postMessage(reply, reply.buffer ? [reply.buffer] : []),
+    (reply) => scope.postMessage({ ...reply, id: request.id }, reply.buffer ? [reply.buffer] : []),
     (error: unknown) => {
       // A buffer that could not be written goes back in any case: the page still holds no other copy.
       const buffer = request.op === 'write' ? request.buffer : undefined;

@@ -1,4 +1,5 @@
 import { inject, Pipe, PipeTransform } from '@angular/core';
+import { readLink } from '../../../wire/read-link';
 import { ENVIRONMENT } from '../core/environment';
 
 /** Read link on the full service base URL, path prefix included (the history shows these). */
@@ -8,6 +9,6 @@ export class SecretLinkPipe implements PipeTransform {
 
   transform(id: string | null | undefined): string {
     if (!id) return '';
-    return `${this.environment.coreServiceBaseUrl}/read/${encodeURIComponent(id)}`;
+    return readLink(this.environment.coreServiceBaseUrl, id);
   }
 }

@@ -1,4 +1,1 @@
-export interface AccountData {
-  mail: string;
-  permissions?: string[] | null;
-}
+export type { AccountData } from '../../../../wire/api';

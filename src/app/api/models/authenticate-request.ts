@@ -1,4 +1,1 @@
-export interface AuthenticateRequest {
-  mail: string;
-  pass: string;
-}
+export type { AuthenticateRequest } from '../../../../wire/api';

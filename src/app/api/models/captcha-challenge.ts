@@ -1,5 +1,1 @@
-export interface CaptchaChallenge {
-  id: string;
-  /** JPEG image in Base64, without the data URL prefix. */
-  img: string;
-}
+export type { CaptchaChallenge } from '../../../../wire/api';

@@ -1,4 +1,1 @@
-export interface ChangePasswordRequest {
-  oldPassword: string;
-  newPassword: string;
-}
+export type { ChangePasswordRequest } from '../../../../wire/api';

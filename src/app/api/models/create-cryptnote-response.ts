@@ -1,3 +1,1 @@
-export interface CreateCryptnoteResponse {
-  id: string;
-}
+export type { CreateCryptnoteResponse } from '../../../../wire/api';

@@ -1,4 +1,1 @@
-export interface DeleteSentCryptnoteRequest {
-  fcmRef?: string;
-  cryptnoteId: string;
-}
+export type { DeleteSentCryptnoteRequest } from '../../../../wire/api';

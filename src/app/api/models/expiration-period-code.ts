@@ -1,2 +1,1 @@
-/** Count, "_" and a unit ("min", "mins", "hour", "hours", "day", "days"), for example "7_days". */
-export type ExpirationPeriodCode = string;
+export type { ExpirationPeriodCode } from '../../../../wire/expiry';

@@ -1,4 +1,1 @@
-export interface FeedbackRequest {
-  feedback: string;
-  thumbsUp: boolean;
-}
+export type { FeedbackRequest } from '../../../../wire/api';

@@ -1,3 +1,1 @@
-export interface ForgotPasswordRequest {
-  mail: string;
-}
+export type { ForgotPasswordRequest } from '../../../../wire/api';

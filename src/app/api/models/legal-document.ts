@@ -1,6 +1,1 @@
-export interface LegalDocument {
-  /** The document as HTML, in the requested language. */
-  content: string;
-}
-
-export type LegalDocumentType = 'tos' | 'imprint' | 'privacy';
+export type { LegalDocument, LegalDocumentType } from '../../../../wire/api';

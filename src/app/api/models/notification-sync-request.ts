@@ -1,7 +1,1 @@
-export interface NotificationSyncRequest {
-  fcmToken: string;
-  platform: 'android' | 'ios';
-  language: string;
-  /** App version, "-" and build number. */
-  version: string;
-}
+export type { NotificationSyncRequest } from '../../../../wire/api';

@@ -1,5 +1,4 @@
-/** Permission names the client tests against `AccountData.permissions` (exact, case-sensitive). */
-export type Permission = 'CaptchaFree' | 'ExpirationPeriod' | 'Upload1000' | 'Upload5000';
+export type { Permission } from '../../../../wire/rights';
 
 export interface UploadLimit {
   /** Megabytes. */

@@ -1,6 +1,1 @@
-export interface PollOption {
-  /** Sent back as `pollKey`. */
-  key: string;
-  /** Already in the requested language. */
-  label: string;
-}
+export type { PollOption } from '../../../../wire/api';

@@ -1,15 +1,6 @@
-export interface SentCryptnote {
-  id: string;
-  /** ISO 8601 UTC with milliseconds and "Z" once received (see `normalizeSentCryptnote`). */
-  created: string;
-  destroyed: string | null;
-  destroyedManually: boolean;
-  expired: boolean;
-  expirationTimeleftDays: number;
-  expirationTimeleftSeconds: number;
-  /** Said by services that tell whether the note needs more than its bare link; absent elsewhere. */
-  isProtected?: boolean;
-}
+import type { SentCryptnote } from '../../../../wire/api';
+
+export type { SentCryptnote };
 
 const OFFSET = /^([+-])(\d{2})(?::?(\d{2}))?$/;
 const DATE_TIME = /^(\d{4}-\d{2}-\d{2})(?:[T ](\d{2}:\d{2}(?::\d{2})?)(?:\.(\d+))?)?(.*)$/i;

@@ -1,4 +1,1 @@
-export interface SentCryptnotesRequest {
-  /** Left out of the JSON when the device has no push token reference. */
-  fcmRef?: string;
-}
+export type { SentCryptnotesRequest } from '../../../../wire/api';

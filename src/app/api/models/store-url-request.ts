@@ -1,3 +1,1 @@
-export interface StoreUrlRequest {
-  key: 'android' | 'ios';
-}
+export type { StoreUrlRequest } from '../../../../wire/api';

@@ -1,3 +1,1 @@
-export interface StoreUrlResponse {
-  url: string;
-}
+export type { StoreUrlResponse } from '../../../../wire/api';

@@ -12,14 +12,6 @@ import {
   ApiDataDocumentTosLanguageGet$Params,
 } from '../fn/data/api-data-document-tos-language-get';
 import {
-  apiDataDocumentTosHtmlLanguageGet,
-  ApiDataDocumentTosHtmlLanguageGet$Params,
-} from '../fn/data/api-data-document-tos-html-language-get';
-import {
-  apiDataDocumentImprintHtmlLanguageGet,
-  ApiDataDocumentImprintHtmlLanguageGet$Params,
-} from '../fn/data/api-data-document-imprint-html-language-get';
-import {
   apiDataDocumentImprintLanguageGet,
   ApiDataDocumentImprintLanguageGet$Params,
 } from '../fn/data/api-data-document-imprint-language-get';
@@ -27,10 +19,6 @@ import {
   apiDataDocumentPrivacyLanguageGet,
   ApiDataDocumentPrivacyLanguageGet$Params,
 } from '../fn/data/api-data-document-privacy-language-get';
-import {
-  apiDataDocumentPrivacyHtmlLanguageGet,
-  ApiDataDocumentPrivacyHtmlLanguageGet$Params,
-} from '../fn/data/api-data-document-privacy-html-language-get';
 
 /** Operations of the service resource `Data`; each also has a `$Response` twin with status and headers. */
 @Injectable({ providedIn: 'root' })
@@ -38,11 +26,8 @@ export class DataService extends BaseService {
   static readonly ApiDataConfigPostPath = '/api/Data/config';
   static readonly ApiDataStoreurlPostPath = '/api/Data/storeurl';
   static readonly ApiDataDocumentTosLanguageGetPath = '/api/Data/document/tos/{language}';
-  static readonly ApiDataDocumentTosHtmlLanguageGetPath = '/api/Data/document/tos/html/{language}';
-  static readonly ApiDataDocumentImprintHtmlLanguageGetPath = '/api/Data/document/imprint/html/{language}';
   static readonly ApiDataDocumentImprintLanguageGetPath = '/api/Data/document/imprint/{language}';
   static readonly ApiDataDocumentPrivacyLanguageGetPath = '/api/Data/document/privacy/{language}';
-  static readonly ApiDataDocumentPrivacyHtmlLanguageGetPath = '/api/Data/document/privacy/html/{language}';
 
   /** The service's config answer, unchecked: read it with `parseServiceConfig`. */
   apiDataConfigPost$Response(
@@ -90,42 +75,6 @@ export class DataService extends BaseService {
     );
   }
 
-  /** Not used by any screen. */
-  apiDataDocumentTosHtmlLanguageGet$Response(
-    params: ApiDataDocumentTosHtmlLanguageGet$Params,
-    context?: HttpContext,
-  ): Observable<StrictHttpResponse<void>> {
-    return apiDataDocumentTosHtmlLanguageGet(this.http, this.rootUrl, params, context);
-  }
-
-  /** Not used by any screen. */
-  apiDataDocumentTosHtmlLanguageGet(
-    params: ApiDataDocumentTosHtmlLanguageGet$Params,
-    context?: HttpContext,
-  ): Observable<void> {
-    return this.apiDataDocumentTosHtmlLanguageGet$Response(params, context).pipe(
-      map((response) => response.body),
-    );
-  }
-
-  /** Not used by any screen. */
-  apiDataDocumentImprintHtmlLanguageGet$Response(
-    params: ApiDataDocumentImprintHtmlLanguageGet$Params,
-    context?: HttpContext,
-  ): Observable<StrictHttpResponse<void>> {
-    return apiDataDocumentImprintHtmlLanguageGet(this.http, this.rootUrl, params, context);
-  }
-
-  /** Not used by any screen. */
-  apiDataDocumentImprintHtmlLanguageGet(
-    params: ApiDataDocumentImprintHtmlLanguageGet$Params,
-    context?: HttpContext,
-  ): Observable<void> {
-    return this.apiDataDocumentImprintHtmlLanguageGet$Response(params, context).pipe(
-      map((response) => response.body),
-    );
-  }
-
   /** The imprint in a language. */
   apiDataDocumentImprintLanguageGet$Response(
     params: ApiDataDocumentImprintLanguageGet$Params,
@@ -158,24 +107,6 @@ export class DataService extends BaseService {
     context?: HttpContext,
   ): Observable<LegalDocument> {
     return this.apiDataDocumentPrivacyLanguageGet$Response(params, context).pipe(
-      map((response) => response.body),
-    );
-  }
-
-  /** Not used by any screen. */
-  apiDataDocumentPrivacyHtmlLanguageGet$Response(
-    params: ApiDataDocumentPrivacyHtmlLanguageGet$Params,
-    context?: HttpContext,
-  ): Observable<StrictHttpResponse<void>> {
-    return apiDataDocumentPrivacyHtmlLanguageGet(this.http, this.rootUrl, params, context);
-  }
-
-  /** Not used by any screen. */
-  apiDataDocumentPrivacyHtmlLanguageGet(
-    params: ApiDataDocumentPrivacyHtmlLanguageGet$Params,
-    context?: HttpContext,
-  ): Observable<void> {
-    return this.apiDataDocumentPrivacyHtmlLanguageGet$Response(params, context).pipe(
       map((response) => response.body),
     );
   }

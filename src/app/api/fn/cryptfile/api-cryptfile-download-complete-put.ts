@@ -3,11 +3,9 @@ import { Observable } from 'rxjs';
 import { RequestBuilder } from '../../request-builder';
 import { sendBoolean } from '../../send-request';
 import { StrictHttpResponse } from '../../strict-http-response';
+import type { DownloadQuery } from '../../../../../wire/api';
 
-export interface ApiCryptfileDownloadCompletePut$Params {
-  /** The `uploadId` of the file. */
-  downloadId: string;
-}
+export type ApiCryptfileDownloadCompletePut$Params = DownloadQuery;
 
 /** Tells the service that a download has finished. */
 export function apiCryptfileDownloadCompletePut(

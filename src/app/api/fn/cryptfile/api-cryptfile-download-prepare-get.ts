@@ -4,11 +4,9 @@ import { RequestBuilder } from '../../request-builder';
 import { sendJson } from '../../send-request';
 import { StrictHttpResponse } from '../../strict-http-response';
 import type { CryptblobEntry } from '../../models';
+import type { DownloadQuery } from '../../../../../wire/api';
 
-export interface ApiCryptfileDownloadPrepareGet$Params {
-  /** The `uploadId` of the file. */
-  downloadId: string;
-}
+export type ApiCryptfileDownloadPrepareGet$Params = DownloadQuery;
 
 /** The stored chunks of a file, in file order. */
 export function apiCryptfileDownloadPrepareGet(

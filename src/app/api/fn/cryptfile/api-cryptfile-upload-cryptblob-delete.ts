@@ -3,10 +3,9 @@ import { Observable } from 'rxjs';
 import { RequestBuilder } from '../../request-builder';
 import { sendBoolean } from '../../send-request';
 import { StrictHttpResponse } from '../../strict-http-response';
+import type { UploadQuery } from '../../../../../wire/api';
 
-export interface ApiCryptfileUploadCryptblobDelete$Params {
-  uploadId: string;
-}
+export type ApiCryptfileUploadCryptblobDelete$Params = UploadQuery;
 
 /** Removes an uploaded file. */
 export function apiCryptfileUploadCryptblobDelete(

@@ -3,10 +3,9 @@ import { Observable } from 'rxjs';
 import { RequestBuilder } from '../../request-builder';
 import { sendBoolean } from '../../send-request';
 import { StrictHttpResponse } from '../../strict-http-response';
+import type { UploadQuery } from '../../../../../wire/api';
 
-export interface ApiCryptfileUploadFinalizePost$Params {
-  uploadId: string;
-}
+export type ApiCryptfileUploadFinalizePost$Params = UploadQuery;
 
 /** Closes an upload after its last chunk. */
 export function apiCryptfileUploadFinalizePost(

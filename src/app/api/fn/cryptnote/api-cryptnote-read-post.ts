@@ -4,11 +4,9 @@ import { RequestBuilder } from '../../request-builder';
 import { sendJson } from '../../send-request';
 import { StrictHttpResponse } from '../../strict-http-response';
 import type { ReadCryptnoteResponse } from '../../models';
+import type { ReadCryptnoteQuery } from '../../../../../wire/api';
 
-export interface ApiCryptnoteReadPost$Params {
-  /** The note id from the read link. */
-  id: string;
-}
+export type ApiCryptnoteReadPost$Params = ReadCryptnoteQuery;
 
 /** Reads a note once; null when it does not exist (any more). */
 export function apiCryptnoteReadPost(

@@ -4,10 +4,9 @@ import { RequestBuilder } from '../../request-builder';
 import { sendJson } from '../../send-request';
 import { StrictHttpResponse } from '../../strict-http-response';
 import type { LegalDocument } from '../../models';
+import type { LanguageParams } from '../../../../../wire/api';
 
-export interface ApiDataDocumentTosLanguageGet$Params {
-  language: string;
-}
+export type ApiDataDocumentTosLanguageGet$Params = LanguageParams;
 
 /** The terms of service in a language. */
 export function apiDataDocumentTosLanguageGet(

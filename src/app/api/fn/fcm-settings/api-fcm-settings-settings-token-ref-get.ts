@@ -4,11 +4,9 @@ import { RequestBuilder } from '../../request-builder';
 import { sendJson } from '../../send-request';
 import { StrictHttpResponse } from '../../strict-http-response';
 import type { NotificationSettings } from '../../models';
+import type { TokenRefParams } from '../../../../../wire/api';
 
-export interface ApiFcmSettingsSettingsTokenRefGet$Params {
-  /** The push token reference of this installation. */
-  tokenRef: string;
-}
+export type ApiFcmSettingsSettingsTokenRefGet$Params = TokenRefParams;
 
 /** The notification settings of this installation. */
 export function apiFcmSettingsSettingsTokenRefGet(

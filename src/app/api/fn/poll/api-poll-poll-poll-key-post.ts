@@ -3,11 +3,9 @@ import { Observable } from 'rxjs';
 import { RequestBuilder } from '../../request-builder';
 import { sendBoolean } from '../../send-request';
 import { StrictHttpResponse } from '../../strict-http-response';
+import type { PollKeyParams } from '../../../../../wire/api';
 
-export interface ApiPollPollPollKeyPost$Params {
-  /** The chosen option's `key`. */
-  pollKey: string;
-}
+export type ApiPollPollPollKeyPost$Params = PollKeyParams;
 
 /** Casts a vote. */
 export function apiPollPollPollKeyPost(

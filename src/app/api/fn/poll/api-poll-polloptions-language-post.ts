@@ -4,10 +4,9 @@ import { RequestBuilder } from '../../request-builder';
 import { sendJson } from '../../send-request';
 import { StrictHttpResponse } from '../../strict-http-response';
 import type { PollOption } from '../../models';
+import type { LanguageParams } from '../../../../../wire/api';
 
-export interface ApiPollPolloptionsLanguagePost$Params {
-  language: string;
-}
+export type ApiPollPolloptionsLanguagePost$Params = LanguageParams;
 
 /** The poll options in a language, in display order. */
 export function apiPollPolloptionsLanguagePost(
