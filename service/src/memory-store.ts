@@ -65,7 +65,7 @@ export class MemoryStore implements Store {
     for (const step of steps) {
       if (step.kind === 'charge') {
         const counted = this.count(step.charge);
-        if (!counted.ok) return { kind: 'refused', retryAfterMs: counted.retryAfterMs };
+        if (!counted.ok) return { kind: 'refused', retryAfterMs: counted.retryAfterMs, charge: step.charge };
       } else if (step.kind === 'cap') {
         if (this.bytes + noteBytes(note) > step.limit) return { kind: 'full' };
       } else if (!answerMatches(this.take(step.space, step.key), step.answer)) {

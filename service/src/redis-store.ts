@@ -502,7 +502,11 @@ export class RedisStore implements Store {
     switch (reply[0]) {
       case 'refused': {
         const step = steps[reply[1]! - 1] as Extract<CreateStep, { kind: 'charge' }>;
-        return { kind: 'refused', retryAfterMs: this.retryAfter(step.charge, reply[2]!, reply[3]!, now) };
+        return {
+          kind: 'refused',
+          retryAfterMs: this.retryAfter(step.charge, reply[2]!, reply[3]!, now),
+          charge: step.charge,
+        };
       }
       case 'full':
         return { kind: 'full' };

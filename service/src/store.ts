@@ -102,7 +102,8 @@ export type CreateStep =
 
 export type CreateOutcome =
   | { readonly kind: 'created' }
-  | { readonly kind: 'refused'; readonly retryAfterMs: number }
+  /** `charge` is the step's own charge that did not fit, so the caller can tell a rate from a budget. */
+  | { readonly kind: 'refused'; readonly retryAfterMs: number; readonly charge: Charge }
   | { readonly kind: 'full' }
   | { readonly kind: 'wrong-answer' };
 

@@ -15,6 +15,7 @@ import { isCaptchaFree, mayChooseExpirationPeriod } from '../../../wire/rights';
 import { DEFAULT_EXPIRATION_PERIOD, EXPIRATION_PERIODS, type ServiceContext } from '../context';
 import { ApiError, badRequest, sendJson } from '../errors';
 import { perClient, tooMany } from '../limits';
+import { refusal } from '../metrics';
 import type { CreateStep, HistoryEntry, NoteRecord } from '../store';
 import { installationOf, notifyRead } from '../notifications';
 import { clientOf } from '../sessions';
@@ -74,8 +75,9 @@ export function cryptnoteRoutes(ctx: ServiceContext): FastifyPluginAsyncTypebox 
       const fcmRef = installation?.notificationsEnabled && body.fcmToken ? body.fcmToken : null;
       // The app skips the captcha, never the budgets. Counts, checks and the note are one atomic step.
       const captchaFree = isCaptchaFree(account?.permissions, clientOf(request));
+      const createRate = ctx.budgets.rate('create', request, ctx.settings.rates.create);
       const steps: CreateStep[] = [
-        { kind: 'charge', charge: ctx.budgets.rate('create', request, ctx.settings.rates.create) },
+        { kind: 'charge', charge: createRate },
         { kind: 'cap', limit: ctx.budgets.storageLimit },
         { kind: 'charge', charge: ctx.budgets.charge('notes', request, account) },
         { kind: 'charge', charge: ctx.budgets.charge('noteBytes', request, account, body.data.length) },
@@ -98,7 +100,10 @@ export function cryptnoteRoutes(ctx: ServiceContext): FastifyPluginAsyncTypebox 
       const outcome = await ctx.store.createNote(note, steps);
       switch (outcome.kind) {
         case 'refused':
-          throw tooMany(outcome.retryAfterMs);
+          // The rate limit counts as such; the notes and bytes charges are the client's budget.
+          throw outcome.charge === createRate
+            ? tooMany(outcome.retryAfterMs)
+            : refusal('budget', tooMany(outcome.retryAfterMs));
         case 'full':
           throw new ApiError(507, 'STORAGE_FULL');
         case 'wrong-answer':

@@ -3,13 +3,12 @@ import { defer, Observable, of } from 'rxjs';
 import { map, tap } from 'rxjs/operators';
 import { ENVIRONMENT } from '../core/environment';
 import { ServiceConfigService } from '../core/service-config.service';
+import { UPLOAD_RIGHTS } from '../../../wire/rights';
 import type { ApiError } from './api-error';
 import type { AccountData, UploadLimit } from './models';
 import { AuthService } from './services/auth.service';
 
 export const ACCESS_TOKEN_STORAGE_KEY = 'SELVIO_ACCESS_TOKEN';
-/** The rights that raise the upload allowance to the service's extended limit. */
-export const UPLOAD_RIGHTS = ['Upload1000', 'Upload5000'] as const;
 
 export type { ApiError } from './api-error';
 
