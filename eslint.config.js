@@ -119,6 +119,7 @@ module.exports = tseslint.config(
   {
     ignores: [
       'dist/**',
+      'cli/dist/**',
       '.angular/**',
       'coverage/**',
       'out-tsc/**',

@@ -163,7 +163,10 @@ test.describe('the selvio command and the web client', () => {
     const right = await selvio(['read', links[0]!, '--password-stdin'], { cwd: work, input: 'browser-pw\n' });
     expect(right).toEqual({ code: 0, stdout: 'browser secret', stderr: '' });
     const wrong = await selvio(['read', links[1]!, '--password', 'browser-px'], { cwd: work });
-    expect(wrong).toEqual({ code: 2, stdout: '', stderr: 'selvio: Wrong password.\n' });
+    expect(wrong).toMatchObject({ code: 2, stdout: '' });
+    expect(wrong.stderr).toMatch(
+      /^selvio: Wrong password\. The note's data is kept in .*selvio read --retry /,
+    );
     // The web client asks for one view, and the wrong try used it: the note is gone.
     const used = await selvio(['read', links[1]!, '--password', 'browser-pw'], { cwd: work });
     expect(used.code).toBe(3);

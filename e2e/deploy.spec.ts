@@ -3,7 +3,7 @@ import { cpSync, existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { distRoot } from './helpers/dist';
-import { freePort, missingProxyTools, sendAndRead, startNginx, tempFolder } from './helpers/deployment';
+import { freePort, missingProxyTools, sendAndRead, startNginx, tempDir } from './helpers/deployment';
 import { expect, startService, test } from './helpers/fixtures';
 
 /** Runs a command to its end; fails with its output when it does not succeed. */
@@ -31,9 +31,9 @@ test.describe('the release', () => {
   }) => {
     // Building is quick with the clients of this run; the install compiles better-sqlite3 (about a minute).
     test.setTimeout(360_000);
-    const release = tempFolder('release');
-    const install = tempFolder('install');
-    const data = tempFolder('release-data');
+    const release = tempDir('release');
+    const install = tempDir('install');
+    const data = tempDir('release-data');
     try {
       await run(
         process.execPath,
@@ -48,6 +48,20 @@ test.describe('the release', () => {
         expect(existsSync(join(install.dir, 'node_modules', devOnly)), devOnly).toBe(false);
       }
 
+      // The operator's tools run from the release too: a password hash piped into a new accounts file.
+      const accounts = join(data.dir, 'accounts.json');
+      await run(
+        'sh',
+        [
+          '-c',
+          `printf 'owner-pass-1\\n' | node service/hash-password.js | node service/accounts.js "$1" add owner@example.org CaptchaFree`,
+          'sh',
+          accounts,
+        ],
+        install.dir,
+        env,
+      );
+
       const port = await freePort();
       const service = spawn(process.execPath, ['service/server.js'], {
         cwd: install.dir,
@@ -58,6 +72,7 @@ test.describe('the release', () => {
           STORE: 'sqlite',
           DATA_DIR: data.dir,
           CAPTCHA_TEXT: 'K7M',
+          ACCOUNTS_FILE: accounts,
         },
         stdio: ['ignore', 'pipe', 'pipe'],
       });
@@ -76,6 +91,12 @@ test.describe('the release', () => {
         const origin = await started;
         expect(lines.find((l) => l.includes('is running on'))).toContain(`"dataDir":"${data.dir}"`);
         await sendAndRead(browser, `${origin}/`, 'K7M');
+        const signIn = await fetch(`${origin}/backend/api/Auth/authenticate`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify({ mail: 'owner@example.org', pass: 'owner-pass-1' }),
+        });
+        expect(signIn.status).toBe(200);
       } finally {
         service.kill('SIGTERM');
       }

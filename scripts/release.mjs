@@ -59,11 +59,14 @@ for (const variant of ['web', 'app']) {
 
 cpSync(join(root, 'service', 'assets'), join(out, 'assets'), { recursive: true });
 
-// The password tool ships beside the server: accounts are listed in ACCOUNTS_FILE with its hashes.
-const tools = ['hash-password'];
+// The operator's tools ship beside the server, under the names of their commands.
+const tools = { 'hash-password': 'hash-password', accounts: 'accounts-tool' };
 const result = await build({
   entryPoints: Object.fromEntries(
-    ['server', ...tools].map((name) => [name, join(root, 'service', 'src', `${name}.ts`)]),
+    Object.entries({ server: 'server', ...tools }).map(([name, source]) => [
+      name,
+      join(root, 'service', 'src', `${source}.ts`),
+    ]),
   ),
   outdir: join(out, 'service'),
   bundle: true,
@@ -146,6 +149,7 @@ const release = {
     // exec: npm's signals then reach the service itself, not a shell that would leave it running.
     start: 'exec node --enable-source-maps service/server.js',
     'hash-password': 'exec node service/hash-password.js',
+    accounts: 'exec node service/accounts.js',
   },
   dependencies,
   allowScripts: Object.fromEntries(

@@ -4,7 +4,7 @@ import { readFirstLine, type Io } from './io';
 import type { SessionFile } from './session-file';
 
 export async function login(
-  options: { service: string; mail?: string; passwordStdin: boolean },
+  options: { service: string; mail?: string; passwordStdin: boolean; timeoutMs: number },
   io: Io,
   sessions: SessionFile,
 ): Promise<number> {
@@ -27,7 +27,7 @@ export async function login(
   }
   if (!mail || !password) throw usageError('Both the e-mail address and the password are needed.');
 
-  const api = new ServiceClient(options.service, 'web');
+  const api = new ServiceClient(options.service, 'web', null, options.timeoutMs);
   let token: string;
   try {
     token = await api.authenticate(mail, password);
@@ -47,7 +47,14 @@ export async function login(
       EXIT.refused,
     );
   }
+  const previous = await sessions.token(options.service);
   await sessions.save(options.service, token);
+  if (previous && previous !== token) {
+    // The session this one replaces would stay valid on the service with nobody holding it.
+    await new ServiceClient(options.service, 'web', previous, options.timeoutMs)
+      .logout()
+      .catch(() => undefined);
+  }
   io.stderr.write(
     `Signed in to ${options.service} as ${printable(account.mail || mail)} ` +
       `(rights: ${account.permissions.map((p) => printable(p, 40)).join(', ')}).\n`,
@@ -55,13 +62,17 @@ export async function login(
   return EXIT.ok;
 }
 
-export async function logout(options: { service: string }, io: Io, sessions: SessionFile): Promise<number> {
+export async function logout(
+  options: { service: string; timeoutMs: number },
+  io: Io,
+  sessions: SessionFile,
+): Promise<number> {
   const token = await sessions.token(options.service);
   if (!token) {
     io.stderr.write(`Not signed in to ${options.service}.\n`);
     return EXIT.ok;
   }
-  const api = new ServiceClient(options.service, 'web', token);
+  const api = new ServiceClient(options.service, 'web', token, options.timeoutMs);
   let warning = '';
   try {
     await api.logout();

@@ -1,7 +1,16 @@
+import { randomBytes } from 'node:crypto';
 import type { AccountData as AccountAnswer, CreateCryptnoteRequest, CryptblobEntry } from '../../wire/api';
 import { AUTH_HEADER, authHeaderValue, CLIENT_HEADER, NOT_ALLOWED } from '../../wire/api';
+import { DEFAULT_SERVICE_CONFIG, parseServiceConfig, type ServiceConfig } from '../../wire/config';
 import { CliError, EXIT, printable } from './errors';
+import { stopping } from './stop';
 import type { FileInfo } from './envelope';
+
+/** Seconds to wait for a connection and an answer's first byte, and at most between two bytes of a body. */
+export const DEFAULT_TIMEOUT_SECONDS = 30;
+
+/** Bytes a body must bring within each timeout period to count as still arriving. */
+export const MIN_PROGRESS_BYTES = 1024;
 
 export type ClientKind = 'web' | 'app';
 
@@ -43,6 +52,11 @@ export function rawQueryValue(value: string): string {
   return value.replace(/[&#+\s\u0000-\u001f\u007f]|%(?![0-9A-Fa-f]{2})/g, (c) => encodeURIComponent(c));
 }
 
+/** A file name inside a multipart header, escaped as browsers escape it. */
+function multipartName(name: string): string {
+  return name.replace(/\r/g, '%0D').replace(/\n/g, '%0A').replace(/"/g, '%22');
+}
+
 /** The service's REST interface as the clients speak it: "SClient" on every request, "XAuth" when signed in. */
 export class ServiceClient {
   constructor(
@@ -50,6 +64,8 @@ export class ServiceClient {
     readonly base: string,
     readonly client: ClientKind,
     private token: string | null = null,
+    /** Limit for a connection and first byte, and the idle limit while a body arrives. */
+    readonly timeoutMs = DEFAULT_TIMEOUT_SECONDS * 1000,
   ) {}
 
   setToken(token: string | null): void {
@@ -61,6 +77,23 @@ export class ServiceClient {
       if (!Array.isArray(body) || !body.every((c) => typeof c === 'string')) throw this.notService();
       return body as string[];
     });
+  }
+
+  /** The service's own limits and defaults; another service (or an older one) answers nothing usable. */
+  async config(): Promise<ServiceConfig> {
+    try {
+      const answer = await this.send('POST', '/api/Data/config', 'its settings');
+      if (answer.status !== 200) {
+        await answer.body?.cancel();
+        return DEFAULT_SERVICE_CONFIG;
+      }
+      const text = await this.text(answer);
+      return parseServiceConfig(JSON.parse(text));
+    } catch {
+      // A service without the answer (or with a broken one) keeps the built-in table; a service that cannot be
+      // reached fails on the requests that matter.
+      return DEFAULT_SERVICE_CONFIG;
+    }
   }
 
   async captcha(): Promise<Captcha> {
@@ -121,13 +154,24 @@ export class ServiceClient {
     return id;
   }
 
-  /** One encrypted chunk as the only multipart part "chunk", under its chunk name. */
+  /**
+   * One encrypted chunk as the only multipart part "chunk", under its chunk name. The body is put together
+   * here in one buffer: a FormData of a Blob copies the chunk several times over on its way out.
+   */
   async uploadChunk(uploadId: string, chunkName: string, ciphertext: Uint8Array): Promise<void> {
-    const form = new FormData();
-    const part = new Blob([ciphertext as Uint8Array<ArrayBuffer>], { type: 'application/octet-stream' });
-    form.append('chunk', part, chunkName);
+    const boundary = `----selvio${randomBytes(12).toString('hex')}`;
+    const head = Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="chunk"; filename="${multipartName(chunkName)}"\r\n` +
+        'Content-Type: application/octet-stream\r\n\r\n',
+    );
+    const tail = Buffer.from(`\r\n--${boundary}--\r\n`);
+    const body = Buffer.allocUnsafe(head.length + ciphertext.length + tail.length);
+    head.copy(body, 0);
+    body.set(ciphertext, head.length);
+    tail.copy(body, head.length + ciphertext.length);
     await this.send('POST', `/api/Cryptfile/upload?uploadId=${rawQueryValue(uploadId)}`, 'a file chunk', {
-      body: form,
+      body,
+      headers: { 'Content-Type': `multipart/form-data; boundary=${boundary}` },
     });
   }
 
@@ -146,6 +190,8 @@ export class ServiceClient {
       'DELETE',
       `/api/Cryptfile/upload/cryptblob?uploadId=${encodeURIComponent(uploadId)}`,
       'removing an upload',
+      undefined,
+      true,
     );
   }
 
@@ -167,13 +213,17 @@ export class ServiceClient {
     return body as ChunkEntry[];
   }
 
-  async downloadChunk(uploadId: string, chunkName: string): Promise<Buffer> {
+  /**
+   * One chunk's bytes, read as they arrive and refused as soon as they pass `maxBytes` (the listed size or the
+   * chunk size), so a service that sends without end never fills the memory.
+   */
+  async downloadChunk(uploadId: string, chunkName: string, maxBytes: number): Promise<Buffer> {
     const response = await this.send(
       'GET',
       `/api/Cryptfile/download?downloadId=${rawQueryValue(uploadId)}&fileName=${rawQueryValue(chunkName)}`,
       'a file chunk',
     );
-    return Buffer.from(await this.body(response, () => response.arrayBuffer()));
+    return this.bytes(response, maxBytes, 'a file chunk');
   }
 
   /** Tells the service the file arrived, so it can drop it; its answer does not matter to the reader. */
@@ -185,14 +235,20 @@ export class ServiceClient {
     );
   }
 
-  private async json(method: string, path: string, what: string, payload?: unknown): Promise<unknown> {
-    const init: { body?: string; headers?: Record<string, string> } = {};
+  private async json(
+    method: string,
+    path: string,
+    what: string,
+    payload?: unknown,
+    cleanUp = false,
+  ): Promise<unknown> {
+    const init: { body?: string; headers?: Record<string, string>; cleanUp?: boolean } = { cleanUp };
     if (payload !== undefined) {
       init.body = JSON.stringify(payload);
       init.headers = { 'Content-Type': 'application/json' };
     }
     const response = await this.send(method, path, what, init);
-    const text = await this.body(response, () => response.text());
+    const text = await this.text(response);
     if (text === '') return null;
     try {
       return JSON.parse(text);
@@ -201,23 +257,41 @@ export class ServiceClient {
     }
   }
 
+  /**
+   * Sends one request. The timer runs until the answer's headers arrive; a body is then read under
+   * `readBody`, which restarts it for every piece, so a service that stalls or trickles is given up on.
+   */
   private async send(
     method: string,
     path: string,
     what: string,
-    init: { body?: BodyInit; headers?: Record<string, string> } = {},
+    init: { body?: BodyInit; headers?: Record<string, string>; cleanUp?: boolean } = {},
   ): Promise<Response> {
     const headers: Record<string, string> = { Accept: 'application/json', ...init.headers };
     headers[CLIENT_HEADER] = this.client;
     if (this.token) headers[AUTH_HEADER] = authHeaderValue(this.token);
+    const controller = new AbortController();
+    // An interruption stops every request but the clean-up it waits for.
+    const signal = init.cleanUp ? controller.signal : AbortSignal.any([controller.signal, stopping.signal]);
+    const timer = setTimeout(() => controller.abort(), this.timeoutMs);
     let response: Response;
     try {
-      response = await fetch(this.base + path, { method, headers, body: init.body, redirect: 'error' });
+      response = await fetch(this.base + path, {
+        method,
+        headers,
+        body: init.body,
+        redirect: 'error',
+        signal,
+      });
     } catch (e) {
-      throw this.unreachable(e);
+      if (stopping.signal.aborted && !init.cleanUp) throw new CliError('Interrupted.', EXIT.interrupted);
+      throw controller.signal.aborted ? this.timedOut(what) : this.unreachable(e);
+    } finally {
+      clearTimeout(timer);
     }
+    this.aborts.set(response, { controller, what });
     if (response.ok) return response;
-    const reason = printable(await this.body(response, () => response.text()).catch(() => ''));
+    const reason = printable(await this.text(response).catch(() => ''));
     let code = reason;
     try {
       const parsed: unknown = JSON.parse(reason);
@@ -238,12 +312,65 @@ export class ServiceClient {
     );
   }
 
-  private async body<T>(_response: Response, read: () => Promise<T>): Promise<T> {
+  /** The request behind each answer, so reading its body can give up on it. */
+  private readonly aborts = new WeakMap<Response, { controller: AbortController; what: string }>();
+
+  private async text(response: Response): Promise<string> {
+    return new TextDecoder().decode(await this.bytes(response, Infinity, null));
+  }
+
+  /**
+   * The whole body. Within each `timeoutMs` at least `MIN_PROGRESS_BYTES` must arrive (or the body end), so a
+   * service that stalls or trickles a byte now and then is given up on; over `maxBytes` it is refused.
+   */
+  private async bytes(response: Response, maxBytes: number, what: string | null): Promise<Buffer> {
+    const request = this.aborts.get(response);
+    const reader = response.body?.getReader();
+    if (!reader) return Buffer.alloc(0);
+    // A bounded body goes straight into one buffer of its full size; an open-ended one is joined at the end.
+    const whole = Number.isFinite(maxBytes) ? Buffer.allocUnsafe(maxBytes) : null;
+    const parts: Uint8Array[] = [];
+    let length = 0;
+    let checked = 0;
+    const watch = setInterval(() => {
+      if (length - checked < MIN_PROGRESS_BYTES) request?.controller.abort();
+      checked = length;
+    }, this.timeoutMs);
     try {
-      return await read();
-    } catch (e) {
-      throw this.unreachable(e);
+      for (;;) {
+        let piece: ReadableStreamReadResult<Uint8Array>;
+        try {
+          piece = await reader.read();
+        } catch (e) {
+          if (stopping.signal.aborted) throw new CliError('Interrupted.', EXIT.interrupted);
+          throw request?.controller.signal.aborted ? this.timedOut(request.what, true) : this.unreachable(e);
+        }
+        if (piece.done) break;
+        if (length + piece.value.length > maxBytes) {
+          request?.controller.abort();
+          throw new CliError(
+            `The service at ${this.base} sent more than ${maxBytes} bytes for ${what ?? 'an answer'}.`,
+            EXIT.unavailable,
+          );
+        }
+        if (whole) whole.set(piece.value, length);
+        else parts.push(piece.value);
+        length += piece.value.length;
+      }
+    } finally {
+      clearInterval(watch);
+      reader.releaseLock();
     }
+    return whole ? whole.subarray(0, length) : Buffer.concat(parts, length);
+  }
+
+  private timedOut(what: string, midway = false): CliError {
+    const seconds = this.timeoutMs / 1000;
+    return new CliError(
+      `The service at ${this.base} ${midway ? 'stopped sending' : 'gave no answer on'} ${what} within ${seconds} s ` +
+        '(--timeout SECONDS waits longer).',
+      EXIT.unavailable,
+    );
   }
 
   private unreachable(e: unknown): CliError {

@@ -44,6 +44,7 @@ export async function solveCaptcha(
 export const noTerminalForCaptcha = () =>
   new CliError(
     'An anonymous note needs a captcha, and there is no terminal to ask it on: sign in first ' +
-      '(selvio login, with an account that sends without captcha) or run selvio send on a terminal.',
+      '(selvio login, with an account that sends without captcha), send as the phone app (--client app), ' +
+      'which needs no captcha, or run selvio send on a terminal.',
     EXIT.usage,
   );

@@ -16,7 +16,10 @@ export function aesCtr(data: Uint8Array, key: Uint8Array): Buffer {
   const counter = Buffer.alloc(16);
   counter[15] = 5;
   const cipher = createCipheriv(`aes-${key.length * 8}-ctr`, key, counter);
-  return Buffer.concat([cipher.update(data), cipher.final()]);
+  const body = cipher.update(data);
+  // CTR holds nothing back, so the final part is empty and joining it would only copy a chunk.
+  const rest = cipher.final();
+  return rest.length ? Buffer.concat([body, rest]) : body;
 }
 
 export function utf8(text: string): Buffer {

@@ -8,16 +8,23 @@ export const PROGRESS_THRESHOLD = 5_000_000;
 
 const silent: Progress = { advance: () => undefined, done: () => undefined };
 
+/** A terminal that shows escape sequences as they are (TERM=dumb, as in editors' shells): plain text only. */
+export function plainTerminal(env: NodeJS.ProcessEnv): boolean {
+  return env['TERM'] === 'dumb';
+}
+
 export function progressBar(
   label: string,
   total: number,
   stream: NodeJS.WriteStream | null,
+  plain = false,
   now: () => number = () => performance.now(),
 ): Progress {
   if (!stream || total < PROGRESS_THRESHOLD) return silent;
   const started = now();
   let sent = 0;
   let drawn = -1;
+  let longest = 0;
   const draw = () => {
     const elapsed = Math.max((now() - started) / 1000, 0.001);
     const fraction = total ? sent / total : 1;
@@ -25,9 +32,10 @@ export function progressBar(
     const filled = Math.round(fraction * width);
     const bar = '#'.repeat(filled) + '-'.repeat(width - filled);
     const name = label.length > 24 ? `${label.slice(0, 23)}…` : label;
-    stream.write(
-      `\r${name} [${bar}] ${formatBytes(sent)} / ${formatBytes(total)} ${formatBytes(sent / elapsed)}/s\u001b[K`,
-    );
+    const line = `${name} [${bar}] ${formatBytes(sent)} / ${formatBytes(total)} ${formatBytes(sent / elapsed)}/s`;
+    // Without "erase to the end of the line", spaces cover what a longer line before left.
+    stream.write(plain ? `\r${line.padEnd(longest)}` : `\r${line}\u001b[K`);
+    longest = Math.max(longest, line.length);
   };
   return {
     advance(bytes) {

@@ -7,6 +7,7 @@ import {
   uploadLimitMb,
   type Permission,
 } from '../../wire/rights';
+import { DEFAULT_SERVICE_CONFIG, type ServiceConfig } from '../../wire/config';
 import type { AccountData } from './api';
 
 export const DEFAULT_EXPIRATION = DEFAULT_EXPIRATION_PERIOD;
@@ -16,6 +17,8 @@ export class Rights {
   constructor(
     readonly account: AccountData | null,
     private readonly client: 'web' | 'app',
+    /** The service's own limits, else the built-in table. */
+    private readonly limits: ServiceConfig = DEFAULT_SERVICE_CONFIG,
   ) {}
 
   has(permission: Extract<Permission, 'CaptchaFree' | 'ExpirationPeriod'>): boolean {
@@ -27,7 +30,7 @@ export class Rights {
 
   /** Megabytes per file the service lets this account upload. */
   uploadLimitMb(): number {
-    return uploadLimitMb(this.account?.permissions);
+    return uploadLimitMb(this.account?.permissions, this.limits);
   }
 
   /** Bytes per file as the service counts them: the web client rounds to 0.1 MiB, so a little more passes. */

@@ -7,8 +7,8 @@ import { noTerminalForCaptcha, solveCaptcha } from './captcha';
 import { canFormPasswordKey, generateKey } from './cipher';
 import { sealNote, type FileInfo, type SealedNote } from './envelope';
 import { CliError, EXIT, printable, usageError } from './errors';
-import { formatBytes, progressBar } from './progress';
-import { readAll, readFirstLine, type Io } from './io';
+import { formatBytes, plainTerminal, progressBar } from './progress';
+import { interruptCleanups, readAllBytes, readFirstLine, type Io } from './io';
 import { readLink, webOrigin } from './links';
 import { DEFAULT_EXPIRATION, Rights } from './rights';
 import type { SessionFile } from './session-file';
@@ -31,6 +31,7 @@ export interface SendOptions {
   web?: string;
   client?: string;
   quiet: boolean;
+  timeoutMs: number;
   /** FILEs, with "-" for standard input. */
   inputs: string[];
 }
@@ -74,14 +75,15 @@ export async function send(options: SendOptions, io: Io, sessions: SessionFile):
   if (fromStdin && io.stdin.isTTY) {
     io.stderr.write('Type the note and end it with Ctrl-D on a line of its own.\n');
   }
-  const note = options.note ?? (readsStdin ? await readAll(io.stdin) : '');
+  const note = options.note ?? (readsStdin ? noteText(await readAllBytes(io.stdin)) : '');
   if (note === '' && files.length === 0) {
     throw usageError('Nothing to send: pipe the note in, give --note TEXT or "-", or attach a FILE.');
   }
 
-  const api = new ServiceClient(options.service, client);
-  const rights = new Rights(await signedInAccount(api, sessions, io), client);
+  const api = new ServiceClient(options.service, client, null, options.timeoutMs);
+  const account = await signedInAccount(api, sessions, io);
   const offered = await api.options();
+  const rights = new Rights(account, client, await api.config());
   const expires = options.expires ?? DEFAULT_EXPIRATION;
   if (!offered.includes(expires)) {
     throw usageError(
@@ -122,11 +124,25 @@ export async function send(options: SendOptions, io: Io, sessions: SessionFile):
     // (in its fragment, which no browser sends), so the service holds nothing that opens the note.
     const linkKey = password === null && !options.keyInService ? randomBytes(16).toString('hex') : null;
     const infos: FileInfo[] = [];
+    // Every upload begun, finished or not: files of a note that is never made would wait on the service for
+    // nobody, also when the send is interrupted.
+    const uploads = new Set<string>();
+    let removal: Promise<unknown> | null = null;
+    const removeUploads = () =>
+      (removal ??= Promise.all([...uploads].map((id) => api.deleteUpload(id).catch(() => undefined))));
+    interruptCleanups.add(removeUploads);
     try {
       const bar = !options.quiet && io.stderr.isTTY ? (io.stderr as NodeJS.WriteStream) : null;
       for (const file of files) {
         infos.push(
-          await uploadFile(api, file.path, file.size, generatedKey, progressBar(file.name, file.size, bar)),
+          await uploadFile(
+            api,
+            file.path,
+            file.size,
+            generatedKey,
+            progressBar(file.name, file.size, bar, plainTerminal(io.env)),
+            (id) => uploads.add(id),
+          ),
         );
       }
       const id = await createNote(api, terminal, needsCaptcha, {
@@ -140,12 +156,14 @@ export async function send(options: SendOptions, io: Io, sessions: SessionFile):
         expirationPeriod: expires,
         expirationViews: views,
       });
+      uploads.clear();
       io.stdout.write(`${readLink(web, id, { key: linkKey, clickToOpen: !options.openAtOnce })}\n`);
       return EXIT.ok;
     } catch (e) {
-      // Files of a note that was never made would wait on the service for nobody.
-      await Promise.all(infos.map((info) => api.deleteUpload(info.uploadId).catch(() => undefined)));
+      await removeUploads();
       throw e;
+    } finally {
+      interruptCleanups.delete(removeUploads);
     }
   } finally {
     terminal?.close();
@@ -180,6 +198,18 @@ async function createNote(
       if (attempt >= CAPTCHA_TRIES) throw new CliError('The captcha was not solved.', EXIT.refused);
       terminal!.say('That was not the captcha. Here is a new one.');
     }
+  }
+}
+
+/** A note is text: bytes that are no UTF-8 would arrive changed, so they are refused rather than mended. */
+function noteText(bytes: Buffer): string {
+  try {
+    return new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(bytes);
+  } catch {
+    throw usageError(
+      'Standard input is not UTF-8 text, and a note is text: attach binary data as a file instead ' +
+        '(selvio send FILE, with --note for a message).',
+    );
   }
 }
 

@@ -11,8 +11,9 @@ import type { Progress } from './progress';
 
 /**
  * Uploads one file as the web client does: prepare, then chunks of 1,000,000 bytes, each encrypted on its own
- * from counter 5 and named "chunk-<transfer id>-<offset>.blob", one request at a time, then finalize. Only one
- * chunk is held in memory.
+ * from counter 5 and named "chunk-<transfer id>-<offset>.blob", one request at a time in order, then
+ * finalize. The next chunk is read and encrypted while one is on the wire, so at most two are held in memory.
+ * `onPrepared` learns the upload id at once, so an interrupted send can remove what it left.
  */
 export async function uploadFile(
   api: ServiceClient,
@@ -20,21 +21,32 @@ export async function uploadFile(
   size: number,
   filesKey: string,
   progress: Progress,
+  onPrepared: (uploadId: string) => void = () => undefined,
 ): Promise<FileInfo> {
   const key = utf8(filesKey);
   const transferId = generateKey();
   const uploadId = await api.uploadPrepare();
+  onPrepared(uploadId);
   const handle = await open(path, 'r');
   try {
-    const buffer = Buffer.alloc(Math.min(CHUNK_SIZE, Math.max(size, 1)));
-    for (let offset = 0; offset < size; offset += CHUNK_SIZE) {
+    const prepare = async (offset: number): Promise<Buffer> => {
       const length = Math.min(CHUNK_SIZE, size - offset);
+      const buffer = Buffer.allocUnsafe(length);
       const { bytesRead } = await handle.read(buffer, 0, length, offset);
       if (bytesRead !== length) {
         throw new CliError(`${printable(path)} changed while it was being sent.`, EXIT.noInput);
       }
-      await api.uploadChunk(uploadId, chunkName(transferId, offset), aesCtr(buffer.subarray(0, length), key));
-      progress.advance(length);
+      return aesCtr(buffer, key);
+    };
+    let next = size > 0 ? prepare(0) : null;
+    for (let offset = 0; next; offset += CHUNK_SIZE) {
+      const chunk = await next;
+      const following = offset + CHUNK_SIZE < size ? prepare(offset + CHUNK_SIZE) : null;
+      // A failed upload must not leave the read ahead's failure unhandled.
+      following?.catch(() => undefined);
+      await api.uploadChunk(uploadId, chunkName(transferId, offset), chunk);
+      progress.advance(chunk.length);
+      next = following;
     }
   } finally {
     await handle.close();
@@ -45,18 +57,22 @@ export async function uploadFile(
   return { uploadId, fileName, size, type: mediaTypeOf(fileName) };
 }
 
+/** Chunk requests of one download kept in flight: enough to hide each request's round trip. */
+export const DOWNLOADS_IN_FLIGHT = 3;
+
 /**
- * Fetches one file chunk by chunk in the listed order, decrypts each on its own and writes it into a new file
- * of `dir` that never replaces an existing one. Returns the path written. The bytes go to a hidden part file
- * first and take their name only when complete, so an interrupted transfer never looks like a whole file.
+ * Fetches one file's chunks, a few requests in flight, decrypts each on its own and writes them in the listed
+ * order into a new file of `dir` that never replaces an existing one. Returns the path and the bytes written.
+ * The bytes go to a hidden part file first and take their name only when complete, so an interrupted transfer
+ * never looks like a whole file.
  */
 export async function downloadFile(
   api: ServiceClient,
-  file: FileInfo,
+  file: Pick<FileInfo, 'uploadId' | 'fileName'>,
   filesKey: string,
   dir: string,
   progress: (total: number) => Progress,
-): Promise<string> {
+): Promise<{ path: string; bytes: number }> {
   const key = utf8(filesKey);
   const entries = await api.downloadPrepare(file.uploadId);
   const total = entries.reduce((sum, e) => sum + e.fileSize, 0);
@@ -66,10 +82,21 @@ export async function downloadFile(
   partFiles.add(part);
   const bar = progress(total);
   let written = 0;
+  const fetchChunk = (index: number) => {
+    const entry = entries[index]!;
+    const pending = api.downloadChunk(file.uploadId, entry.fileName, Math.min(entry.fileSize, CHUNK_SIZE));
+    pending.catch(() => undefined);
+    return pending;
+  };
   try {
     try {
-      for (const entry of entries) {
-        const plain = aesCtr(await api.downloadChunk(file.uploadId, entry.fileName), key);
+      const inFlight: Promise<Buffer>[] = [];
+      let requested = 0;
+      for (let index = 0; index < entries.length; index++) {
+        while (requested < entries.length && inFlight.length < DOWNLOADS_IN_FLIGHT) {
+          inFlight.push(fetchChunk(requested++));
+        }
+        const plain = aesCtr(await inFlight.shift()!, key);
         if (written + plain.length > total) {
           throw new CliError(`${printable(file.fileName)} arrived longer than listed.`, EXIT.failure);
         }
@@ -85,7 +112,7 @@ export async function downloadFile(
     }
     const path = await claimName(dir, name, part);
     bar.done();
-    return path;
+    return { path, bytes: written };
   } finally {
     partFiles.delete(part);
     await rm(part, { force: true });

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { mkdir, readdir, readFile, stat, writeFile } from 'node:fs/promises';
+import { createServer as createHttpServer } from 'node:http';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { after, before, beforeEach, describe, it } from 'node:test';
@@ -26,7 +27,7 @@ before(async () => {
 after(() => server.close());
 beforeEach(async () => {
   home = await tempDir('selvio-home-');
-  env = { XDG_CONFIG_HOME: home.path };
+  env = { XDG_CONFIG_HOME: home.path, XDG_CACHE_HOME: join(home.path, 'cache') };
 });
 
 const sendArgs = (...args: string[]) => ['send', '--service', base, ...args];
@@ -156,6 +157,34 @@ describe('send and read a note', () => {
     }
   });
 
+  it('reads the link of a service under another path from $SELVIO_SERVICE, else says to name it', async () => {
+    const sub = await startServer({ basePath: '/s2/core' });
+    try {
+      const service = `${sub.origin}/s2/core`;
+      const cases: { name: string; env: NodeJS.ProcessEnv; args: string[]; code: number; out: RegExp }[] = [
+        { name: 'env', env: { SELVIO_SERVICE: service }, args: [], code: 0, out: /^n$/ },
+        { name: 'option', env: {}, args: ['--service', service], code: 0, out: /^n$/ },
+        {
+          name: 'env of another origin',
+          env: { SELVIO_SERVICE: base },
+          args: [],
+          code: EXIT.refused,
+          out: /HTTP 404.*--service URL/,
+        },
+        { name: 'neither', env: {}, args: [], code: EXIT.refused, out: /HTTP 404.*--service URL/ },
+      ];
+      for (const c of cases) {
+        const sent = await run(['send', '--service', service, '--client', 'app', '--note', 'n'], { env });
+        assert.match(sent.stdout, new RegExp(`^${sub.origin}/read/`), c.name);
+        const result = await run(readArgs(sent.stdout.trim(), ...c.args), { env: { ...env, ...c.env } });
+        assert.equal(result.code, c.code, `${c.name}: ${result.stderr}`);
+        assert.match(c.code === 0 ? result.stdout : result.stderr, c.out, c.name);
+      }
+    } finally {
+      await sub.close();
+    }
+  });
+
   it('refuses a HighPrivacy-Mode note, which opens only in the phone app', async () => {
     const sealed = sealNote({
       note: 'phone only',
@@ -253,14 +282,17 @@ describe('keys in links', () => {
     const [base, key] = link.split('#k=') as [string, string];
     assert.equal((await run(readArgs(`${base}#c&k=${key.slice(0, 32)}`), { env })).stdout, 'twice');
     const wrong = await run(readArgs(`${base}#k=${'0'.repeat(32)}&c`), { env, terminal: null });
-    assert.deepEqual(wrong, {
-      code: EXIT.wrongPassword,
-      stdout: '',
-      stderr: 'selvio: The key in the link does not open this note.\n',
-    });
+    assert.equal(wrong.code, EXIT.wrongPassword);
+    assert.equal(wrong.stdout, '');
+    assert.match(
+      wrong.stderr,
+      /^selvio: The key in the link does not open this note\. The note's data is kept/,
+    );
     // A password given on the command line is tried instead of the link's key.
     const given = await run(readArgs(link, '--password', 'not-the-key'), { env });
-    assert.deepEqual(given, { code: EXIT.wrongPassword, stdout: '', stderr: 'selvio: Wrong password.\n' });
+    assert.equal(given.code, EXIT.wrongPassword);
+    assert.equal(given.stdout, '');
+    assert.match(given.stderr, /^selvio: Wrong password\. The note's data is kept/);
   });
 
   it('a link without its key asks for it as a password, as another client would', async () => {
@@ -303,7 +335,9 @@ describe('passwords', () => {
   it('a wrong password exits 2 without the note; without a terminal nothing is asked', async () => {
     const link = await protectedLink();
     const wrong = await run(readArgs(link, '--password', 'hunter3!'), { env });
-    assert.deepEqual(wrong, { code: EXIT.wrongPassword, stdout: '', stderr: 'selvio: Wrong password.\n' });
+    assert.equal(wrong.code, EXIT.wrongPassword);
+    assert.equal(wrong.stdout, '');
+    assert.match(wrong.stderr, /^selvio: Wrong password\. The note's data is kept in .*\n$/);
     const none = await run(readArgs(link), { env, terminal: null });
     assert.equal(none.code, EXIT.wrongPassword);
     assert.equal(none.stdout, '');
@@ -366,6 +400,115 @@ describe('passwords', () => {
   });
 });
 
+describe('a typo does not lose a note', () => {
+  const cache = () => join(home.path, 'cache', 'selvio');
+  const kept = async () => (existsSync(cache()) ? await readdir(cache()) : []).map((f) => join(cache(), f));
+  /** The path the error names in its retry hint. */
+  const keptPath = (stderr: string) => /selvio read --retry (\S+) /.exec(stderr)?.[1];
+
+  it('refuses an empty password before asking the service anything', async () => {
+    const link = await sendApp(['--note', 'still here', '--password', 'pw']);
+    const cases: { argv: string[]; stdin?: string }[] = [
+      { argv: readArgs(link, '--password', '') },
+      { argv: readArgs(link, '--password-stdin'), stdin: '' },
+      { argv: readArgs(link, '--password-stdin'), stdin: '\nsecond line' },
+      { argv: sendArgs('--client', 'app', '--note', 'x', '--password', '') },
+      { argv: sendArgs('--client', 'app', '--note', 'x', '--password-stdin'), stdin: '' },
+    ];
+    for (const c of cases) {
+      const result = await run(c.argv, { env, stdin: c.stdin });
+      assert.equal(result.code, EXIT.usage, c.argv.join(' '));
+      assert.match(result.stderr, /The password is empty/, c.argv.join(' '));
+    }
+    assert.equal((await server.service.store.peekNote(idOf(link)))!.expirationViews, 1);
+    assert.equal((await run(readArgs(link, '--password', 'pw'), { env })).stdout, 'still here');
+  });
+
+  it('keeps the ciphertext of a note no password opened, privately, and opens it from there later', async () => {
+    const dir = await tempDir();
+    await writeFile(join(dir.path, 'file.txt'), 'attached');
+    const link = await sendApp(
+      ['--note', 'second chance', '--password', 'right-one', join(dir.path, 'file.txt')],
+      {
+        stdinTTY: true,
+      },
+    );
+    const stored = (await server.service.store.peekNote(idOf(link)))!;
+    const wrong = await run(readArgs(link, '--password', 'wrong-one'), { env });
+    assert.equal(wrong.code, EXIT.wrongPassword);
+    const [file] = await kept();
+    assert.ok(file, wrong.stderr);
+    assert.equal(keptPath(wrong.stderr), file);
+    assert.match(wrong.stderr, /selvio read --discard /);
+    assert.equal((await stat(file)).mode & 0o777, 0o600);
+    assert.equal((await stat(cache())).mode & 0o777, 0o700);
+    const content = await readFile(file, 'utf8');
+    assert.ok(content.includes(stored.data));
+    assert.ok(!/right-one|wrong-one|second chance/.test(content));
+    // The view is used up: only the kept file can still open the note.
+    assert.equal((await run(readArgs(link, '--password', 'right-one'), { env })).code, EXIT.unknownLink);
+
+    const again = await run(['read', '--retry', file, '--password', 'still-wrong'], { env });
+    assert.equal(again.code, EXIT.wrongPassword);
+    assert.equal(keptPath(again.stderr), file);
+    assert.deepEqual(await kept(), [file]);
+
+    const out = join(dir.path, 'out');
+    const terminal = fakeTerminal(['right-one']);
+    const opened = await run(['read', '--retry', file, '--out', out], { env, terminal });
+    assert.equal(opened.code, 0, opened.stderr);
+    assert.equal(opened.stdout, 'second chance');
+    assert.equal(await readFile(join(out, 'file.txt'), 'utf8'), 'attached');
+    assert.deepEqual(await kept(), []);
+    await dir.remove();
+  });
+
+  it('keeps the note after the fifth wrong answer on the terminal', async () => {
+    const link = await sendApp(['--note', 'five tries', '--password', 'pw']);
+    const terminal = fakeTerminal(['a', 'b', 'c', 'd', 'e']);
+    const result = await run(readArgs(link), { env, terminal });
+    assert.equal(result.code, EXIT.wrongPassword);
+    assert.match(result.stderr, /Wrong password, 5 times\. The note's data is kept/);
+    const [file] = await kept();
+    const opened = await run(['read', '--retry', file!, '--password-stdin'], { env, stdin: 'pw\n' });
+    assert.equal(opened.stdout, 'five tries');
+  });
+
+  it('of a note whose link key was mangled, keeps no key and opens with the right link', async () => {
+    const link = await sendApp(['--note', 'keyed typo']);
+    const key = /#k=([0-9a-f]{32})/.exec(link)![1]!;
+    const mangled = link.replace(key, `${key.slice(0, 31)}${key.endsWith('0') ? '1' : '0'}`);
+    const wrong = await run(readArgs(mangled), { env });
+    assert.equal(wrong.code, EXIT.wrongPassword);
+    const [file] = await kept();
+    assert.ok(!(await readFile(file!, 'utf8')).includes(key.slice(0, 31)));
+    const other = await sendApp(['--note', 'another']);
+    const mismatch = await run(['read', '--retry', file!, other], { env });
+    assert.equal(mismatch.code, EXIT.usage);
+    assert.match(mismatch.stderr, /another note/);
+    const opened = await run(['read', '--retry', file!, link], { env });
+    assert.deepEqual(opened, { code: 0, stdout: 'keyed typo', stderr: '' });
+    assert.deepEqual(await kept(), []);
+  });
+
+  it('--discard removes a kept note, and only a file that is one', async () => {
+    const link = await sendApp(['--note', 'dropped', '--password', 'pw']);
+    await run(readArgs(link, '--password', 'nope'), { env });
+    const [file] = await kept();
+    const dir = await tempDir();
+    const stranger = join(dir.path, 'notes.json');
+    await writeFile(stranger, '{"service":"x","id":"y","data":"z"}');
+    const refused = await run(['read', '--discard', stranger], { env });
+    assert.equal(refused.code, EXIT.usage);
+    assert.match(refused.stderr, /is not a note kept by selvio read/);
+    assert.ok(existsSync(stranger));
+    const removed = await run(['read', '--discard', file!], { env });
+    assert.equal(removed.code, 0, removed.stderr);
+    assert.deepEqual(await kept(), []);
+    await dir.remove();
+  });
+});
+
 describe('captcha', () => {
   it('shows the challenge as a JPEG file, reads the answer from the terminal and removes the file', async () => {
     let shown = '';
@@ -393,7 +536,10 @@ describe('captcha', () => {
     const result = await run(sendArgs(join(dir.path, 'f.txt')), { env, stdin: 'note', terminal: null });
     assert.equal(result.code, EXIT.usage);
     assert.equal(result.stdout, '');
-    assert.match(result.stderr, /^selvio: An anonymous note needs a captcha.*selvio login.*\n$/);
+    assert.match(
+      result.stderr,
+      /^selvio: An anonymous note needs a captcha.*selvio login.*--client app.*\n$/,
+    );
     assert.equal((await server.service.store.listNotes()).length, uploads);
     await dir.remove();
   });
@@ -424,6 +570,25 @@ describe('accounts', () => {
     assert.equal(existsSync(join(home.path, 'selvio', 'sessions.json')), false);
     const data = await server.request('GET', '/api/Auth/data', { token });
     assert.equal(data.body, null);
+  });
+
+  it('a second login ends the session it replaces on the service', async () => {
+    const tokenNow = async () =>
+      (
+        JSON.parse(await readFile(join(home.path, 'selvio', 'sessions.json'), 'utf8')) as {
+          sessions: Record<string, string>;
+        }
+      ).sessions[base]!;
+    await loginFull();
+    const first = await tokenNow();
+    await loginFull();
+    const second = await tokenNow();
+    assert.notEqual(first, second);
+    assert.equal((await server.request('GET', '/api/Auth/data', { token: first })).body, null);
+    assert.equal(
+      (await server.request<{ mail: string }>('GET', '/api/Auth/data', { token: second })).body.mail,
+      ACCOUNTS.full.mail,
+    );
   });
 
   it('a token the service forgot is dropped and the send goes on anonymously', async () => {
@@ -702,6 +867,112 @@ describe('files', () => {
     await dir.remove();
   });
 
+  it('entries whose size is odd are saved as the web client saves them, reporting the bytes written', async () => {
+    const dir = await tempDir();
+    const api = new ServiceClient(base, 'app');
+    const key = generateKey();
+    await writeFile(join(dir.path, 'payload'), 'four');
+    const sizes: [string, unknown][] = [
+      ['as-text.txt', '4'],
+      ['missing.txt', undefined],
+      ['fraction.txt', 3.5],
+      ['listed-wrong.txt', 99],
+      ['negative.txt', -1],
+    ];
+    const entries = [];
+    for (const [fileName, size] of sizes) {
+      const info = await uploadFile(api, join(dir.path, 'payload'), 4, key, progressBar('', 4, null));
+      entries.push({ uploadId: info.uploadId, fileName, size, type: 'text/plain' });
+    }
+    const json = JSON.stringify({ note: '', files: entries, filesKey: null, readonly: false });
+    const id = await api.createNote({
+      ...sealNote({ note: '', files: [], generatedKey: key, password: null, viewOnly: false }),
+      data: encryptTextToBase64(json, utf8(key)),
+      captchaId: null,
+      captchaSolution: null,
+      expirationPeriod: '7_days',
+      expirationViews: 1,
+      highPrivacyMode: false,
+    });
+    const out = join(dir.path, 'out');
+    const result = await run(readArgs(`${server.origin}/read/${id}`, '--out', out), { env });
+    assert.equal(result.code, 0, result.stderr);
+    for (const [fileName] of sizes) {
+      assert.equal(await readFile(join(out, fileName), 'utf8'), 'four', fileName);
+      assert.match(
+        result.stderr,
+        new RegExp(`Saved .*${fileName.replace('.', '\\.')} \\(4 B\\)\\.`),
+        fileName,
+      );
+    }
+    await dir.remove();
+  });
+
+  it('the upload limit is the one the service announces, else the built-in one', async () => {
+    const big = await startServer({ uploadLimitDefault: 50 * 1024 * 1024 });
+    // In front of the real service, a service that announces nothing (as other services do).
+    const front = createHttpServer((request, response) => {
+      if (request.url?.endsWith('/api/Data/config')) {
+        response.writeHead(204).end();
+        return;
+      }
+      const body: Buffer[] = [];
+      request.on('data', (d: Buffer) => body.push(d));
+      request.on('end', () => {
+        const headers = Object.fromEntries(
+          Object.entries(request.headers).filter(
+            ([k]) => !['host', 'connection', 'content-length'].includes(k),
+          ),
+        ) as Record<string, string>;
+        fetch(`${big.origin}${request.url}`, {
+          method: request.method,
+          headers,
+          body: ['GET', 'HEAD'].includes(request.method!) ? undefined : Buffer.concat(body),
+        }).then(
+          async (answer) => {
+            response.writeHead(answer.status, {
+              'Content-Type': answer.headers.get('content-type') ?? 'text/plain',
+            });
+            response.end(Buffer.from(await answer.arrayBuffer()));
+          },
+          () => response.destroy(),
+        );
+      });
+    });
+    await new Promise<void>((resolve) => front.listen(0, '127.0.0.1', resolve));
+    const frontBase = `http://127.0.0.1:${(front.address() as { port: number }).port}/backend`;
+    const dir = await tempDir();
+    try {
+      const original = randomBytes(30 * 1024 * 1024);
+      await writeFile(join(dir.path, 'thirty.bin'), original);
+      const cases: { service: string; code: number }[] = [
+        { service: `${big.origin}/backend`, code: 0 },
+        // Without the answer the built-in 10 MB hold.
+        { service: frontBase, code: EXIT.refused },
+      ];
+      for (const c of cases) {
+        const result = await run(
+          ['send', '--service', c.service, '--client', 'app', '--quiet', join(dir.path, 'thirty.bin')],
+          { env, stdinTTY: true },
+        );
+        assert.equal(result.code, c.code, `${c.service}: ${result.stderr}`);
+        if (c.code === 0) {
+          const read = await run(['read', result.stdout.trim(), '--service', c.service, '--out', dir.path], {
+            env,
+          });
+          assert.equal(read.code, 0, read.stderr);
+          assert.ok((await readFile(join(dir.path, 'thirty (1).bin'))).equals(original));
+        } else {
+          assert.match(result.stderr, /more than the 10 MB/);
+        }
+      }
+    } finally {
+      front.close();
+      await big.close();
+      await dir.remove();
+    }
+  });
+
   it('a file over the anonymous allowance is refused before anything is uploaded', async () => {
     const dir = await tempDir();
     await writeFile(join(dir.path, 'big.bin'), Buffer.alloc(11 * 1024 * 1024));
@@ -719,8 +990,26 @@ describe('usage and failures', () => {
   it('each ends with one line on standard error and its exit code', async () => {
     const dir = await tempDir();
     const closed = await closedPort();
-    const cases: { argv: string[]; stdin?: string; code: number; stderr: RegExp }[] = [
+    const cases: { argv: string[]; stdin?: string | Buffer; code: number; stderr: RegExp }[] = [
       { argv: ['frobnicate'], code: EXIT.usage, stderr: /Unknown command "frobnicate"/ },
+      { argv: ['help', 'nosuch'], code: EXIT.usage, stderr: /There is no command "nosuch"/ },
+      {
+        argv: sendArgs('--client', 'app'),
+        stdin: Buffer.from([0x61, 0xff, 0xfe, 0x00]),
+        code: EXIT.usage,
+        stderr: /not UTF-8 text.*attach .* as a file/,
+      },
+      {
+        argv: sendArgs('--client', 'app', '-'),
+        stdin: Buffer.from('caf\xe9', 'latin1'),
+        code: EXIT.usage,
+        stderr: /not UTF-8 text/,
+      },
+      {
+        argv: sendArgs('--note', 'x', '--timeout', '0'),
+        code: EXIT.usage,
+        stderr: /--timeout must be a number of seconds above 0/,
+      },
       {
         argv: sendArgs('--views', '0', '--note', 'x'),
         code: EXIT.usage,

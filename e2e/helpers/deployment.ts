@@ -1,11 +1,11 @@
 import { execFileSync, spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { connect, createServer } from 'node:net';
-import { tmpdir } from 'node:os';
+import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { connect } from 'node:net';
 import { join, resolve } from 'node:path';
 import { readFile } from 'node:fs/promises';
 import { expect, type Browser } from '@playwright/test';
+import { freePort, tempDir } from '../../service/test/support/processes';
 import { openWeb } from './pages';
 import {
   captchaField,
@@ -19,22 +19,6 @@ import {
 import type { RunningService } from './service';
 
 const ROOT = resolve(__dirname, '..', '..');
-
-export function tempFolder(name: string): { dir: string; remove(): void } {
-  const dir = mkdtempSync(join(tmpdir(), `selvio-${name}-`));
-  return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
-}
-
-export function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const server = createServer();
-    server.once('error', fail);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as { port: number };
-      server.close(() => done(port));
-    });
-  });
-}
 
 /** Resolves once something accepts connections on the port (a proxy or service that has started). */
 export async function listening(port: number, process: ChildProcess, log: () => string): Promise<void> {
@@ -72,7 +56,7 @@ export interface Nginx {
  * ports, a certificate made here (self-signed, for 127.0.0.1) and the service's port.
  */
 export async function startNginx(example: string, servicePort: number): Promise<Nginx> {
-  const folder = tempFolder('nginx');
+  const folder = tempDir('nginx');
   // nginx's workers may run as another user: they must reach their temporary folders.
   chmodSync(folder.dir, 0o755);
   const dir = folder.dir;
@@ -192,3 +176,5 @@ export async function sendAndRead(browser: Browser, base: string, captchaText: s
   await reader.context().close();
   return link;
 }
+
+export { freePort, tempDir };

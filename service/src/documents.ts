@@ -1,7 +1,7 @@
-import type { OperatorDocuments } from './operator-documents';
-
 export type DocumentType = 'tos' | 'imprint' | 'privacy';
 export type DocumentLanguage = 'de' | 'en';
+/** Texts an operator puts in place of the built-in ones, by document and language. */
+export type OperatorDocuments = ReadonlyMap<DocumentType, ReadonlyMap<DocumentLanguage, string>>;
 
 const TITLES: Record<DocumentType, Record<DocumentLanguage, string>> = {
   tos: { de: 'Nutzungsbedingungen', en: 'Terms of use' },

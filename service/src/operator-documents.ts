@@ -1,7 +1,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import sanitizeHtml from 'sanitize-html';
-import type { DocumentLanguage, DocumentType } from './documents';
+import type { DocumentLanguage, DocumentType, OperatorDocuments } from './documents';
 
 const TYPES: readonly DocumentType[] = ['tos', 'imprint', 'privacy'];
 const LANGUAGES: readonly DocumentLanguage[] = ['de', 'en'];
@@ -111,8 +111,6 @@ export function markdownToHtml(markdown: string): string {
   flush();
   return out.join('\n');
 }
-
-export type OperatorDocuments = ReadonlyMap<DocumentType, ReadonlyMap<DocumentLanguage, string>>;
 
 /**
  * The operator's texts from DOCUMENTS_DIR, sanitised once at start. A file that looks like a document but

@@ -18,7 +18,7 @@ function bootLog(level: 'info' | 'fatal', msg: string): void {
     hostname: hostname(),
     msg,
   };
-  (level === 'fatal' ? process.stderr : process.stdout).write(`${JSON.stringify(line)}\n`);
+  process.stdout.write(`${JSON.stringify(line)}\n`);
 }
 
 function listenError(error: NodeJS.ErrnoException, settings: Settings): string {

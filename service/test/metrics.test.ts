@@ -36,7 +36,7 @@ describe('metrics and logs', () => {
       METRICS_PORT: String(metricsPort),
       SWEEP_INTERVAL_SECONDS: '1',
       BUDGET_NOTES_ANONYMOUS: '3',
-      RATE_CREATE_PER_MINUTE: '5',
+      RATE_READ_PER_MINUTE: '2',
     });
     origin = await service.origin();
     const api = `${origin}/backend/api/Cryptnote`;
@@ -53,6 +53,7 @@ describe('metrics and logs', () => {
     for (const c of creates.slice(0, 2)) ids.push((c.body as { id: string }).id);
     assert.notEqual((await post(`${api}/read?id=${ids[0]}`)).body, null);
     assert.equal((await post(`${api}/read?id=${ids[0]}`)).body, null);
+    assert.equal((await post(`${api}/read?id=${ids[1]}`)).status, 429);
     assert.equal((await fetch(`${origin}/backend/api/Nothing`)).status, 404);
   });
   after(async () => {
@@ -65,6 +66,7 @@ describe('metrics and logs', () => {
     const expected: [string, number][] = [
       ['selvio_http_requests_total{route="/backend/api/Cryptnote/cryptnote",method="POST",status="200"}', 2],
       ['selvio_http_requests_total{route="/backend/api/Cryptnote/cryptnote",method="POST",status="429"}', 3],
+      ['selvio_http_requests_total{route="/backend/api/Cryptnote/read",method="POST",status="429"}', 1],
       ['selvio_http_requests_total{route="/backend/api/Cryptnote/cryptnote",method="POST",status="400"}', 1],
       ['selvio_http_requests_total{route="/backend/api/Cryptnote/read",method="POST",status="200"}', 2],
       ['selvio_http_requests_total{route="(unmatched)",method="GET",status="404"}', 1],
@@ -75,7 +77,7 @@ describe('metrics and logs', () => {
       ['selvio_notes_created_total', 2],
       ['selvio_notes_read_total', 1],
       ['selvio_refusals_total{reason="captcha"}', 1],
-      ['selvio_refusals_total{reason="budget"}', 2],
+      ['selvio_refusals_total{reason="budget"}', 3],
       ['selvio_refusals_total{reason="rate_limit"}', 1],
       ['selvio_refusals_total{reason="storage_full"}', 0],
       ['selvio_store_errors_total', 0],
