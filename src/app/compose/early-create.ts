@@ -1,12 +1,12 @@
 // The first script's part for every page but a read link: the app's start-up chunks are preloaded and, on
-// the start page of a visitor past the start-up guide, the create form's two requests are sent right away,
+// the start page of a visitor past the start-up guide, the create form's requests are sent right away,
 // while the framework's code is still on its way. The app's first requests to the same addresses take these
 // answers (api/early-get.interceptor.ts). A first visit's start page is the start-up guide: its first
 // picture, the largest thing it shows, is fetched at once. Free of Angular: it runs in the first script's
 // bundle.
 import type { BuildSettings } from '../../environments/build-settings';
 import { buildSettings } from '../../environments/environment';
-import { sendEarlyGet } from '../api/early-get';
+import { sendEarly } from '../api/early-get';
 import { preloadAppChunks } from '../core/early-preload';
 import { serviceBaseUrl, type PageLocation } from '../core/service-url';
 import { TUTORIAL_STEPS } from '../info/tutorial-steps';
@@ -19,6 +19,7 @@ export const EARLY_ACCESS_TOKEN_KEY = 'SELVIO_ACCESS_TOKEN';
 export const EARLY_CLIENT_HEADER = 'SClient';
 export const EARLY_OPTIONS_PATH = '/api/Cryptnote/options';
 export const EARLY_CAPTCHA_PATH = '/api/Cryptnote/captcha';
+export const EARLY_CONFIG_PATH = '/api/Data/config';
 
 function storedValue(key: string): string | null {
   try {
@@ -58,9 +59,11 @@ export function startEarlyCreate(
     return;
   }
   const { rootUrl, client } = readTarget(settings, page);
-  sendEarlyGet(`${rootUrl}${EARLY_OPTIONS_PATH}`, EARLY_CLIENT_HEADER, client);
+  sendEarly('GET', `${rootUrl}${EARLY_OPTIONS_PATH}`, EARLY_CLIENT_HEADER, client);
+  // What the form and its footer show of the service (link defaults, store badges) waits for its config.
+  sendEarly('POST', `${rootUrl}${EARLY_CONFIG_PATH}`, EARLY_CLIENT_HEADER, client);
   // A stored login may well be exempt from the captcha, and its captcha counts on the account: the form asks.
   if (storedValue(EARLY_ACCESS_TOKEN_KEY) === null) {
-    sendEarlyGet(`${rootUrl}${EARLY_CAPTCHA_PATH}`, EARLY_CLIENT_HEADER, client);
+    sendEarly('GET', `${rootUrl}${EARLY_CAPTCHA_PATH}`, EARLY_CLIENT_HEADER, client);
   }
 }
