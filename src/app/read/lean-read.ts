@@ -1,5 +1,5 @@
 import { inject, provideAppInitializer, provideZonelessChangeDetection } from '@angular/core';
-import { bootstrapApplication } from '@angular/platform-browser';
+import { bootstrapApplication } from '@selvio/browser-start';
 import { provideTranslateService, TranslateService } from '@ngx-translate/core';
 import { buildSettings } from '../../environments/environment';
 import { ENVIRONMENT, resolveEnvironment } from '../core/environment';
