@@ -14,14 +14,16 @@ import {
 
 const CAPTCHA = '/api/Cryptnote/captcha';
 const OPTIONS = '/api/Cryptnote/options';
+const CONFIG = '/api/Data/config';
 
 test.describe('the start page of the web build', () => {
-  test('asks for the captcha and the periods once each; the captcha shown is the one sent back', async ({
+  test('asks for the captcha, the periods and the config once each; the captcha shown is the one sent back', async ({
     page,
     web,
   }) => {
     const captchas = captureRequests(page, CAPTCHA);
     const options = captureRequests(page, OPTIONS);
+    const configs = captureRequests(page, CONFIG);
     const answer = page.waitForResponse((response) => response.url().includes(CAPTCHA));
     await openWeb(page, web, '/', english);
     const challenge = (await (await answer).json()) as { id: string; img: string };
@@ -30,6 +32,7 @@ test.describe('the start page of the web build', () => {
     await page.waitForLoadState('networkidle');
     expect(captchas.all).toHaveLength(1);
     expect(options.all).toHaveLength(1);
+    expect(configs.all).toHaveLength(1);
 
     const creates = captureRequests(page, '/api/Cryptnote/cryptnote', 'POST');
     await noteField(page).fill('Sent with the first captcha');

@@ -143,6 +143,7 @@ async function main(folder) {
   }
 
   for (const file of read) rmSync(join(pages, file));
+  /** @type {Map<string, import('rolldown').OutputChunk>} */
   const written = new Map();
   for (const chunk of output) {
     if (chunk.type !== 'chunk') continue;
@@ -150,18 +151,20 @@ async function main(folder) {
     written.set(chunk.fileName, chunk);
   }
   const newEntry = output.find((chunk) => chunk.type === 'chunk' && chunk.isEntry)?.fileName;
-  const boot = [...written.values()].find((chunk) => chunk.moduleIds.includes(startupChunks(stats)[0]));
-  if (!newEntry || !boot) throw new Error('the merged build lost its entry or its boot chunk');
-  const startup = [boot.fileName];
+  if (!newEntry) throw new Error('the merged build lost its entry');
+  // The merged chunks and what they import, the entry's own preloads aside.
+  const startup = [...written.values()]
+    .filter((chunk) => chunk.moduleIds.some((id) => groups.has(id)))
+    .map((chunk) => chunk.fileName);
   for (let i = 0; i < startup.length; i++) {
     for (const path of written.get(startup[i])?.imports ?? []) {
-      if (written.has(path) && !startup.includes(path)) startup.push(path);
+      if (written.has(path) && path !== newEntry && !startup.includes(path)) startup.push(path);
     }
   }
   const page = html.replace(`"${entry}"`, `"${newEntry}"`);
   writeFileSync(indexFile, withPreloadList(page, startup));
   rmSync(statsFile);
-  console.log(`start-up chunks: ${groups.size} merged into ${startup.filter((f) => f !== newEntry).length}`);
+  console.log(`start-up chunks: ${groups.size} merged into ${startup.length}`);
 }
 
 // Run as a script (the build), not when imported.

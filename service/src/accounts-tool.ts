@@ -10,10 +10,11 @@
 import { randomBytes } from 'node:crypto';
 import { readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { createInterface } from 'node:readline';
+import { RIGHTS } from '../../wire/rights';
 import { AccountBook, normaliseMail } from './accounts';
 import { isPasswordHash } from './passwords';
 
-const PERMISSIONS = ['CaptchaFree', 'ExpirationPeriod', 'Upload1000', 'Upload5000'];
+const PERMISSIONS: readonly string[] = Object.keys(RIGHTS);
 const USAGE = `usage: accounts <file> list
        accounts <file> add <mail> [permission ...]   (password hash on standard input, from hash-password)
        accounts <file> permissions <mail> [permission ...]

@@ -7,7 +7,7 @@ import {
 } from '@angular/common/http';
 import { from, map } from 'rxjs';
 import { AUTH_HEADER } from './auth.interceptor';
-import { EarlyAnswer, takeEarlyGet } from './early-get';
+import { EarlyAnswer, takeEarly } from './early-get';
 
 function asEvent(url: string, answer: EarlyAnswer): HttpEvent<unknown> {
   if (answer.status >= 200 && answer.status < 300) {
@@ -17,16 +17,17 @@ function asEvent(url: string, answer: EarlyAnswer): HttpEvent<unknown> {
 }
 
 /**
- * Answers the app's first GET of an address with what the page's first script already asked the service
- * (sendEarlyGet), as if this request had been sent: no second request, and a failure reaches the caller as
- * the same error value. Only anonymous JSON requests: the early one went out without a login token.
+ * Answers the app's first request of a method to an address with what the page's first script already asked
+ * the service (sendEarly), as if this request had been sent: no second request, and a failure reaches the
+ * caller as the same error value. Only anonymous JSON requests without a body: the early one went out with
+ * neither a login token nor a body.
  */
 export const earlyGetInterceptor: HttpInterceptorFn = (req, next) => {
-  if (req.method !== 'GET' || req.responseType !== 'json' || req.headers.has(AUTH_HEADER)) {
+  if (req.body !== null || req.responseType !== 'json' || req.headers.has(AUTH_HEADER)) {
     return next(req);
   }
   const url = req.urlWithParams;
-  const early = takeEarlyGet(url);
+  const early = takeEarly(req.method, url);
   if (!early) return next(req);
   return from(early).pipe(map((answer) => asEvent(url, answer)));
 };

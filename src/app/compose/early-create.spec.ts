@@ -4,14 +4,16 @@ import { TestBed } from '@angular/core/testing';
 import { ACCESS_TOKEN_STORAGE_KEY } from '../api/account-auth.service';
 import { apiCryptnoteCaptchaGet } from '../api/fn/cryptnote/api-cryptnote-captcha-get';
 import { apiCryptnoteOptionsGet } from '../api/fn/cryptnote/api-cryptnote-options-get';
+import { apiDataConfigPost } from '../api/fn/data/api-data-config-post';
 import { provideApi } from '../api/api.module';
 import { CLIENT_HEADER, authInterceptor } from '../api/auth.interceptor';
-import { takeEarlyGet } from '../api/early-get';
+import { takeEarly } from '../api/early-get';
 import { earlyGetInterceptor } from '../api/early-get.interceptor';
 import { buildSettings } from '../../environments/environment';
 import { PRELOAD_META } from '../core/early-preload';
 import { resolveEnvironment } from '../core/environment';
 import { TUTORIAL_STEPS } from '../info/tutorial-steps';
+import { SELECTED_LANGUAGE_KEY } from '../i18n/stored-language';
 import { provideTestTranslations } from '../i18n/testing';
 import { FIRST_STARTUP_PREFERENCE } from '../info/startup-guide.page';
 import { CaptchaComponent } from './captcha.component';
@@ -19,17 +21,21 @@ import {
   EARLY_ACCESS_TOKEN_KEY,
   EARLY_CAPTCHA_PATH,
   EARLY_CLIENT_HEADER,
+  EARLY_CONFIG_PATH,
   EARLY_FIRST_STARTUP_KEY,
   EARLY_OPTIONS_PATH,
   startEarlyCreate,
 } from './early-create';
 
 const ORIGIN = 'http://localhost';
-const OPTIONS = `${ORIGIN}/backend/api/Cryptnote/options`;
-const CAPTCHA = `${ORIGIN}/backend/api/Cryptnote/captcha`;
+const OPTIONS = `GET ${ORIGIN}/backend/api/Cryptnote/options`;
+const CONFIG = `POST ${ORIGIN}/backend/api/Data/config`;
+const CAPTCHA_URL = `${ORIGIN}/backend/api/Cryptnote/captcha`;
+const CAPTCHA = `GET ${CAPTCHA_URL}`;
 // Served under a sub-path, the service is there too.
-const SUB_OPTIONS = `${ORIGIN}/selvio/backend/api/Cryptnote/options`;
-const SUB_CAPTCHA = `${ORIGIN}/selvio/backend/api/Cryptnote/captcha`;
+const SUB_OPTIONS = `GET ${ORIGIN}/selvio/backend/api/Cryptnote/options`;
+const SUB_CONFIG = `POST ${ORIGIN}/selvio/backend/api/Data/config`;
+const SUB_CAPTCHA = `GET ${ORIGIN}/selvio/backend/api/Cryptnote/captcha`;
 
 /** A page as the service serves it: its base, and the build's list of start-up chunks. */
 function servedPage(base: string, chunks = 'chunk-a.js chunk-b.js'): Document {
@@ -52,13 +58,20 @@ function stubFetch(body = '{"id":"c1","img":"AAAA"}', status = 200) {
   return fetch;
 }
 
+/** The requests sent, as "<method> <address>". */
 const requested = (fetch: ReturnType<typeof stubFetch>) =>
-  fetch.mock.calls.map((call) => (call as unknown[])[0]);
+  fetch.mock.calls.map((call) => {
+    const [url, init] = call as unknown as [string, RequestInit];
+    return `${init.method ?? 'GET'} ${url}`;
+  });
 
 describe('the first script on the pages of the app', () => {
   beforeEach(() => localStorage.clear());
   afterEach(() => {
-    for (const url of [OPTIONS, CAPTCHA, SUB_OPTIONS, SUB_CAPTCHA]) takeEarlyGet(url);
+    for (const request of [OPTIONS, CONFIG, CAPTCHA, SUB_OPTIONS, SUB_CONFIG, SUB_CAPTCHA]) {
+      const [method, url] = request.split(' ');
+      takeEarly(method!, url!);
+    }
     vi.unstubAllGlobals();
   });
 
@@ -68,19 +81,34 @@ describe('the first script on the pages of the app', () => {
       ACCESS_TOKEN_STORAGE_KEY,
       CLIENT_HEADER,
     ]);
-    expect([EARLY_OPTIONS_PATH, EARLY_CAPTCHA_PATH]).toEqual([
+    expect([EARLY_OPTIONS_PATH, EARLY_CAPTCHA_PATH, EARLY_CONFIG_PATH]).toEqual([
       apiCryptnoteOptionsGet.PATH,
       apiCryptnoteCaptchaGet.PATH,
+      apiDataConfigPost.PATH,
     ]);
   });
 
   it.each([
-    ['the create page', '/', '/', 'false', null, [OPTIONS, CAPTCHA]],
-    ['the create page of a stored login', '/', '/', 'false', 'tok', [OPTIONS]],
+    ['the create page', '/', '/', 'false', null, [OPTIONS, CONFIG, CAPTCHA]],
+    ['the create page of a stored login', '/', '/', 'false', 'tok', [OPTIONS, CONFIG]],
     ['a first visit (the start-up guide)', '/', '/', null, null, []],
     ['another page', '/settings', '/', 'false', null, []],
-    ['the create page under a sub-path', '/selvio/', '/selvio/', 'false', null, [SUB_OPTIONS, SUB_CAPTCHA]],
-    ['that page without its slash', '/selvio', '/selvio/', 'false', null, [SUB_OPTIONS, SUB_CAPTCHA]],
+    [
+      'the create page under a sub-path',
+      '/selvio/',
+      '/selvio/',
+      'false',
+      null,
+      [SUB_OPTIONS, SUB_CONFIG, SUB_CAPTCHA],
+    ],
+    [
+      'that page without its slash',
+      '/selvio',
+      '/selvio/',
+      'false',
+      null,
+      [SUB_OPTIONS, SUB_CONFIG, SUB_CAPTCHA],
+    ],
     ['the origin when the app lives under a sub-path', '/', '/selvio/', 'false', null, []],
   ])('%s: sends %#', (_label, path, base, firstStartup, token, expected) => {
     if (firstStartup !== null) localStorage.setItem(EARLY_FIRST_STARTUP_KEY, firstStartup);
@@ -117,6 +145,42 @@ describe('the first script on the pages of the app', () => {
     const doc = servedPage('/');
     start(doc, '/', '/');
     expect(preloadedPictures(doc)).toEqual([]);
+  });
+
+  describe("the footer's store badges on a returning visitor's start page", () => {
+    /** The pictures the first script asked the browser for, by address. */
+    function watchPictures(): string[] {
+      const fetched: string[] = [];
+      vi.stubGlobal(
+        'Image',
+        class {
+          set src(url: string) {
+            fetched.push(url);
+          }
+          decode = () => Promise.resolve();
+        },
+      );
+      return fetched;
+    }
+
+    it.each([
+      ['a service with badges', 200, '{"storeBadges":true}', 'en', ['android-en', 'ios-en']],
+      ['in the language chosen', 200, '{"storeBadges":true}', 'de', ['android-de', 'ios-de']],
+      ['a service without badges', 200, '{"storeBadges":false}', 'en', []],
+      ['a failed config', 500, '{"storeBadges":true}', 'en', []],
+      ['an answer of another kind', 200, 'ok', 'en', []],
+    ])('%s: fetches %#', async (_label, status, body, language, expected) => {
+      localStorage.setItem(EARLY_FIRST_STARTUP_KEY, 'false');
+      localStorage.setItem(SELECTED_LANGUAGE_KEY, language);
+      const fetched = watchPictures();
+      stubFetch(body, status);
+      start(servedPage('/'), '/', '/');
+      // The config answer is taken by the app later; it is only looked at here.
+      const answer = await takeEarly('POST', `${ORIGIN}/backend${EARLY_CONFIG_PATH}`);
+      expect(answer?.status).toBe(status);
+      await vi.waitFor(() => expect(fetched.length).toBe(expected.length));
+      expect(fetched).toEqual(expected.map((name) => `/assets/images/store-${name}.svg`));
+    });
   });
 
   it('preloads nothing from a page without the build list', () => {
@@ -156,13 +220,13 @@ describe('the first script on the pages of the app', () => {
       stubFetch('{"id":"c1","img":"AAAA"}');
       const fixture = startCaptcha();
       await vi.waitFor(() => expect(image(fixture)).toBe('data:image/jpg;base64,AAAA'));
-      http.expectNone(CAPTCHA);
+      http.expectNone(CAPTCHA_URL);
     });
 
     it('retries a failed early request with the service, as after any failed load', async () => {
       stubFetch('busy', 503);
       const fixture = startCaptcha();
-      await vi.waitFor(() => http.expectOne(CAPTCHA).flush({ id: 'c2', img: 'BBBB' }));
+      await vi.waitFor(() => http.expectOne(CAPTCHA_URL).flush({ id: 'c2', img: 'BBBB' }));
       await vi.waitFor(() => expect(image(fixture)).toBe('data:image/jpg;base64,BBBB'));
       expect(fixture.componentInstance.captcha()?.id).toBe('c2');
     });

@@ -11,9 +11,10 @@ import { DEFAULT_LANGUAGE } from './language';
 import { startLanguage } from './stored-language';
 
 /**
- * The start-up's language step: German at once (both tables are registered by `provideTranslations`), the
- * stored choice (else the browser's language) on the next turn; the document's `lang` follows every change, for screen readers and the
- * browser's own texts.
+ * The start-up's language step: the stored choice (else the browser's language) before the first render, so
+ * that the first page paints once, in its final language (both tables ship in the bundle); German fills in
+ * what a table lacks. The document's `lang` follows every change, for screen readers and the browser's own
+ * texts.
  */
 export function provideLanguageStartup(): EnvironmentProviders {
   return provideEnvironmentInitializer(() => {
@@ -23,7 +24,6 @@ export function provideLanguageStartup(): EnvironmentProviders {
       .pipe(takeUntilDestroyed(inject(DestroyRef)))
       .subscribe(({ lang }) => document.documentElement.setAttribute('lang', lang));
     translate.setFallbackLang(DEFAULT_LANGUAGE);
-    translate.use(DEFAULT_LANGUAGE);
-    setTimeout(() => translate.use(startLanguage()));
+    translate.use(startLanguage());
   });
 }

@@ -1,4 +1,4 @@
-import { extraTables } from './extras';
+import { readPageExtraTables } from './read-page-extras';
 import { Language, Table } from './language';
 import { TextSettings } from './text-settings';
 
@@ -9,7 +9,15 @@ export function loadTableBuilder(lang: Language): Promise<TableBuilder> {
   return lang === 'en' ? import('./en').then((m) => m.buildEn) : import('./de').then((m) => m.buildDe);
 }
 
-/** The whole table of one language: its common keys, then each area's own keys. */
+/**
+ * The table the web build's read page starts with: one language's common keys, then each area's own keys
+ * but the compose texts, which follow with the page's extras (`composeTexts`).
+ */
 export function buildTable(lang: Language, common: TableBuilder, settings: TextSettings): Table {
-  return Object.assign({}, common(settings), ...extraTables.map((extra) => extra[lang]));
+  return Object.assign({}, common(settings), ...readPageExtraTables.map((extra) => extra[lang]));
+}
+
+/** The compose texts of one language, which complete a table made by `buildTable`. */
+export function composeTexts(lang: Language): Promise<Table> {
+  return import('./extra/compose').then((m) => m.composeExtra[lang]);
 }

@@ -9,19 +9,12 @@ import {
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { StoreUrlRequest } from '../api/models';
 import { DataService } from '../api/services/data.service';
 import { ChangeNotifierService } from '../core/change-notifier.service';
 import { ServiceConfigService } from '../core/service-config.service';
+import { badgePath, STORE_ENTRIES, type BadgeLanguage, type StoreEntry } from './store-badges';
 
-export type BadgeLanguage = 'de' | 'en';
-export type StoreEntry = StoreUrlRequest;
-
-const STORE_ENTRIES: readonly StoreEntry[] = [{ key: 'android' }, { key: 'ios' }];
-
-/** Picture of a store badge, shipped with the app. */
-export const badgePath = (entry: StoreEntry, language: BadgeLanguage): string =>
-  `/assets/images/store-${entry.key}-${language}.svg`;
+export { badgePath, type BadgeLanguage, type StoreEntry } from './store-badges';
 
 /** Only web addresses leave the app; anything else in a store answer is ignored. */
 export function isWebAddress(url: unknown): url is string {
@@ -58,7 +51,13 @@ export function isWebAddress(url: unknown): url is string {
               "
               (click)="clickEntry(entry)"
             >
-              <img [src]="badgeFor(entry, language)" alt="" />
+              <!-- The pictures' own size: the badge's box is kept before it is drawn. -->
+              <img
+                [src]="badgeFor(entry, language)"
+                alt=""
+                [attr.width]="entry.key === 'ios' ? 192 : 216"
+                height="64"
+              />
             </button>
           }
         </div>

@@ -40,7 +40,8 @@ export const FIRST_STARTUP_PREFERENCE = 'first_startup';
       </ion-toolbar>
     </ion-header>
     <ion-content class="ion-padding">
-      <img class="guide__logo" [src]="logo" alt="Selvio" />
+      <!-- Sized as the picture itself, so that nothing below moves once it arrives. -->
+      <img class="guide__logo" [src]="logo" alt="Selvio" width="320" height="96" />
       <div class="guide__language">
         <selvio-language-selector />
       </div>

@@ -10,7 +10,8 @@ import { TutorialStep } from './tutorial-steps';
   imports: [IonCard, IonCardContent, TranslatePipe],
   template: `
     <ion-card class="step">
-      <img class="step__picture" [src]="assetHost() + step().picture" alt="" />
+      <!-- The shipped pictures' size: the card keeps its height while the picture loads. -->
+      <img class="step__picture" [src]="assetHost() + step().picture" alt="" width="960" height="520" />
       <ion-card-content>
         <!-- h3: the texts' own sub-headings are h4. -->
         <h3 class="step__title">{{ step().titleKey | translate }}</h3>

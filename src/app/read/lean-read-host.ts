@@ -1,4 +1,7 @@
 import { EnvironmentInjector, inject, Injectable, InjectionToken } from '@angular/core';
+import { TranslateService } from '@ngx-translate/core';
+import { composeTexts } from '../i18n/load-table';
+import { isLanguage } from '../i18n/language';
 import { ReadHost } from './read-host';
 import { markUsedUp, type ReadStart } from './read-start';
 
@@ -10,6 +13,7 @@ export const LEAN_READ = new InjectionToken<ReadStart>('LEAN_READ');
 export class LeanReadHost implements ReadHost {
   private readonly start = inject(LEAN_READ);
   private readonly injector = inject(EnvironmentInjector);
+  private readonly translate = inject(TranslateService);
   private extrasLoading?: Promise<EnvironmentInjector>;
 
   release(): void {
@@ -28,7 +32,15 @@ export class LeanReadHost implements ReadHost {
   }
 
   extras(): Promise<EnvironmentInjector> {
-    this.extrasLoading ??= import('./read-extras').then((m) => m.createReadExtras(this.injector));
+    // The compose texts come with them: the notices and the teaser may use them, the note does not.
+    const lang = this.translate.getCurrentLang();
+    this.extrasLoading ??= Promise.all([
+      import('./read-extras'),
+      isLanguage(lang) ? composeTexts(lang) : null,
+    ]).then(([m, texts]) => {
+      if (texts && isLanguage(lang)) this.translate.setTranslation(lang, texts, true);
+      return m.createReadExtras(this.injector);
+    });
     return this.extrasLoading;
   }
 

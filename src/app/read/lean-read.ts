@@ -1,5 +1,5 @@
 import { inject, provideAppInitializer, provideZonelessChangeDetection } from '@angular/core';
-import { bootstrapApplication } from '@angular/platform-browser';
+import { bootstrapApplication } from '@selvio/browser-start';
 import { provideTranslateService, TranslateService } from '@ngx-translate/core';
 import { buildSettings } from '../../environments/environment';
 import { ENVIRONMENT, resolveEnvironment } from '../core/environment';
@@ -36,8 +36,8 @@ export function startLeanRead(start: ReadStart, page: PageLocation): Promise<unk
       provideZonelessChangeDetection(),
       { provide: ENVIRONMENT, useValue: environment },
       { provide: NoteReader, useFactory: () => new EarlyNoteReader(start.id, early) },
-      // Both tables ship in this bundle, and each carries every key: loading the reader's one on demand
-      // would be a request in series before the note.
+      // Both tables ship in this bundle: loading the reader's one on demand would be a request in series
+      // before the note. The compose texts, which the note does not use, follow with the extras.
       provideTranslateService(),
       provideAppInitializer(() => {
         const translate = inject(TranslateService);
