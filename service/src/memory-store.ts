@@ -18,10 +18,10 @@ import {
   type WindowCount,
 } from './store';
 import {
-  answerMatches,
   appendOutcome,
   countInWindow,
   historyEntryOf,
+  refuseCreate,
   FEEDBACK_KEPT,
   windowForgetAt,
   type WindowState,
@@ -62,16 +62,12 @@ export class MemoryStore implements Store {
   }
 
   async createNote(note: NoteRecord, steps: readonly CreateStep[]): Promise<CreateOutcome> {
-    for (const step of steps) {
-      if (step.kind === 'charge') {
-        const counted = this.count(step.charge);
-        if (!counted.ok) return { kind: 'refused', retryAfterMs: counted.retryAfterMs, charge: step.charge };
-      } else if (step.kind === 'cap') {
-        if (this.bytes + noteBytes(note) > step.limit) return { kind: 'full' };
-      } else if (!answerMatches(this.take(step.space, step.key), step.answer)) {
-        return { kind: 'wrong-answer' };
-      }
-    }
+    const refused = refuseCreate(note, steps, {
+      count: (charge) => this.count(charge),
+      storedBytes: () => this.bytes,
+      take: (space, key) => this.take(space, key),
+    });
+    if (refused) return refused;
     this.keepNote(note);
     if (note.fcmRef) this.keepHistory(note.fcmRef, historyEntryOf(note));
     return { kind: 'created' };

@@ -21,10 +21,10 @@ import {
   type WindowCount,
 } from './store';
 import {
-  answerMatches,
   appendOutcome,
   countInWindow,
   historyEntryOf,
+  refuseCreate,
   FEEDBACK_KEPT,
   SWEEP_BATCH,
   sweepInBatches,
@@ -130,17 +130,12 @@ export class SqliteStore implements Store {
 
   async createNote(note: NoteRecord, steps: readonly CreateStep[]): Promise<CreateOutcome> {
     return this.tx((): CreateOutcome => {
-      for (const step of steps) {
-        if (step.kind === 'charge') {
-          const counted = this.count(step.charge);
-          if (!counted.ok)
-            return { kind: 'refused', retryAfterMs: counted.retryAfterMs, charge: step.charge };
-        } else if (step.kind === 'cap') {
-          if (this.totalBytes() + noteBytes(note) > step.limit) return { kind: 'full' };
-        } else if (!answerMatches(this.take(step.space, step.key), step.answer)) {
-          return { kind: 'wrong-answer' };
-        }
-      }
+      const refused = refuseCreate(note, steps, {
+        count: (charge) => this.count(charge),
+        storedBytes: () => this.totalBytes(),
+        take: (space, key) => this.take(space, key),
+      });
+      if (refused) return refused;
       this.insertNote(note);
       if (note.fcmRef) this.insertHistory(note.fcmRef, historyEntryOf(note));
       return { kind: 'created' };

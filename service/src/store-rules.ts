@@ -3,7 +3,16 @@
  * reads its state, asks here, and writes the answer in its own atomic step.
  */
 import { timingSafeEqual } from 'node:crypto';
-import type { AppendOutcome, HistoryEntry, NoteRecord, WindowCount } from './store';
+import {
+  noteBytes,
+  type AppendOutcome,
+  type Charge,
+  type CreateOutcome,
+  type CreateStep,
+  type HistoryEntry,
+  type NoteRecord,
+  type WindowCount,
+} from './store';
 
 /** The newest feedback entries kept; older ones are dropped as new ones come. */
 export const FEEDBACK_KEPT = 10_000;
@@ -149,3 +158,32 @@ export const historyEntryOf = (note: NoteRecord): HistoryEntry => ({
   destroyedAt: null,
   destroyedManually: false,
 });
+
+/** What a store lends the create steps, each part inside the store's own atomic step. */
+export interface CreateStepParts {
+  count(charge: Charge): WindowCount;
+  storedBytes(): number;
+  take(space: string, key: string): string | null;
+}
+
+/**
+ * Runs a create's steps in order for a store that runs them itself (memory, SQLite): the first that refuses
+ * ends the create with its outcome, and what came before it stays counted. Null when the note may be stored.
+ */
+export function refuseCreate(
+  note: NoteRecord,
+  steps: readonly CreateStep[],
+  parts: CreateStepParts,
+): Exclude<CreateOutcome, { kind: 'created' }> | null {
+  for (const step of steps) {
+    if (step.kind === 'charge') {
+      const counted = parts.count(step.charge);
+      if (!counted.ok) return { kind: 'refused', retryAfterMs: counted.retryAfterMs, charge: step.charge };
+    } else if (step.kind === 'cap') {
+      if (parts.storedBytes() + noteBytes(note) > step.limit) return { kind: 'full' };
+    } else if (!answerMatches(parts.take(step.space, step.key), step.answer)) {
+      return { kind: 'wrong-answer' };
+    }
+  }
+  return null;
+}
