@@ -1,17 +1,8 @@
 import { randomBytes } from 'node:crypto';
-import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import type { Page, Request } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { parseFragment } from '../wire/read-link';
-import {
-  captureRequests,
-  expect,
-  openWeb,
-  startService,
-  test,
-  type RunningService,
-} from './helpers/fixtures';
+import { captureRequests, expect, openWeb, test, type RunningService } from './helpers/fixtures';
+import { folderText, recordAll, startWatchedService, type WatchedService } from './helpers/leaks';
 import { decodeQrCode } from './helpers/qr';
 import {
   captchaField,
@@ -31,32 +22,6 @@ const keyInLink = (page: Page) => page.locator('[data-test="key-in-link"]');
 const clickToOpen = (page: Page) => page.locator('[data-test="click-to-open"]');
 const MB = 1024 * 1024;
 
-/** Every request the page makes, with what it carried: URL, headers and body. */
-function recordAll(page: Page): { text(): Promise<string> } {
-  const requests: Request[] = [];
-  page.on('request', (request) => requests.push(request));
-  return {
-    async text() {
-      const parts = await Promise.all(
-        requests.map(async (request) => {
-          const headers = await request.allHeaders();
-          const body = request.postDataBuffer()?.toString('latin1') ?? '';
-          return [request.url(), JSON.stringify(headers), body].join('\n');
-        }),
-      );
-      return parts.join('\n');
-    },
-  };
-}
-
-/** Every byte of every file under `dir`, as one text (Latin-1, so binary files survive). */
-async function folderText(dir: string): Promise<string> {
-  const entries = await readdir(dir, { recursive: true, withFileTypes: true });
-  const files = entries.filter((entry) => entry.isFile());
-  const contents = await Promise.all(files.map((f) => readFile(join(f.parentPath, f.name))));
-  return contents.map((bytes) => bytes.toString('latin1')).join('\n');
-}
-
 /** Reads a note as another client would, straight from the service's read endpoint. */
 async function readAsAnotherClient(service: RunningService, id: string) {
   const response = await fetch(`${service.baseUrl}/api/Cryptnote/read?id=${encodeURIComponent(id)}`, {
@@ -68,25 +33,15 @@ async function readAsAnotherClient(service: RunningService, id: string) {
 }
 
 test.describe('links that keep the key to themselves', () => {
-  let dataDir: string;
-  let log: string[];
+  let watched: WatchedService;
   let service: RunningService;
 
   test.beforeEach(async () => {
-    dataDir = await mkdtemp(join(tmpdir(), 'selvio-links-'));
-    log = [];
-    // A service as it runs by default, on disk, logging everything it logs at all.
-    service = await startService(
-      'web',
-      { store: 'sqlite', chunkStore: 'fs', dataDir, logLevel: 'trace' },
-      { write: (line) => void log.push(line) },
-    );
+    watched = await startWatchedService('links');
+    service = watched.service;
   });
 
-  test.afterEach(async () => {
-    await service.close();
-    await rm(dataDir, { recursive: true, force: true });
-  });
+  test.afterEach(() => watched.close());
 
   test('a note with a file: the key is in no request, no stored byte and no log line, and opens elsewhere', async ({
     page,
@@ -149,9 +104,9 @@ test.describe('links that keep the key to themselves', () => {
     expect(sent).toContain('/api/Cryptnote/cryptnote');
     expect(sent).toContain('/api/Cryptfile/upload');
     expect(sent).not.toContain(linkKey);
-    expect(await folderText(dataDir)).not.toContain(linkKey);
-    expect(log.length).toBeGreaterThan(0);
-    expect(log.join('')).not.toContain(linkKey);
+    expect(await folderText(watched.dataDir)).not.toContain(linkKey);
+    expect(watched.log.length).toBeGreaterThan(0);
+    expect(watched.log.join('')).not.toContain(linkKey);
     expect(
       await page.evaluate(() => JSON.stringify({ ...localStorage }) + JSON.stringify({ ...sessionStorage })),
     ).not.toContain(linkKey);

@@ -1,18 +1,9 @@
 import { randomBytes } from 'node:crypto';
-import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import type { Page, Request } from '@playwright/test';
+import { readFile } from 'node:fs/promises';
+import type { Page } from '@playwright/test';
 import { parseFragment } from '../wire/read-link';
-import {
-  captureRequests,
-  expect,
-  openApp,
-  openWeb,
-  startService,
-  test,
-  type RunningService,
-} from './helpers/fixtures';
+import { captureRequests, expect, openApp, openWeb, test, type RunningService } from './helpers/fixtures';
+import { folderText, recordAll, startWatchedService, type WatchedService } from './helpers/leaks';
 import {
   captchaField,
   createButton,
@@ -40,32 +31,6 @@ async function storePlainNote(service: RunningService, note: string): Promise<st
   const envelope = { note, files: [], filesKey: null, readonly: false };
   const data = aesCtr(Buffer.from(JSON.stringify(envelope), 'utf8'), FILES_KEY).toString('base64');
   return service.service.putNote({ data, sig: FILES_KEY, isProtected: false });
-}
-
-/** Every request the page makes, with what it carried: URL, headers and body. */
-function recordAll(page: Page): { text(): Promise<string> } {
-  const requests: Request[] = [];
-  page.on('request', (request) => requests.push(request));
-  return {
-    async text() {
-      const parts = await Promise.all(
-        requests.map(async (request) => {
-          const headers = await request.allHeaders();
-          const body = request.postDataBuffer()?.toString('latin1') ?? '';
-          return [request.url(), JSON.stringify(headers), body].join('\n');
-        }),
-      );
-      return parts.join('\n');
-    },
-  };
-}
-
-/** Every byte of every file under `dir`, as one text (Latin-1, so binary files survive). */
-async function folderText(dir: string): Promise<string> {
-  const entries = await readdir(dir, { recursive: true, withFileTypes: true });
-  const files = entries.filter((entry) => entry.isFile());
-  const contents = await Promise.all(files.map((f) => readFile(join(f.parentPath, f.name))));
-  return contents.map((bytes) => bytes.toString('latin1')).join('\n');
 }
 
 const openButton = (page: Page) => page.getByRole('button', { name: 'Open the secret' });
@@ -163,25 +128,15 @@ test.describe('a link that carries its key', () => {
 });
 
 test.describe('a key-in-link note made, shared and read through the pages', () => {
-  let dataDir: string;
-  let log: string[];
+  let watched: WatchedService;
   let service: RunningService;
 
   test.beforeEach(async () => {
-    dataDir = await mkdtemp(join(tmpdir(), 'selvio-read-links-'));
-    log = [];
-    // A service as it runs by default, on disk, logging everything it logs at all.
-    service = await startService(
-      'web',
-      { store: 'sqlite', chunkStore: 'fs', dataDir, logLevel: 'trace' },
-      { write: (line) => void log.push(line) },
-    );
+    watched = await startWatchedService('read-links');
+    service = watched.service;
   });
 
-  test.afterEach(async () => {
-    await service.close();
-    await rm(dataDir, { recursive: true, force: true });
-  });
+  test.afterEach(() => watched.close());
 
   test('with a file: the key reaches no request of either page, no stored byte and no log line', async ({
     page,
@@ -229,8 +184,8 @@ test.describe('a key-in-link note made, shared and read through the pages', () =
     expect(sent).toContain('/api/Cryptnote/read');
     expect(sent).toContain('/api/Cryptfile/download');
     expect(sent).not.toContain(linkKey);
-    expect(await folderText(dataDir)).not.toContain(linkKey);
-    expect(log.join('')).not.toContain(linkKey);
+    expect(await folderText(watched.dataDir)).not.toContain(linkKey);
+    expect(watched.log.join('')).not.toContain(linkKey);
     expect(
       await reader.evaluate(
         () => JSON.stringify({ ...localStorage }) + JSON.stringify({ ...sessionStorage }),
