@@ -107,6 +107,8 @@ export function admitConnections(app: FastifyInstance, settings: Settings, keys:
 
   // The answer is ready: from here a client that stops reading it is cut off as before.
   app.addHook('onSend', async (request) => {
-    request.raw.socket?.setTimeout(bodyIdleMs);
+    // Injected requests (tests, the service's own calls) ride on a stand-in socket without timers.
+    const socket: Partial<Socket> | undefined = request.raw.socket;
+    if (typeof socket?.setTimeout === 'function') socket.setTimeout(bodyIdleMs);
   });
 }
