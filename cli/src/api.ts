@@ -1,4 +1,6 @@
 import { randomBytes } from 'node:crypto';
+import { request as httpRequest, type IncomingMessage } from 'node:http';
+import { request as httpsRequest } from 'node:https';
 import type { AccountData as AccountAnswer, CreateCryptnoteRequest, CryptblobEntry } from '../../wire/api';
 import { AUTH_HEADER, authHeaderValue, CLIENT_HEADER, NOT_ALLOWED } from '../../wire/api';
 import { DEFAULT_SERVICE_CONFIG, parseServiceConfig, type ServiceConfig } from '../../wire/config';
@@ -155,8 +157,9 @@ export class ServiceClient {
   }
 
   /**
-   * One encrypted chunk as the only multipart part "chunk", under its chunk name. The body is put together
-   * here in one buffer: a FormData of a Blob copies the chunk several times over on its way out.
+   * One encrypted chunk as the only multipart part "chunk", under its chunk name. The multipart head, the
+   * chunk and the tail are written to the socket as they are: a FormData of a Blob, or one joined buffer
+   * through fetch, copies the chunk several times over on its way out.
    */
   async uploadChunk(uploadId: string, chunkName: string, ciphertext: Uint8Array): Promise<void> {
     const boundary = `----selvio${randomBytes(12).toString('hex')}`;
@@ -165,12 +168,8 @@ export class ServiceClient {
         'Content-Type: application/octet-stream\r\n\r\n',
     );
     const tail = Buffer.from(`\r\n--${boundary}--\r\n`);
-    const body = Buffer.allocUnsafe(head.length + ciphertext.length + tail.length);
-    head.copy(body, 0);
-    body.set(ciphertext, head.length);
-    tail.copy(body, head.length + ciphertext.length);
-    await this.send('POST', `/api/Cryptfile/upload?uploadId=${rawQueryValue(uploadId)}`, 'a file chunk', {
-      body,
+    await this.chunkRequest('POST', `/api/Cryptfile/upload?uploadId=${rawQueryValue(uploadId)}`, Infinity, {
+      body: [head, ciphertext, tail],
       headers: { 'Content-Type': `multipart/form-data; boundary=${boundary}` },
     });
   }
@@ -235,6 +234,96 @@ export class ServiceClient {
     );
   }
 
+  /**
+   * A chunk request over node:http rather than fetch: fetch's streams hold several copies of each chunk at once,
+   * which sets the command's peak memory. Same rules as `send` and `bytes`: the timer runs until the answer's
+   * headers, then at least `MIN_PROGRESS_BYTES` must arrive in each period; a body past `maxBytes` is refused.
+   */
+  private chunkRequest(
+    method: string,
+    path: string,
+    maxBytes: number,
+    init: { body?: Uint8Array[]; headers?: Record<string, string> } = {},
+  ): Promise<Buffer> {
+    const what = 'a file chunk';
+    const url = new URL(this.base + path);
+    const headers: Record<string, string | number> = { Accept: 'application/json', ...init.headers };
+    headers[CLIENT_HEADER] = this.client;
+    if (this.token) headers[AUTH_HEADER] = authHeaderValue(this.token);
+    if (init.body) headers['Content-Length'] = init.body.reduce((sum, part) => sum + part.length, 0);
+    const request = (url.protocol === 'https:' ? httpsRequest : httpRequest)(url, { method, headers });
+    return new Promise<Buffer>((resolve, reject) => {
+      let settled = false;
+      const timer = setTimeout(() => finish(this.timedOut(what)), this.timeoutMs);
+      let watch: NodeJS.Timeout | undefined;
+      const finish = (error: Error | null, value?: Buffer) => {
+        if (settled) return;
+        settled = true;
+        clearTimeout(timer);
+        clearInterval(watch);
+        stopping.signal.removeEventListener('abort', onStop);
+        if (error) {
+          request.destroy();
+          reject(error);
+        } else resolve(value!);
+      };
+      const onStop = () => finish(new CliError('Interrupted.', EXIT.interrupted));
+      if (stopping.signal.aborted) return onStop();
+      stopping.signal.addEventListener('abort', onStop);
+      request.on('error', (e) => finish(this.unreachable({ cause: e })));
+      request.on('response', (response: IncomingMessage) => {
+        clearTimeout(timer);
+        const status = response.statusCode ?? 0;
+        const ok = status >= 200 && status < 300;
+        if (status >= 300 && status < 400) {
+          return finish(this.unreachable({ cause: { message: 'redirect' } }));
+        }
+        const limit = ok ? maxBytes : Infinity;
+        const declared = Number(response.headers['content-length']);
+        const whole =
+          Number.isFinite(limit) && Number.isSafeInteger(declared) && declared <= limit
+            ? Buffer.allocUnsafe(declared)
+            : Number.isFinite(limit)
+              ? Buffer.allocUnsafe(limit)
+              : null;
+        const parts: Buffer[] = [];
+        let length = 0;
+        let checked = 0;
+        watch = setInterval(() => {
+          if (length - checked < MIN_PROGRESS_BYTES) finish(this.timedOut(what, true));
+          checked = length;
+        }, this.timeoutMs);
+        response.on('data', (piece: Buffer) => {
+          if (settled) return;
+          if (length + piece.length > limit) {
+            return finish(
+              new CliError(
+                `The service at ${this.base} sent more than ${limit} bytes for ${what}.`,
+                EXIT.unavailable,
+              ),
+            );
+          }
+          if (whole && length + piece.length <= whole.length) whole.set(piece, length);
+          else parts.push(piece);
+          length += piece.length;
+        });
+        response.on('error', (e) => finish(this.unreachable({ cause: e })));
+        response.on('aborted', () => finish(this.unreachable({ cause: { code: 'ECONNRESET' } })));
+        response.on('end', () => {
+          const body = whole
+            ? parts.length
+              ? Buffer.concat([whole.subarray(0, length - parts.reduce((s, p) => s + p.length, 0)), ...parts])
+              : whole.subarray(0, length)
+            : Buffer.concat(parts, length);
+          if (ok) return finish(null, body);
+          finish(this.refusal(status, what, printable(new TextDecoder().decode(body))));
+        });
+      });
+      for (const part of init.body ?? []) request.write(part);
+      request.end();
+    });
+  }
+
   private async json(
     method: string,
     path: string,
@@ -291,7 +380,11 @@ export class ServiceClient {
     }
     this.aborts.set(response, { controller, what });
     if (response.ok) return response;
-    const reason = printable(await this.text(response).catch(() => ''));
+    throw this.refusal(response.status, what, printable(await this.text(response).catch(() => '')));
+  }
+
+  /** The error for an answer that is not a success: a failure of the service, or its refusal with a reason. */
+  private refusal(status: number, what: string, reason: string): CliError {
     let code = reason;
     try {
       const parsed: unknown = JSON.parse(reason);
@@ -299,15 +392,15 @@ export class ServiceClient {
     } catch {
       // a plain-text reason stays as it is
     }
-    if (response.status >= 500) {
-      throw new CliError(
-        `The service at ${this.base} failed on ${what} (HTTP ${response.status}${code ? `: ${code}` : ''}).`,
+    if (status >= 500) {
+      return new CliError(
+        `The service at ${this.base} failed on ${what} (HTTP ${status}${code ? `: ${code}` : ''}).`,
         EXIT.unavailable,
       );
     }
-    throw new ServiceRefusal(
-      `The service refused ${what} (HTTP ${response.status}${code ? `: ${code}` : ''}).`,
-      response.status,
+    return new ServiceRefusal(
+      `The service refused ${what} (HTTP ${status}${code ? `: ${code}` : ''}).`,
+      status,
       code,
     );
   }

@@ -100,15 +100,40 @@ describe('a service that stalls or floods', () => {
         stderr: /gave no answer on the note within 1 s/,
       },
       {
+        name: 'never answers a chunk upload',
+        routes: {
+          'GET /api/Cryptnote/options': json(['7_days']),
+          'POST /api/Cryptfile/upload/prepare': json('up-silent'),
+          'POST /api/Cryptfile/upload': silent,
+          'DELETE /api/Cryptfile/upload/cryptblob': json(true),
+        },
+        argv: ['send', '--service', `${origin}/backend`, '--client', 'app', '--note', 'x', 'CHUNK_FILE'],
+        stderr: /gave no answer on a file chunk within 1 s/,
+      },
+      {
+        name: 'trickles a chunk upload answer',
+        routes: {
+          'GET /api/Cryptnote/options': json(['7_days']),
+          'POST /api/Cryptfile/upload/prepare': json('up-trickle'),
+          'POST /api/Cryptfile/upload': trickle(200),
+          'DELETE /api/Cryptfile/upload/cryptblob': json(true),
+        },
+        argv: ['send', '--service', `${origin}/backend`, '--client', 'app', '--note', 'x', 'CHUNK_FILE'],
+        stderr: /stopped sending a file chunk within 1 s/,
+      },
+      {
         name: 'trickles',
         routes: { 'POST /api/Cryptnote/read': trickle(200) },
         argv: ['read', `${origin}/read/abc`],
         stderr: /stopped sending the note within 1 s/,
       },
     ];
+    const chunkFile = join(work.path, 'one-chunk.bin');
+    await writeFile(chunkFile, Buffer.alloc(1000, 3));
     for (const c of cases) {
       routes = c.routes;
-      const result = await run([...c.argv, '--timeout', '1'], { env: env(), stdinTTY: true });
+      const argv = c.argv.map((a) => (a === 'CHUNK_FILE' ? chunkFile : a));
+      const result = await run([...argv, '--timeout', '1'], { env: env(), stdinTTY: true });
       assert.equal(result.code, EXIT.unavailable, `${c.name}: ${result.stderr}`);
       assert.match(result.stderr, c.stderr, c.name);
       for (const timer of timers) clearInterval(timer);
@@ -127,6 +152,34 @@ describe('a service that stalls or floods', () => {
     assert.equal(result.stdout, 'has a file', result.stderr);
     assert.match(result.stderr, /small\.bin was not saved: .*sent more than 10 bytes for a file chunk/);
     assert.ok(!seen.some((r) => r.startsWith('PUT')), 'no download was reported complete');
+  });
+});
+
+describe('a service that refuses a chunk upload', () => {
+  it('ends the send with the status and reason it gave, and finalizes nothing', async () => {
+    const file = join(work.path, 'refused.bin');
+    await writeFile(file, Buffer.alloc(1000, 5));
+    const cases = [
+      { status: 413, code: EXIT.refused, stderr: /The service refused a file chunk \(HTTP 413: too big\)/ },
+      { status: 503, code: EXIT.unavailable, stderr: /failed on a file chunk \(HTTP 503: too big\)/ },
+    ];
+    for (const c of cases) {
+      routes = {
+        'GET /api/Cryptnote/options': json(['7_days']),
+        'POST /api/Cryptfile/upload/prepare': json(`up-${c.status}`),
+        'POST /api/Cryptfile/upload': (_request, response) => {
+          response.writeHead(c.status, { 'Content-Type': 'application/json' });
+          response.end('"too big"');
+        },
+        'DELETE /api/Cryptfile/upload/cryptblob': json(true),
+      };
+      const argv = ['send', '--service', `${origin}/backend`, '--client', 'app', '--note', 'x', file];
+      const result = await run(argv, { env: env(), stdinTTY: true });
+      assert.equal(result.code, c.code, result.stderr);
+      assert.match(result.stderr, c.stderr);
+      assert.ok(!seen.some((r) => r.includes('finalize')), `${c.status}: ${seen.join(', ')}`);
+      seen = [];
+    }
   });
 });
 
