@@ -7,7 +7,7 @@ import { LeanHeaderComponent } from './lean-header.component';
   imports: [LeanHeaderComponent],
   template: `
     <selvio-lean-header data-case="default" />
-    <selvio-lean-header data-case="own" [menu]="false" title="Guide">
+    <selvio-lean-header data-case="own" [menu]="false" heading="Guide">
       <button type="button" class="own">Start</button>
     </selvio-lean-header>
   `,
