@@ -216,13 +216,19 @@ export class ServiceClient {
    * One chunk's bytes, read as they arrive and refused as soon as they pass `maxBytes` (the listed size or the
    * chunk size), so a service that sends without end never fills the memory.
    */
-  async downloadChunk(uploadId: string, chunkName: string, maxBytes: number): Promise<Buffer> {
+  async downloadChunk(
+    uploadId: string,
+    chunkName: string,
+    maxBytes: number,
+    /** Where the bytes go when it holds `maxBytes`; the answer is then a part of it. */
+    into?: Buffer,
+  ): Promise<Buffer> {
     const response = await this.send(
       'GET',
       `/api/Cryptfile/download?downloadId=${rawQueryValue(uploadId)}&fileName=${rawQueryValue(chunkName)}`,
       'a file chunk',
     );
-    return this.bytes(response, maxBytes, 'a file chunk');
+    return this.bytes(response, maxBytes, 'a file chunk', into);
   }
 
   /** Tells the service the file arrived, so it can drop it; its answer does not matter to the reader. */
@@ -315,8 +321,12 @@ export class ServiceClient {
               ? Buffer.concat([whole.subarray(0, length - parts.reduce((s, p) => s + p.length, 0)), ...parts])
               : whole.subarray(0, length)
             : Buffer.concat(parts, length);
-          if (ok) return finish(null, body);
-          finish(this.refusal(status, what, printable(new TextDecoder().decode(body))));
+          if (!ok) return finish(this.refusal(status, what, printable(new TextDecoder().decode(body))));
+          // The caller reuses the request's buffers once this settles: wait until the last of them has left.
+          if (request.writableFinished) return finish(null, body);
+          const sent = () => finish(null, body);
+          request.once('finish', sent);
+          request.once('close', sent);
         });
       });
       for (const part of init.body ?? []) request.write(part);
@@ -416,12 +426,21 @@ export class ServiceClient {
    * The whole body. Within each `timeoutMs` at least `MIN_PROGRESS_BYTES` must arrive (or the body end), so a
    * service that stalls or trickles a byte now and then is given up on; over `maxBytes` it is refused.
    */
-  private async bytes(response: Response, maxBytes: number, what: string | null): Promise<Buffer> {
+  private async bytes(
+    response: Response,
+    maxBytes: number,
+    what: string | null,
+    into?: Buffer,
+  ): Promise<Buffer> {
     const request = this.aborts.get(response);
     const reader = response.body?.getReader();
     if (!reader) return Buffer.alloc(0);
     // A bounded body goes straight into one buffer of its full size; an open-ended one is joined at the end.
-    const whole = Number.isFinite(maxBytes) ? Buffer.allocUnsafe(maxBytes) : null;
+    const whole = !Number.isFinite(maxBytes)
+      ? null
+      : into && into.length >= maxBytes
+        ? into
+        : Buffer.allocUnsafe(maxBytes);
     const parts: Uint8Array[] = [];
     let length = 0;
     let checked = 0;
