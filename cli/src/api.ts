@@ -223,12 +223,12 @@ export class ServiceClient {
     /** Where the bytes go when it holds `maxBytes`; the answer is then a part of it. */
     into?: Buffer,
   ): Promise<Buffer> {
-    const response = await this.send(
+    return this.chunkRequest(
       'GET',
       `/api/Cryptfile/download?downloadId=${rawQueryValue(uploadId)}&fileName=${rawQueryValue(chunkName)}`,
-      'a file chunk',
+      maxBytes,
+      { into },
     );
-    return this.bytes(response, maxBytes, 'a file chunk', into);
   }
 
   /** Tells the service the file arrived, so it can drop it; its answer does not matter to the reader. */
@@ -249,7 +249,7 @@ export class ServiceClient {
     method: string,
     path: string,
     maxBytes: number,
-    init: { body?: Uint8Array[]; headers?: Record<string, string> } = {},
+    init: { body?: Uint8Array[]; headers?: Record<string, string>; into?: Buffer } = {},
   ): Promise<Buffer> {
     const what = 'a file chunk';
     const url = new URL(this.base + path);
@@ -286,12 +286,13 @@ export class ServiceClient {
         }
         const limit = ok ? maxBytes : Infinity;
         const declared = Number(response.headers['content-length']);
-        const whole =
-          Number.isFinite(limit) && Number.isSafeInteger(declared) && declared <= limit
-            ? Buffer.allocUnsafe(declared)
-            : Number.isFinite(limit)
-              ? Buffer.allocUnsafe(limit)
-              : null;
+        const whole = !Number.isFinite(limit)
+          ? null
+          : init.into && init.into.length >= limit
+            ? init.into
+            : Number.isSafeInteger(declared) && declared <= limit
+              ? Buffer.allocUnsafe(declared)
+              : Buffer.allocUnsafe(limit);
         const parts: Buffer[] = [];
         let length = 0;
         let checked = 0;
@@ -426,21 +427,12 @@ export class ServiceClient {
    * The whole body. Within each `timeoutMs` at least `MIN_PROGRESS_BYTES` must arrive (or the body end), so a
    * service that stalls or trickles a byte now and then is given up on; over `maxBytes` it is refused.
    */
-  private async bytes(
-    response: Response,
-    maxBytes: number,
-    what: string | null,
-    into?: Buffer,
-  ): Promise<Buffer> {
+  private async bytes(response: Response, maxBytes: number, what: string | null): Promise<Buffer> {
     const request = this.aborts.get(response);
     const reader = response.body?.getReader();
     if (!reader) return Buffer.alloc(0);
     // A bounded body goes straight into one buffer of its full size; an open-ended one is joined at the end.
-    const whole = !Number.isFinite(maxBytes)
-      ? null
-      : into && into.length >= maxBytes
-        ? into
-        : Buffer.allocUnsafe(maxBytes);
+    const whole = Number.isFinite(maxBytes) ? Buffer.allocUnsafe(maxBytes) : null;
     const parts: Uint8Array[] = [];
     let length = 0;
     let checked = 0;

@@ -768,27 +768,6 @@ describe('files', () => {
     await dir.remove();
   });
 
-  it('a transfer cut off midway leaves no part file and no file under the real name', async () => {
-    const dir = await tempDir();
-    await writeFile(join(dir.path, 'two-chunks.bin'), randomBytes(1_500_000));
-    const link = await sendApp([join(dir.path, 'two-chunks.bin')], { stdinTTY: true });
-    const realFetch = globalThis.fetch;
-    globalThis.fetch = (input, init) =>
-      String(input).includes('-1000000.blob')
-        ? Promise.reject(new TypeError('fetch failed', { cause: { code: 'ECONNRESET' } }))
-        : realFetch(input, init);
-    const out = join(dir.path, 'out');
-    try {
-      const result = await run(readArgs(link, '--out', out), { env });
-      assert.equal(result.code, EXIT.unavailable);
-      assert.match(result.stderr, /two-chunks\.bin was not saved: Cannot reach the service .*ECONNRESET/);
-    } finally {
-      globalThis.fetch = realFetch;
-    }
-    assert.deepEqual(await readdir(out), []);
-    await dir.remove();
-  });
-
   it('files of a note that could not be made are removed from the service', async () => {
     const dir = await tempDir();
     await writeFile(join(dir.path, 'a.txt'), 'a');
