@@ -6,6 +6,7 @@ import { CHUNK_SIZE, chunkName } from '../../wire/chunks';
 import { ChunkCipher, generateKey, utf8 } from './cipher';
 import { CliError, EXIT, printable } from './errors';
 import type { FileInfo } from './envelope';
+import { collectYoungGarbage } from './memory';
 import { mediaTypeOf, numberedName, safeBaseName } from './file-names';
 import type { Progress } from './progress';
 
@@ -117,6 +118,7 @@ export async function downloadFile(
         written += plain.length;
         bar.advance(plain.length);
         free.push(buffer);
+        collectYoungGarbage();
       }
       if (written !== total) {
         throw new CliError(`${printable(file.fileName)} arrived incomplete.`, EXIT.failure);
