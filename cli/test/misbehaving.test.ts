@@ -175,7 +175,10 @@ describe('a service that cuts a download off', () => {
         { fileName: 'chunk-1000000.blob', fileSize: 500_000 },
       ]),
       'GET /api/Cryptfile/download': (request, response) => {
-        if (request.url!.includes('-1000000.blob')) return request.socket.destroy();
+        if (request.url!.includes('-1000000.blob')) {
+          request.socket.destroy();
+          return;
+        }
         response.writeHead(200, { 'Content-Type': 'application/octet-stream' });
         response.end(Buffer.alloc(1_000_000, 9));
       },
