@@ -14,8 +14,11 @@ export function collectYoungGarbage(): void {
     try {
       // The flag gives new contexts the collector, which the command's own context never sees.
       setFlagsFromString('--expose-gc');
-      const gc = runInNewContext('gc') as (options: { type: 'minor' }) => void;
-      collect = () => gc({ type: 'minor' });
+      const gc: unknown = runInNewContext('typeof gc === "function" ? gc : null');
+      collect =
+        typeof gc === 'function'
+          ? () => (gc as (options: { type: 'minor' }) => void)({ type: 'minor' })
+          : null;
     } catch {
       collect = null;
     }
