@@ -67,8 +67,3 @@ export function takeEarly(method: string, url: string): Promise<EarlyAnswer> | u
   pending?.delete(key);
   return answer;
 }
-
-/** The answer sent early for `method` `url`, left for the app to take: for the first script's own follow-ups. */
-export function peekEarly(method: EarlyMethod, url: string): Promise<EarlyAnswer> | undefined {
-  return (globalThis as Slot)[SLOT]?.get(slotKey(method, url));
-}

@@ -13,7 +13,6 @@ import { buildSettings } from '../../environments/environment';
 import { leanPreloadMeta, PRELOAD_META } from '../core/early-preload';
 import { resolveEnvironment } from '../core/environment';
 import { TUTORIAL_STEPS } from '../info/tutorial-steps';
-import { SELECTED_LANGUAGE_KEY } from '../i18n/stored-language';
 import { provideTestTranslations } from '../i18n/testing';
 import { FIRST_STARTUP_PREFERENCE } from '../info/startup-guide.page';
 import { CaptchaComponent } from './captcha.component';
@@ -147,40 +146,22 @@ describe('the first script on the pages of the app', () => {
     expect(preloadedPictures(doc)).toEqual([]);
   });
 
-  describe("the footer's store badges on a returning visitor's start page", () => {
-    /** The pictures the first script asked the browser for, by address. */
-    function watchPictures(): string[] {
-      const fetched: string[] = [];
-      vi.stubGlobal(
-        'Image',
-        class {
-          set src(url: string) {
-            fetched.push(url);
-          }
-          decode = () => Promise.resolve();
-        },
-      );
-      return fetched;
-    }
-
-    it.each([
-      ['a service with badges', 200, '{"storeBadges":true}', 'en', ['android-en', 'ios-en']],
-      ['in the language chosen', 200, '{"storeBadges":true}', 'de', ['android-de', 'ios-de']],
-      ['a service without badges', 200, '{"storeBadges":false}', 'en', []],
-      ['a failed config', 500, '{"storeBadges":true}', 'en', []],
-      ['an answer of another kind', 200, 'ok', 'en', []],
-    ])('%s: fetches %#', async (_label, status, body, language, expected) => {
-      localStorage.setItem(EARLY_FIRST_STARTUP_KEY, 'false');
-      localStorage.setItem(SELECTED_LANGUAGE_KEY, language);
-      const fetched = watchPictures();
-      stubFetch(body, status);
-      start(servedPage('/'), '/', '/');
-      // The config answer is taken by the app later; it is only looked at here.
-      const answer = await takeEarly('POST', `${ORIGIN}/backend${EARLY_CONFIG_PATH}`);
-      expect(answer?.status).toBe(status);
-      await vi.waitFor(() => expect(fetched.length).toBe(expected.length));
-      expect(fetched).toEqual(expected.map((name) => `/assets/images/store-${name}.svg`));
-    });
+  it("leaves the footer's store badges to the footer: they are below the first screen", async () => {
+    localStorage.setItem(EARLY_FIRST_STARTUP_KEY, 'false');
+    const fetched: string[] = [];
+    vi.stubGlobal(
+      'Image',
+      class {
+        set src(url: string) {
+          fetched.push(url);
+        }
+        decode = () => Promise.resolve();
+      },
+    );
+    stubFetch('{"storeBadges":true}');
+    start(servedPage('/'), '/', '/');
+    expect((await takeEarly('POST', `${ORIGIN}/backend${EARLY_CONFIG_PATH}`))?.status).toBe(200);
+    expect(fetched).toEqual([]);
   });
 
   describe('the start-up chunks of a page with lean start pages', () => {

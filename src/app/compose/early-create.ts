@@ -6,13 +6,11 @@
 // bundle.
 import type { BuildSettings } from '../../environments/build-settings';
 import { buildSettings } from '../../environments/environment';
-import { peekEarly, sendEarly } from '../api/early-get';
+import { sendEarly } from '../api/early-get';
 import { preloadAppChunks } from '../core/early-preload';
 import { serviceBaseUrl, serviceWebRoot, type PageLocation } from '../core/service-url';
 import { FIRST_STARTUP_KEY, startPageKind, storedValue } from '../core/start-page';
-import { badgePath, STORE_ENTRIES } from '../info/store-badges';
 import { TUTORIAL_STEPS } from '../info/tutorial-steps';
-import { startLanguage } from '../i18n/stored-language';
 import { readTarget } from '../read/read-request';
 
 // The names the app uses (an Angular module each, which this bundle does not load).
@@ -28,17 +26,6 @@ export function earlyAssetHost(settings: BuildSettings, page: PageLocation): str
   const host =
     settings.assetHost || settings.webOrigin || serviceWebRoot(serviceBaseUrl(settings.serviceBaseUrl, page));
   return host.replace(/\/+$/, '');
-}
-
-/** The store badges in the language the page starts in, into the browser's image cache. */
-function decodeBadges(): void {
-  const language = startLanguage() === 'de' ? 'de' : 'en';
-  for (const entry of STORE_ENTRIES) {
-    const picture = new Image();
-    picture.src = badgePath(entry, language);
-    // A badge that cannot be decoded here is simply fetched again by the footer.
-    picture.decode().catch(() => undefined);
-  }
 }
 
 export function startEarlyCreate(
@@ -63,12 +50,6 @@ export function startEarlyCreate(
   sendEarly('GET', `${rootUrl}${EARLY_OPTIONS_PATH}`, EARLY_CLIENT_HEADER, client);
   // What the form and its footer show of the service (link defaults, store badges) waits for its config.
   sendEarly('POST', `${rootUrl}${EARLY_CONFIG_PATH}`, EARLY_CLIENT_HEADER, client);
-  // The footer's store badges are the page's largest paint: fetched and decoded as soon as the service says
-  // it shows them, so they paint with the footer instead of being asked for only then.
-  void peekEarly('POST', `${rootUrl}${EARLY_CONFIG_PATH}`)?.then((answer) => {
-    const body = answer.body as { storeBadges?: unknown } | null;
-    if (answer.status === 200 && body?.storeBadges === true) decodeBadges();
-  });
   // A stored login may well be exempt from the captcha, and its captcha counts on the account: the form asks.
   if (storedValue(EARLY_ACCESS_TOKEN_KEY) === null) {
     sendEarly('GET', `${rootUrl}${EARLY_CAPTCHA_PATH}`, EARLY_CLIENT_HEADER, client);
