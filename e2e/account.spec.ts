@@ -235,12 +235,16 @@ test.describe('rights take effect in the create form', () => {
       const select = expirationSelect(page);
       await select.click();
       if (c.expiryList) {
-        await expect(page.locator('ion-popover ion-select-popover')).toBeVisible();
-        await expect(page.locator('ion-select-popover ion-radio').first()).toBeVisible();
+        await expect(select).toBeEnabled();
+        await expect(select.locator('option').first()).toBeAttached();
+        const [first] = await select
+          .locator('option')
+          .evaluateAll((options) => options.map((option) => (option as HTMLOptionElement).value));
+        await select.selectOption(first!);
+        await expect(select).toHaveValue(first!);
       } else {
         // The list stays shut: the control locks instead of opening.
-        await expect(select).toHaveClass(/select-disabled/);
-        await expect(page.locator('ion-select-popover')).toHaveCount(0);
+        await expect(select).toBeDisabled();
       }
     });
   }

@@ -152,7 +152,7 @@ test.describe('start-up guide and tutorial', () => {
 
   test('the create form folds out the short tutorial', async ({ page, web }) => {
     await openWeb(page, web, '/', english);
-    await page.locator('.create-secret__tutorial ion-accordion ion-item').click();
+    await page.locator('.create-secret__tutorial summary').click();
     await expect(page.locator('selvio-tutorial h3')).toHaveText('Tutorial');
     await expect(
       page.locator('selvio-tutorial .steps b, selvio-tutorial .steps strong').first(),

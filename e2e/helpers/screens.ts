@@ -30,6 +30,9 @@ export const dropInput = (page: Page): Locator => dropZone(page).locator('input[
 export const dropCards = (page: Page): Locator => dropZone(page).locator('.selvio-drop-file');
 export const dropCardName = (page: Page, name: string): Locator =>
   dropZone(page).locator('.selvio-drop-file__name', { hasText: name });
+/** The drop zone's view-only switch, shown once a file is attached. */
+export const viewOnlySwitch = (page: Page): Locator =>
+  dropZone(page).locator('[data-test="prevent-download"]');
 /** The cards' upload percentages; with `text`, only those showing it (e.g. "100 %"). */
 export const dropPercents = (page: Page, text?: string): Locator =>
   dropZone(page).locator('.selvio-drop-file__percent', text === undefined ? {} : { hasText: text });

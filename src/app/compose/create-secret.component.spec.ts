@@ -1,7 +1,6 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting, TestRequest } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { provideRouter, Router } from '@angular/router';
 import { AccountAuthService } from '../api/account-auth.service';
 import { provideApi } from '../api/api.module';
 import { CreateCryptnoteRequest } from '../api/models';
@@ -17,6 +16,7 @@ import { SnackNotificationService } from '../core/snack-notification.service';
 import { buildSettings } from '../../environments/environment';
 import { ENVIRONMENT, resolveEnvironment } from '../core/environment';
 import { parseFragment } from '../../../wire/read-link';
+import { CREATE_HOST, CreateHost } from './create-host';
 import { CreateSecretComponent, emitHeight } from './create-secret.component';
 
 const base = 'http://localhost/backend/api';
@@ -50,6 +50,7 @@ describe('CreateSecretComponent', () => {
   let loaderShown: number;
   let loaderReleased: number;
   let permissions: Set<string>;
+  let host: { [K in keyof CreateHost]: ReturnType<typeof vi.fn> };
 
   function setUp(
     options: { storedToken?: string; linkChoices?: object | null; linkDefaults?: object } = {},
@@ -58,6 +59,7 @@ describe('CreateSecretComponent', () => {
     if (options.storedToken) localStorage.setItem('SELVIO_ACCESS_TOKEN', options.storedToken);
     const linkChoices = options.linkChoices === undefined ? plainLinks : options.linkChoices;
     if (linkChoices) localStorage.setItem('SELVIO_LINK_OPTIONS', JSON.stringify(linkChoices));
+    host = { showSuccess: vi.fn(), showForm: vi.fn(), leave: vi.fn() };
     TestBed.configureTestingModule({
       imports: [CreateSecretComponent],
       providers: [
@@ -65,7 +67,7 @@ describe('CreateSecretComponent', () => {
         provideHttpClientTesting(),
         provideApi(),
         provideTestTranslations('en'),
-        provideRouter([]),
+        { provide: CREATE_HOST, useValue: host },
         ...(options.linkDefaults
           ? [
               {
@@ -96,7 +98,6 @@ describe('CreateSecretComponent', () => {
     permissions = new Set();
     const auth = TestBed.inject(AccountAuthService);
     vi.spyOn(auth, 'hasPermission').mockImplementation((name: string) => permissions.has(name));
-    vi.spyOn(TestBed.inject(Router), 'navigateByUrl').mockResolvedValue(true);
     fixture = TestBed.createComponent(CreateSecretComponent);
     form = fixture.componentInstance;
   }
@@ -243,7 +244,7 @@ describe('CreateSecretComponent', () => {
       expect(TestBed.inject(DataStackService).popValue('SECRET_URL')).toBe(
         `${window.location.origin}/read/n0te-1d`,
       );
-      expect(TestBed.inject(Router).navigateByUrl).toHaveBeenCalledWith('/success', { replaceUrl: true });
+      expect(host.showSuccess).toHaveBeenCalledTimes(1);
       // the success page releases it
       expect(loaderReleased).toBe(1);
     });
@@ -476,7 +477,7 @@ describe('CreateSecretComponent', () => {
       const failed = vi.spyOn(form.fileDropZoneComponent()!, 'hasFailedUpload').mockReturnValue(true);
       form.onSubmit();
       const enter = new KeyboardEvent('keydown', { key: 'Enter', cancelable: true });
-      fixture.nativeElement.querySelector('[data-test="key"]').dispatchEvent(enter);
+      fixture.nativeElement.querySelector('[data-test="key"] input').dispatchEvent(enter);
       http.expectNone(createUrl);
       fixture.componentRef.changeDetectorRef.markForCheck();
       await fixture.whenStable();
@@ -545,16 +546,19 @@ describe('CreateSecretComponent', () => {
   });
 
   describe('link options', () => {
-    const toggle = (name: string): HTMLElement | null =>
+    const toggle = (name: string): HTMLInputElement | null =>
       fixture.nativeElement.querySelector(`[data-test="${name}"]`);
+    const label = (name: string): string | undefined =>
+      toggle(name)?.closest('label')?.textContent ?? undefined;
 
     it('offers "Keep the key in the link only" only while no password is set', async () => {
       setUp({ linkChoices: null });
       await open();
-      expect(toggle('key-in-link')?.textContent).toContain('Keep the key in the link only');
+      expect(label('key-in-link')).toContain('Keep the key in the link only');
+      expect(toggle('key-in-link')?.getAttribute('role')).toBe('switch');
       expect(toggle('key-in-link')?.getAttribute('title')).toContain('never gets the key');
       expect(toggle('click-to-open')?.getAttribute('title')).toContain('Link previews');
-      expect(toggle('click-to-open')?.textContent).toContain('The recipient clicks to open');
+      expect(label('click-to-open')).toContain('The recipient clicks to open');
       fill({ key: 'pw12' });
       await fixture.whenStable();
       expect(toggle('key-in-link')).toBeNull();
@@ -610,14 +614,17 @@ describe('CreateSecretComponent', () => {
     it('remembers each choice on the device, and only the choice', async () => {
       setUp({ linkChoices: null });
       await open();
-      toggle('click-to-open')!.dispatchEvent(new CustomEvent('ionChange', { detail: { checked: false } }));
+      expect(toggle('click-to-open')!.checked).toBe(true);
+      toggle('click-to-open')!.click();
       expect(JSON.parse(localStorage.getItem('SELVIO_LINK_OPTIONS')!)).toEqual({ clickToOpen: false });
-      toggle('key-in-link')!.dispatchEvent(new CustomEvent('ionChange', { detail: { checked: false } }));
+      toggle('key-in-link')!.click();
       expect(JSON.parse(localStorage.getItem('SELVIO_LINK_OPTIONS')!)).toEqual({
         clickToOpen: false,
         keyInLink: false,
       });
       expect(form.linkOptions()).toEqual({ keyInLink: false, clickToOpen: false });
+      await fixture.whenStable();
+      expect(toggle('click-to-open')!.getAttribute('aria-checked')).toBe('false');
     });
   });
 
@@ -637,12 +644,53 @@ describe('CreateSecretComponent', () => {
       http.expectNone(createUrl);
       expect(notices).toEqual([expect.stringContaining('signed-in users only')]);
     });
+
+    it.each([
+      ['a plain click', {}, ['/login']],
+      ['a click for a new tab', { ctrlKey: true }, []],
+    ])('leaves for the login on %s through the page', async (_case, init, leaves) => {
+      setUp();
+      fixture.detectChanges();
+      http.expectOne(configUrl).flush({ accountsOnly: true });
+      http.expectOne(optionsUrl).flush(['7_days']);
+      await fixture.whenStable();
+      http.match(captchaUrl);
+      const link = fixture.nativeElement.querySelector(
+        '[data-test="sign-in-required-button"]',
+      ) as HTMLAnchorElement;
+      expect(link.getAttribute('href')).toBe('login');
+      const click = new MouseEvent('click', { ...init, bubbles: true, cancelable: true });
+      link.dispatchEvent(click);
+      expect(host.leave.mock.calls.map(([url]) => url)).toEqual(leaves);
+      expect(click.defaultPrevented).toBe(leaves.length > 0);
+    });
+  });
+
+  describe('error texts', () => {
+    it.each([
+      ['key', () => fill({ key: 'ab' })],
+      ['captcha', () => fill({ captcha: '' })],
+    ] as const)('tie the %s error to its field once it is touched', async (name, change) => {
+      setUp();
+      await open();
+      change();
+      form.secretForm()!.controls[name].markAsTouched();
+      form.secretForm()!.controls[name].updateValueAndValidity();
+      await fixture.whenStable();
+      const field = fixture.nativeElement.querySelector(`[data-test="${name}"] input`) as HTMLInputElement;
+      const error = fixture.nativeElement.querySelector(`#${field.getAttribute('aria-describedby')}`);
+      expect(field.getAttribute('aria-invalid')).toBe('true');
+      expect(error?.textContent?.trim()).toBe(
+        name === 'key' ? form.getKeyErrorMessage() : form.getCaptchaErrorMessage(),
+      );
+      expect(error?.textContent?.trim()).not.toBe('');
+    });
   });
 
   describe('Enter in a single-line field', () => {
     function pressEnter(field: 'key' | 'captcha'): KeyboardEvent {
       const event = new KeyboardEvent('keydown', { key: 'Enter', cancelable: true });
-      fixture.nativeElement.querySelector(`[data-test="${field}"]`).dispatchEvent(event);
+      fixture.nativeElement.querySelector(`[data-test="${field}"] input`).dispatchEvent(event);
       return event;
     }
 
@@ -687,6 +735,29 @@ describe('CreateSecretComponent', () => {
       const request = submit();
       expect(request.request.body.expirationPeriod).toBe('7_days');
       request.flush({ id: 'x' });
+    });
+
+    it.each([['ArrowDown'], ['Enter'], [' '], ['End'], ['s']])(
+      'locks on the key "%s" without the right, which would choose or open',
+      async (key) => {
+        setUp();
+        await open();
+        const select = fixture.nativeElement.querySelector('[data-test="expiration"]') as HTMLSelectElement;
+        const event = new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true });
+        select.dispatchEvent(event);
+        expect(event.defaultPrevented).toBe(true);
+        expect(form.expirationPeriodFormControl!.disabled).toBe(true);
+        await fixture.whenStable();
+        expect(select.disabled).toBe(true);
+      },
+    );
+
+    it('lets Tab pass by without locking', async () => {
+      setUp();
+      await open();
+      const select = fixture.nativeElement.querySelector('[data-test="expiration"]') as HTMLSelectElement;
+      select.dispatchEvent(new KeyboardEvent('keydown', { key: 'Tab', bubbles: true, cancelable: true }));
+      expect(form.expirationPeriodFormControl!.enabled).toBe(true);
     });
 
     it('opens as usual with the right', async () => {
