@@ -16,6 +16,10 @@ const BOOT_MODULE = 'src/app/shell/boot.ts';
 // Loaded by the app as it starts, though not imported statically: the browser's stand-ins for the phone.
 const STARTED_WITH_BOOT = ['src/app/native/browser-plugins.ts'];
 const META = 'selvio-preload';
+// The lean start pages, each a module of its own that the entry imports on its page (src/main.ts), listed
+// for the first script under `${META}-<name>` (src/app/core/early-preload.ts). A page whose module is not in
+// the build gets no list: the page is the full app then.
+const LEAN_PAGES = { guide: 'src/app/info/lean-guide.ts', create: 'src/app/compose/lean-create.ts' };
 
 /** @typedef {{ inputs: Record<string, unknown>, imports: { path: string, kind: string }[] }} Output */
 
@@ -81,14 +85,42 @@ export function startupGroups(stats, entry) {
 }
 
 /**
- * index.html with the meta element listing `chunks`, replacing an earlier one. Scripts the page already
- * loads itself (the entry's script tags and their preloads) are left out.
- * @param {string} html @param {string[]} chunks
+ * The built chunks of each lean start page present in the build, by page name.
+ * @param {{ outputs: Record<string, Output> }} stats
+ * @returns {Map<string, string>} page name → the chunk holding its module
  */
-export function withPreloadList(html, chunks) {
-  const cleaned = html.replace(new RegExp(`<meta name="${META}"[^>]*>`), '');
+export function leanPageChunks(stats) {
+  const pages = new Map();
+  for (const [name, module] of Object.entries(LEAN_PAGES)) {
+    const chunk = chunkOf(stats.outputs, module);
+    if (chunk) pages.set(name, chunk);
+  }
+  return pages;
+}
+
+/**
+ * `from` and the chunks they import statically, transitively, the entry aside.
+ * @param {Map<string, { imports: string[] }>} written @param {string[]} from @param {string} entry
+ */
+function writtenClosure(written, from, entry) {
+  const found = [...from];
+  for (let i = 0; i < found.length; i++) {
+    for (const path of written.get(found[i])?.imports ?? []) {
+      if (written.has(path) && path !== entry && !found.includes(path)) found.push(path);
+    }
+  }
+  return found;
+}
+
+/**
+ * index.html with the meta element `name` listing `chunks`, replacing an earlier one. Scripts the page
+ * already loads itself (the entry's script tags and their preloads) are left out.
+ * @param {string} html @param {string[]} chunks @param {string} [name]
+ */
+export function withPreloadList(html, chunks, name = META) {
+  const cleaned = html.replace(new RegExp(`<meta name="${name}"[^>]*>`), '');
   const listed = chunks.filter((chunk) => !cleaned.includes(`"${chunk}"`));
-  return cleaned.replace('</head>', `<meta name="${META}" content="${listed.join(' ')}"></head>`);
+  return cleaned.replace('</head>', `<meta name="${name}" content="${listed.join(' ')}"></head>`);
 }
 
 /** Merges the start-up chunks of the build in `folder` and lists them in its index.html. @param {string} folder */
@@ -103,6 +135,7 @@ async function main(folder) {
   const entry = /<script src="(main-[^"]+\.js)" type="module">/.exec(html)?.[1];
   if (!entry) throw new Error('index.html loads no main script');
   const groups = startupGroups(stats, entry);
+  const leanPages = leanPageChunks(stats);
 
   const read = new Set();
   const bundle = await rolldown({
@@ -153,16 +186,23 @@ async function main(folder) {
   const newEntry = output.find((chunk) => chunk.type === 'chunk' && chunk.isEntry)?.fileName;
   if (!newEntry) throw new Error('the merged build lost its entry');
   // The merged chunks and what they import, the entry's own preloads aside.
-  const startup = [...written.values()]
-    .filter((chunk) => chunk.moduleIds.some((id) => groups.has(id)))
-    .map((chunk) => chunk.fileName);
-  for (let i = 0; i < startup.length; i++) {
-    for (const path of written.get(startup[i])?.imports ?? []) {
-      if (written.has(path) && path !== newEntry && !startup.includes(path)) startup.push(path);
-    }
+  const startup = writtenClosure(
+    written,
+    [...written.values()]
+      .filter((chunk) => chunk.moduleIds.some((id) => groups.has(id)))
+      .map((chunk) => chunk.fileName),
+    newEntry,
+  );
+  let page = withPreloadList(html.replace(`"${entry}"`, `"${newEntry}"`), startup);
+  // Each lean start page: the chunk that now holds its module, and what that imports.
+  for (const [name, built] of leanPages) {
+    const own = [...written.values()].find((chunk) => chunk.moduleIds.includes(built))?.fileName;
+    if (!own) throw new Error(`the merged build lost the ${name} page`);
+    const chunks = writtenClosure(written, [own], newEntry);
+    page = withPreloadList(page, chunks, `${META}-${name}`);
+    console.log(`${name} page: ${chunks.length} start-up chunks`);
   }
-  const page = html.replace(`"${entry}"`, `"${newEntry}"`);
-  writeFileSync(indexFile, withPreloadList(page, startup));
+  writeFileSync(indexFile, page);
   rmSync(statsFile);
   console.log(`start-up chunks: ${groups.size} merged into ${startup.length}`);
 }

@@ -10,7 +10,7 @@ import { CLIENT_HEADER, authInterceptor } from '../api/auth.interceptor';
 import { takeEarly } from '../api/early-get';
 import { earlyGetInterceptor } from '../api/early-get.interceptor';
 import { buildSettings } from '../../environments/environment';
-import { PRELOAD_META } from '../core/early-preload';
+import { leanPreloadMeta, PRELOAD_META } from '../core/early-preload';
 import { resolveEnvironment } from '../core/environment';
 import { TUTORIAL_STEPS } from '../info/tutorial-steps';
 import { SELECTED_LANGUAGE_KEY } from '../i18n/stored-language';
@@ -180,6 +180,43 @@ describe('the first script on the pages of the app', () => {
       expect(answer?.status).toBe(status);
       await vi.waitFor(() => expect(fetched.length).toBe(expected.length));
       expect(fetched).toEqual(expected.map((name) => `/assets/images/store-${name}.svg`));
+    });
+  });
+
+  describe('the start-up chunks of a page with lean start pages', () => {
+    /** A page whose build lists the full app's chunks and those of the lean pages given. */
+    function pageWithLists(lists: Partial<Record<'guide' | 'create', string>>): Document {
+      const doc = servedPage('/', 'app.js');
+      for (const [name, chunks] of Object.entries(lists)) {
+        const meta = doc.createElement('meta');
+        meta.name = leanPreloadMeta(name as 'guide' | 'create');
+        meta.content = chunks;
+        doc.head.appendChild(meta);
+      }
+      return doc;
+    }
+
+    it.each([
+      ['a first visit of the start page', '/', null, ['guide.js', 'shared.js']],
+      ["a returning visitor's start page", '/', 'false', ['create.js']],
+      ['another page of a first visit', '/settings', null, ['app.js']],
+      ['another page', '/settings', 'false', ['app.js']],
+    ])('%s preloads %j', (_label, path, firstStartup, expected) => {
+      if (firstStartup !== null) localStorage.setItem(EARLY_FIRST_STARTUP_KEY, firstStartup);
+      stubFetch();
+      const doc = pageWithLists({ guide: 'guide.js shared.js', create: 'create.js' });
+      start(doc, '/', path);
+      const preloads = [...doc.head.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"]')];
+      expect(preloads.map((link) => link.href)).toEqual(expected.map((file) => `${ORIGIN}/${file}`));
+    });
+
+    it("takes the app's list for a start page whose build has no lean page of its own", () => {
+      localStorage.setItem(EARLY_FIRST_STARTUP_KEY, 'false');
+      stubFetch();
+      const doc = pageWithLists({ guide: 'guide.js' });
+      start(doc, '/', '/');
+      const preloads = [...doc.head.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"]')];
+      expect(preloads.map((link) => link.href)).toEqual([`${ORIGIN}/app.js`]);
     });
   });
 

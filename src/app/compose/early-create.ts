@@ -1,4 +1,4 @@
-// The first script's part for every page but a read link: the app's start-up chunks are preloaded and, on
+// The first script's part for every page but a read link: the page's start-up chunks are preloaded and, on
 // the start page of a visitor past the start-up guide, the create form's requests are sent right away,
 // while the framework's code is still on its way. The app's first requests to the same addresses take these
 // answers (api/early-get.interceptor.ts). A first visit's start page is the start-up guide: its first
@@ -9,32 +9,19 @@ import { buildSettings } from '../../environments/environment';
 import { peekEarly, sendEarly } from '../api/early-get';
 import { preloadAppChunks } from '../core/early-preload';
 import { serviceBaseUrl, type PageLocation } from '../core/service-url';
+import { FIRST_STARTUP_KEY, startPageKind, storedValue } from '../core/start-page';
 import { badgePath, STORE_ENTRIES } from '../info/store-badges';
 import { TUTORIAL_STEPS } from '../info/tutorial-steps';
 import { startLanguage } from '../i18n/stored-language';
 import { readTarget } from '../read/read-request';
 
 // The names the app uses (an Angular module each, which this bundle does not load).
-/** The browser's native preferences keep the start-up guide's mark in local storage under its own name. */
-export const EARLY_FIRST_STARTUP_KEY = 'first_startup';
+export const EARLY_FIRST_STARTUP_KEY = FIRST_STARTUP_KEY;
 export const EARLY_ACCESS_TOKEN_KEY = 'SELVIO_ACCESS_TOKEN';
 export const EARLY_CLIENT_HEADER = 'SClient';
 export const EARLY_OPTIONS_PATH = '/api/Cryptnote/options';
 export const EARLY_CAPTCHA_PATH = '/api/Cryptnote/captcha';
 export const EARLY_CONFIG_PATH = '/api/Data/config';
-
-function storedValue(key: string): string | null {
-  try {
-    return globalThis.localStorage?.getItem(key) ?? null;
-  } catch {
-    return null;
-  }
-}
-
-/** The create page is the start page: the base path itself, with or without its trailing slash. */
-function onStartPage(page: PageLocation, path: string): boolean {
-  return path === page.basePath || `${path}/` === page.basePath;
-}
 
 /** Where the step pictures come from, as the app's settings resolve it (core/environment.ts). */
 export function earlyAssetHost(settings: BuildSettings, page: PageLocation): string {
@@ -60,9 +47,10 @@ export function startEarlyCreate(
   doc: Document = document,
   settings: BuildSettings = buildSettings,
 ): void {
-  preloadAppChunks(doc);
-  if (!onStartPage(page, at.pathname)) return;
-  if (storedValue(EARLY_FIRST_STARTUP_KEY) === null) {
+  const start = startPageKind(page, at.pathname);
+  preloadAppChunks(doc, start);
+  if (!start) return;
+  if (start === 'guide') {
     // A first visit opens on the start-up guide, whose create page comes later with requests of its own.
     const picture = doc.createElement('link');
     picture.rel = 'preload';

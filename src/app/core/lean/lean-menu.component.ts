@@ -4,12 +4,12 @@ import {
   Component,
   ElementRef,
   inject,
+  Injector,
   output,
   viewChild,
 } from '@angular/core';
 import { TranslatePipe } from '@ngx-translate/core';
-import { ENVIRONMENT } from '../core/environment';
-import { READ_HOST } from './read-host';
+import { ENVIRONMENT } from '../environment';
 
 interface MenuEntry {
   readonly key: string;
@@ -18,11 +18,11 @@ interface MenuEntry {
 }
 
 /**
- * The side menu of the web build's read page, with the app menu's entries. Each entry is a page load of its
- * own (the note is left behind and destroyed); only "Support" stays, as it opens an e-mail.
+ * The side menu of the web build's lean pages, with the app menu's entries. Each entry is a page load of its
+ * own (whatever the page showed is left behind); only "Support" stays, as it opens an e-mail.
  */
 @Component({
-  selector: 'selvio-lean-read-menu',
+  selector: 'selvio-lean-menu',
   imports: [TranslatePipe],
   template: `
     <dialog
@@ -134,8 +134,8 @@ interface MenuEntry {
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class LeanReadMenuComponent {
-  private readonly host = inject(READ_HOST);
+export class LeanMenuComponent {
+  private readonly injector = inject(Injector);
   private readonly menu = viewChild.required<ElementRef<HTMLDialogElement>>('menu');
 
   /** The menu has closed (Escape, a tap beside it, or an entry that stays on the page). */
@@ -163,8 +163,9 @@ export class LeanReadMenuComponent {
 
   protected contactSupport(): void {
     this.menu().nativeElement.close();
-    void Promise.all([this.host.extras(), import('../core/support.service')]).then(
-      ([injector, { SupportService }]) => injector.get(SupportService).contactSupport(),
+    // The e-mail needs only the page's translations and the browser's stand-in for the phone's composer.
+    void import('../support.service').then(({ SupportService }) =>
+      this.injector.get(SupportService).contactSupport(),
     );
   }
 }
