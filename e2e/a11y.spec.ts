@@ -18,6 +18,8 @@ interface Arranged {
   readonly path: string;
   /** Shown once the page's content is ready. */
   readonly ready: (page: Page) => Locator;
+  /** Opened as on a first visit: the start-up guide not done yet. */
+  readonly firstStart?: boolean;
 }
 
 interface RouteCase {
@@ -268,6 +270,15 @@ const routes: readonly RouteCase[] = [
     }),
   },
   {
+    name: 'start-up guide of a first visit to the start page',
+    builds: ['web'],
+    arrange: async () => ({
+      path: '/',
+      ready: (p) => p.locator('selvio-lean-guide .step__title').first(),
+      firstStart: true,
+    }),
+  },
+  {
     name: 'not found',
     arrange: async () => ({
       path: '/no/such/page',
@@ -340,11 +351,13 @@ for (const build of ['web', 'app'] as const) {
         }) => {
           const service = build === 'web' ? web : app;
           const options = { localStorage: { SELVIO_SELECTED_LANGUAGE: language } };
-          const open = (path: string) =>
-            build === 'web' ? openWeb(page, service, path, options) : openApp(page, service, path, options);
+          const open = (path: string, firstStart = false) =>
+            build === 'web'
+              ? openWeb(page, service, path, { ...options, firstStart })
+              : openApp(page, service, path, { ...options, firstStart });
           const arranged = await route.arrange({ page, browser, build, service, open });
           if (arranged) {
-            await open(arranged.path);
+            await open(arranged.path, arranged.firstStart);
             await expect(arranged.ready(page)).toBeVisible();
           }
           await expect(loadingLayer(page)).toHaveCount(0);

@@ -169,16 +169,18 @@ test.describe('web build', () => {
     await expectUncovered(reader);
     expect(await reader.evaluate(() => localStorage.getItem('first_startup'))).toBeNull();
 
-    // The guide waits for the next start that is not a read link.
+    // The guide waits for the next start that is not a read link: on the start page, a page of its own.
     await reader.goto(`${web.origin}/`);
-    await expect(reader).toHaveURL(`${web.origin}/startup-guide`);
+    await expect(reader.locator('selvio-lean-guide .step__title')).toHaveCount(3);
+    await expect(reader).toHaveURL(`${web.origin}/`);
     await expectUncovered(reader);
     await fresh.close();
   });
 
-  test('a first visit to the start page lands on the start-up guide', async ({ page, web }) => {
+  test('a first visit to the start page shows the start-up guide in its place', async ({ page, web }) => {
     await openWeb(page, web, '/', { firstStart: true });
-    await expect(page).toHaveURL(`${web.origin}/startup-guide`);
+    await expect(page.locator('selvio-lean-guide .step__title')).toHaveCount(3);
+    await expect(page).toHaveURL(`${web.origin}/`);
     await expectUncovered(page);
   });
 });

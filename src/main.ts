@@ -9,7 +9,7 @@ type LeanStart = (page: PageLocation) => Promise<unknown>;
 /** The lean start pages: each a module of its own, loaded only on its page; null while there is none. */
 const LEAN_START_PAGES: Record<LeanStartPage, LeanStart | null> = {
   // The start-up guide of a first visit.
-  guide: null,
+  guide: (page) => import('./app/info/lean-guide').then((m) => m.startLeanGuide(page)),
   // The create page of a returning visitor.
   create: null,
 };

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { request as httpRequest, type IncomingMessage } from 'node:http';
+import { request as httpRequest, type ClientRequest, type IncomingMessage } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 import type { AccountData as AccountAnswer, CreateCryptnoteRequest, CryptblobEntry } from '../../wire/api';
 import { AUTH_HEADER, authHeaderValue, CLIENT_HEADER, NOT_ALLOWED } from '../../wire/api';
@@ -84,13 +84,9 @@ export class ServiceClient {
   /** The service's own limits and defaults; another service (or an older one) answers nothing usable. */
   async config(): Promise<ServiceConfig> {
     try {
-      const answer = await this.send('POST', '/api/Data/config', 'its settings');
-      if (answer.status !== 200) {
-        await answer.body?.cancel();
-        return DEFAULT_SERVICE_CONFIG;
-      }
-      const text = await this.text(answer);
-      return parseServiceConfig(JSON.parse(text));
+      const answer = await this.request('POST', '/api/Data/config', 'its settings');
+      if (answer.status !== 200) return DEFAULT_SERVICE_CONFIG;
+      return parseServiceConfig(JSON.parse(new TextDecoder().decode(answer.body)));
     } catch {
       // A service without the answer (or with a broken one) keeps the built-in table; a service that cannot be
       // reached fails on the requests that matter.
@@ -158,8 +154,7 @@ export class ServiceClient {
 
   /**
    * One encrypted chunk as the only multipart part "chunk", under its chunk name. The multipart head, the
-   * chunk and the tail are written to the socket as they are: a FormData of a Blob, or one joined buffer
-   * through fetch, copies the chunk several times over on its way out.
+   * chunk and the tail are written to the socket as they are, never joined into one copy.
    */
   async uploadChunk(uploadId: string, chunkName: string, ciphertext: Uint8Array): Promise<void> {
     const boundary = `----selvio${randomBytes(12).toString('hex')}`;
@@ -168,7 +163,7 @@ export class ServiceClient {
         'Content-Type: application/octet-stream\r\n\r\n',
     );
     const tail = Buffer.from(`\r\n--${boundary}--\r\n`);
-    await this.chunkRequest('POST', `/api/Cryptfile/upload?uploadId=${rawQueryValue(uploadId)}`, Infinity, {
+    await this.request('POST', `/api/Cryptfile/upload?uploadId=${rawQueryValue(uploadId)}`, 'a file chunk', {
       body: [head, ciphertext, tail],
       headers: { 'Content-Type': `multipart/form-data; boundary=${boundary}` },
     });
@@ -216,13 +211,20 @@ export class ServiceClient {
    * One chunk's bytes, read as they arrive and refused as soon as they pass `maxBytes` (the listed size or the
    * chunk size), so a service that sends without end never fills the memory.
    */
-  async downloadChunk(uploadId: string, chunkName: string, maxBytes: number): Promise<Buffer> {
-    const response = await this.send(
+  async downloadChunk(
+    uploadId: string,
+    chunkName: string,
+    maxBytes: number,
+    /** Where the bytes go when it holds `maxBytes`; the answer is then a part of it. */
+    into?: Buffer,
+  ): Promise<Buffer> {
+    const answer = await this.request(
       'GET',
       `/api/Cryptfile/download?downloadId=${rawQueryValue(uploadId)}&fileName=${rawQueryValue(chunkName)}`,
       'a file chunk',
+      { maxBytes, into },
     );
-    return this.bytes(response, maxBytes, 'a file chunk');
+    return answer.body;
   }
 
   /** Tells the service the file arrived, so it can drop it; its answer does not matter to the reader. */
@@ -235,57 +237,75 @@ export class ServiceClient {
   }
 
   /**
-   * A chunk request over node:http rather than fetch: fetch's streams hold several copies of each chunk at once,
-   * which sets the command's peak memory. Same rules as `send` and `bytes`: the timer runs until the answer's
-   * headers, then at least `MIN_PROGRESS_BYTES` must arrive in each period; a body past `maxBytes` is refused.
+   * Sends one request over node:http (fetch compiles an HTTP parser of its own on first use, which costs the
+   * command tens of megabytes, and its streams add garbage to every chunk). The timer runs until the answer's
+   * headers; then at least `MIN_PROGRESS_BYTES` must arrive in each period (or the body end), so a service that
+   * stalls or trickles is given up on. A successful body past `maxBytes` is refused as it arrives; one that
+   * fits goes straight into `into` when that holds `maxBytes`. An interruption stops every request but a
+   * clean-up. Settles only once the request's own body has left, so its buffers may be reused.
    */
-  private chunkRequest(
+  private request(
     method: string,
     path: string,
-    maxBytes: number,
-    init: { body?: Uint8Array[]; headers?: Record<string, string> } = {},
-  ): Promise<Buffer> {
-    const what = 'a file chunk';
-    const url = new URL(this.base + path);
+    what: string,
+    init: {
+      body?: Uint8Array[];
+      headers?: Record<string, string>;
+      maxBytes?: number;
+      into?: Buffer;
+      cleanUp?: boolean;
+    } = {},
+  ): Promise<{ status: number; body: Buffer }> {
     const headers: Record<string, string | number> = { Accept: 'application/json', ...init.headers };
     headers[CLIENT_HEADER] = this.client;
     if (this.token) headers[AUTH_HEADER] = authHeaderValue(this.token);
-    if (init.body) headers['Content-Length'] = init.body.reduce((sum, part) => sum + part.length, 0);
-    const request = (url.protocol === 'https:' ? httpsRequest : httpRequest)(url, { method, headers });
-    return new Promise<Buffer>((resolve, reject) => {
+    if (method !== 'GET') headers['Content-Length'] = (init.body ?? []).reduce((sum, p) => sum + p.length, 0);
+    const maxBytes = init.maxBytes ?? Infinity;
+    return new Promise((resolve, reject) => {
+      let request: ClientRequest | undefined;
       let settled = false;
       const timer = setTimeout(() => finish(this.timedOut(what)), this.timeoutMs);
       let watch: NodeJS.Timeout | undefined;
-      const finish = (error: Error | null, value?: Buffer) => {
+      const finish = (error: Error | null, value?: { status: number; body: Buffer }) => {
         if (settled) return;
         settled = true;
         clearTimeout(timer);
         clearInterval(watch);
         stopping.signal.removeEventListener('abort', onStop);
         if (error) {
-          request.destroy();
+          request?.destroy();
           reject(error);
         } else resolve(value!);
       };
       const onStop = () => finish(new CliError('Interrupted.', EXIT.interrupted));
-      if (stopping.signal.aborted) return onStop();
-      stopping.signal.addEventListener('abort', onStop);
-      request.on('error', (e) => finish(this.unreachable({ cause: e })));
-      request.on('response', (response: IncomingMessage) => {
+      if (!init.cleanUp) {
+        if (stopping.signal.aborted) return onStop();
+        stopping.signal.addEventListener('abort', onStop);
+      }
+      try {
+        const url = new URL(this.base + path);
+        request = (url.protocol === 'https:' ? httpsRequest : httpRequest)(url, { method, headers });
+      } catch (e) {
+        return finish(this.unreachable({ cause: e }));
+      }
+      const sent = request;
+      sent.on('error', (e) => finish(this.unreachable({ cause: e })));
+      sent.on('response', (response: IncomingMessage) => {
         clearTimeout(timer);
         const status = response.statusCode ?? 0;
         const ok = status >= 200 && status < 300;
         if (status >= 300 && status < 400) {
-          return finish(this.unreachable({ cause: { message: 'redirect' } }));
+          return finish(this.unreachable({ cause: { message: 'unexpected redirect' } }));
         }
         const limit = ok ? maxBytes : Infinity;
         const declared = Number(response.headers['content-length']);
-        const whole =
-          Number.isFinite(limit) && Number.isSafeInteger(declared) && declared <= limit
-            ? Buffer.allocUnsafe(declared)
-            : Number.isFinite(limit)
-              ? Buffer.allocUnsafe(limit)
-              : null;
+        const whole = !Number.isFinite(limit)
+          ? null
+          : init.into && init.into.length >= limit
+            ? init.into
+            : Number.isSafeInteger(declared) && declared <= limit
+              ? Buffer.allocUnsafe(declared)
+              : Buffer.allocUnsafe(limit);
         const parts: Buffer[] = [];
         let length = 0;
         let checked = 0;
@@ -315,12 +335,15 @@ export class ServiceClient {
               ? Buffer.concat([whole.subarray(0, length - parts.reduce((s, p) => s + p.length, 0)), ...parts])
               : whole.subarray(0, length)
             : Buffer.concat(parts, length);
-          if (ok) return finish(null, body);
-          finish(this.refusal(status, what, printable(new TextDecoder().decode(body))));
+          if (!ok) return finish(this.refusal(status, what, printable(new TextDecoder().decode(body))));
+          if (sent.writableFinished) return finish(null, { status, body });
+          const done = () => finish(null, { status, body });
+          sent.once('finish', done);
+          sent.once('close', done);
         });
       });
-      for (const part of init.body ?? []) request.write(part);
-      request.end();
+      for (const part of init.body ?? []) sent.write(part);
+      sent.end();
     });
   }
 
@@ -331,56 +354,25 @@ export class ServiceClient {
     payload?: unknown,
     cleanUp = false,
   ): Promise<unknown> {
-    const init: { body?: string; headers?: Record<string, string>; cleanUp?: boolean } = { cleanUp };
-    if (payload !== undefined) {
-      init.body = JSON.stringify(payload);
-      init.headers = { 'Content-Type': 'application/json' };
-    }
-    const response = await this.send(method, path, what, init);
-    const text = await this.text(response);
+    const answer = await this.request(
+      method,
+      path,
+      what,
+      payload === undefined
+        ? { cleanUp }
+        : {
+            cleanUp,
+            body: [Buffer.from(JSON.stringify(payload), 'utf8')],
+            headers: { 'Content-Type': 'application/json' },
+          },
+    );
+    const text = new TextDecoder().decode(answer.body);
     if (text === '') return null;
     try {
       return JSON.parse(text);
     } catch {
       throw this.notService();
     }
-  }
-
-  /**
-   * Sends one request. The timer runs until the answer's headers arrive; a body is then read under
-   * `readBody`, which restarts it for every piece, so a service that stalls or trickles is given up on.
-   */
-  private async send(
-    method: string,
-    path: string,
-    what: string,
-    init: { body?: BodyInit; headers?: Record<string, string>; cleanUp?: boolean } = {},
-  ): Promise<Response> {
-    const headers: Record<string, string> = { Accept: 'application/json', ...init.headers };
-    headers[CLIENT_HEADER] = this.client;
-    if (this.token) headers[AUTH_HEADER] = authHeaderValue(this.token);
-    const controller = new AbortController();
-    // An interruption stops every request but the clean-up it waits for.
-    const signal = init.cleanUp ? controller.signal : AbortSignal.any([controller.signal, stopping.signal]);
-    const timer = setTimeout(() => controller.abort(), this.timeoutMs);
-    let response: Response;
-    try {
-      response = await fetch(this.base + path, {
-        method,
-        headers,
-        body: init.body,
-        redirect: 'error',
-        signal,
-      });
-    } catch (e) {
-      if (stopping.signal.aborted && !init.cleanUp) throw new CliError('Interrupted.', EXIT.interrupted);
-      throw controller.signal.aborted ? this.timedOut(what) : this.unreachable(e);
-    } finally {
-      clearTimeout(timer);
-    }
-    this.aborts.set(response, { controller, what });
-    if (response.ok) return response;
-    throw this.refusal(response.status, what, printable(await this.text(response).catch(() => '')));
   }
 
   /** The error for an answer that is not a success: a failure of the service, or its refusal with a reason. */
@@ -403,58 +395,6 @@ export class ServiceClient {
       status,
       code,
     );
-  }
-
-  /** The request behind each answer, so reading its body can give up on it. */
-  private readonly aborts = new WeakMap<Response, { controller: AbortController; what: string }>();
-
-  private async text(response: Response): Promise<string> {
-    return new TextDecoder().decode(await this.bytes(response, Infinity, null));
-  }
-
-  /**
-   * The whole body. Within each `timeoutMs` at least `MIN_PROGRESS_BYTES` must arrive (or the body end), so a
-   * service that stalls or trickles a byte now and then is given up on; over `maxBytes` it is refused.
-   */
-  private async bytes(response: Response, maxBytes: number, what: string | null): Promise<Buffer> {
-    const request = this.aborts.get(response);
-    const reader = response.body?.getReader();
-    if (!reader) return Buffer.alloc(0);
-    // A bounded body goes straight into one buffer of its full size; an open-ended one is joined at the end.
-    const whole = Number.isFinite(maxBytes) ? Buffer.allocUnsafe(maxBytes) : null;
-    const parts: Uint8Array[] = [];
-    let length = 0;
-    let checked = 0;
-    const watch = setInterval(() => {
-      if (length - checked < MIN_PROGRESS_BYTES) request?.controller.abort();
-      checked = length;
-    }, this.timeoutMs);
-    try {
-      for (;;) {
-        let piece: ReadableStreamReadResult<Uint8Array>;
-        try {
-          piece = await reader.read();
-        } catch (e) {
-          if (stopping.signal.aborted) throw new CliError('Interrupted.', EXIT.interrupted);
-          throw request?.controller.signal.aborted ? this.timedOut(request.what, true) : this.unreachable(e);
-        }
-        if (piece.done) break;
-        if (length + piece.value.length > maxBytes) {
-          request?.controller.abort();
-          throw new CliError(
-            `The service at ${this.base} sent more than ${maxBytes} bytes for ${what ?? 'an answer'}.`,
-            EXIT.unavailable,
-          );
-        }
-        if (whole) whole.set(piece.value, length);
-        else parts.push(piece.value);
-        length += piece.value.length;
-      }
-    } finally {
-      clearInterval(watch);
-      reader.releaseLock();
-    }
-    return whole ? whole.subarray(0, length) : Buffer.concat(parts, length);
   }
 
   private timedOut(what: string, midway = false): CliError {

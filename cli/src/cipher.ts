@@ -22,6 +22,38 @@ export function aesCtr(data: Uint8Array, key: Uint8Array): Buffer {
   return rest.length ? Buffer.concat([body, rest]) : body;
 }
 
+/**
+ * The cipher for the chunks of one note's files. Each chunk starts at counter block 5 under the same key, so
+ * all of them share one keystream: it is made once, and every chunk is then encrypted or decrypted in place by
+ * XOR with it, the same bytes as `aesCtr` gives without a new buffer for each chunk.
+ */
+export class ChunkCipher {
+  private readonly keystream: Buffer;
+
+  /** `maxLength`: the longest chunk it will be given. */
+  constructor(key: Uint8Array, maxLength: number) {
+    this.keystream = aesCtr(Buffer.alloc(maxLength), key);
+  }
+
+  /** Encrypts or decrypts `data` in place. */
+  applyInPlace(data: Uint8Array): void {
+    const length = data.length;
+    if (length > this.keystream.length) {
+      throw new RangeError(`A chunk of ${length} bytes is longer than ${this.keystream.length}`);
+    }
+    let i = 0;
+    // Four bytes at a time where the buffer allows it: several times faster than byte by byte.
+    if (data.byteOffset % 4 === 0 && this.keystream.byteOffset % 4 === 0) {
+      const words = length >>> 2;
+      const target = new Uint32Array(data.buffer, data.byteOffset, words);
+      const stream = new Uint32Array(this.keystream.buffer, this.keystream.byteOffset, words);
+      for (; i < words; i++) target[i]! ^= stream[i]!;
+      i = words * 4;
+    }
+    for (; i < length; i++) data[i]! ^= this.keystream[i]!;
+  }
+}
+
 export function utf8(text: string): Buffer {
   return Buffer.from(text, 'utf8');
 }

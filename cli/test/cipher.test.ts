@@ -6,6 +6,7 @@ import {
   adjustKeyLength,
   aesCtr,
   canFormPasswordKey,
+  ChunkCipher,
   decryptBase64ToText,
   encryptTextToBase64,
   generateKey,
@@ -56,6 +57,42 @@ describe('cipher known answers', () => {
     assert.equal(sha256(plain), vectors.chunk.plaintextSha256);
     const encrypted = aesCtr(plain, utf8(vectors.chunk.key));
     assert.equal(sha256(encrypted), vectors.chunk.ciphertextSha256);
+  });
+
+  it('in place, every chunk length gives the bytes a fresh cipher gives, aligned or not', () => {
+    const cases = [
+      { key: '0123456789abcdef', lengths: [0, 1, 15, 16, 17] },
+      { key: '0123456789abcdef01234567', lengths: [3, 4, 5, 4099] },
+      { key: '9b1f3c5a7e2d4f608c1a3e5b7d9f2c4e', lengths: [1000, 999_999, 1_000_000] },
+    ];
+    for (const { key, lengths } of cases) {
+      const cipher = new ChunkCipher(utf8(key), 1_000_000);
+      for (const length of lengths) {
+        for (const offset of [0, 1, 2, 4]) {
+          const plain = chunkPlaintext(length);
+          const held = Buffer.alloc(length + offset, 0xee);
+          plain.copy(held, offset);
+          const chunk = held.subarray(offset);
+          // Twice over: each chunk starts the keystream afresh, and a second pass restores the plaintext.
+          cipher.applyInPlace(chunk);
+          assert.ok(
+            chunk.equals(aesCtr(plain, utf8(key))),
+            `${key.length}-byte key, ${length} at +${offset}`,
+          );
+          assert.equal(held.subarray(0, offset).toString('hex'), 'ee'.repeat(offset));
+          cipher.applyInPlace(chunk);
+          assert.ok(chunk.equals(plain));
+        }
+      }
+    }
+  });
+
+  it('in place, the chunk vector meets its known answer, and a chunk past its length is refused', () => {
+    const plain = chunkPlaintext(vectors.chunk.length);
+    const cipher = new ChunkCipher(utf8(vectors.chunk.key), vectors.chunk.length);
+    cipher.applyInPlace(plain);
+    assert.equal(sha256(plain), vectors.chunk.ciphertextSha256);
+    assert.throws(() => cipher.applyInPlace(Buffer.alloc(vectors.chunk.length + 1)), RangeError);
   });
 
   it('starts every message at counter block 5 (byte 17 meets block 6)', () => {

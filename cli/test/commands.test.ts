@@ -13,7 +13,7 @@ import { openNote, sealNote, serializeEnvelope, type FileInfo } from '../src/env
 import { EXIT } from '../src/errors';
 import { uploadFile } from '../src/transfer';
 import { progressBar } from '../src/progress';
-import { fakeTerminal, idOf, run, tempDir, type RunOptions } from './helpers';
+import { fakeTerminal, idOf, recordingRequests, run, tempDir, type RunOptions } from './helpers';
 
 let server: TestServer;
 let base: string;
@@ -213,19 +213,10 @@ describe('send and read a note', () => {
 
 describe('keys in links', () => {
   /** Every request the command makes, as the service would see it: address, headers and body. */
-  async function recordingRequests<T>(work: () => Promise<T>): Promise<{ result: T; seen: string }> {
-    const original = globalThis.fetch;
-    const seen: string[] = [];
-    globalThis.fetch = (async (input: string | URL | Request, init?: RequestInit) => {
-      const body = init?.body;
-      seen.push(String(input), JSON.stringify(init?.headers ?? {}), typeof body === 'string' ? body : '');
-      return original(input, init);
-    }) as typeof fetch;
-    try {
-      return { result: await work(), seen: seen.join('\n') };
-    } finally {
-      globalThis.fetch = original;
-    }
+  async function recordedText<T>(work: () => Promise<T>): Promise<{ result: T; seen: string }> {
+    const { result, requests } = await recordingRequests(work);
+    const seen = requests.flatMap((r) => [`${r.method} ${r.url}`, JSON.stringify(r.headers), r.body]);
+    return { result, seen: seen.join('\n') };
   }
 
   it('by default: the link carries the key, the service holds a password note it cannot open', async () => {
@@ -247,7 +238,7 @@ describe('keys in links', () => {
     assert.match(opened.filesKey, /^[0-9a-f]{32}$/);
 
     const out = join(dir.path, 'out');
-    const { result, seen } = await recordingRequests(() => run(readArgs(link, '--out', out), { env }));
+    const { result, seen } = await recordedText(() => run(readArgs(link, '--out', out), { env }));
     assert.equal(result.code, 0, result.stderr);
     assert.equal(result.stdout, 'keyed');
     assert.equal(await readFile(join(out, 'doc.txt'), 'utf8'), 'attached');
@@ -768,48 +759,16 @@ describe('files', () => {
     await dir.remove();
   });
 
-  it('a transfer cut off midway leaves no part file and no file under the real name', async () => {
-    const dir = await tempDir();
-    await writeFile(join(dir.path, 'two-chunks.bin'), randomBytes(1_500_000));
-    const link = await sendApp([join(dir.path, 'two-chunks.bin')], { stdinTTY: true });
-    const realFetch = globalThis.fetch;
-    globalThis.fetch = (input, init) =>
-      String(input).includes('-1000000.blob')
-        ? Promise.reject(new TypeError('fetch failed', { cause: { code: 'ECONNRESET' } }))
-        : realFetch(input, init);
-    const out = join(dir.path, 'out');
-    try {
-      const result = await run(readArgs(link, '--out', out), { env });
-      assert.equal(result.code, EXIT.unavailable);
-      assert.match(result.stderr, /two-chunks\.bin was not saved: Cannot reach the service .*ECONNRESET/);
-    } finally {
-      globalThis.fetch = realFetch;
-    }
-    assert.deepEqual(await readdir(out), []);
-    await dir.remove();
-  });
-
   it('files of a note that could not be made are removed from the service', async () => {
     const dir = await tempDir();
     await writeFile(join(dir.path, 'a.txt'), 'a');
-    const seen: string[] = [];
-    const realFetch = globalThis.fetch;
-    globalThis.fetch = (input, init) => {
-      seen.push(`${init?.method ?? 'GET'} ${String(input)}`);
-      return realFetch(input, init);
-    };
-    try {
-      const terminal = fakeTerminal(['BAD', 'BAD', 'BAD']);
-      const result = await run(sendArgs('--note', 'x', join(dir.path, 'a.txt')), {
-        env,
-        terminal,
-        stdinTTY: true,
-      });
-      assert.equal(result.code, EXIT.refused);
-      assert.match(result.stderr, /The captcha was not solved/);
-    } finally {
-      globalThis.fetch = realFetch;
-    }
+    const terminal = fakeTerminal(['BAD', 'BAD', 'BAD']);
+    const { result, requests } = await recordingRequests(() =>
+      run(sendArgs('--note', 'x', join(dir.path, 'a.txt')), { env, terminal, stdinTTY: true }),
+    );
+    assert.equal(result.code, EXIT.refused);
+    assert.match(result.stderr, /The captcha was not solved/);
+    const seen = requests.map((r) => `${r.method} ${r.url}`);
     const uploadId = /uploadId=([^&]+)/.exec(
       seen.find((r) => r.startsWith('POST') && r.includes('finalize'))!,
     )![1]!;

@@ -1,4 +1,5 @@
 import { spawn } from 'node:child_process';
+import { ClientRequest } from 'node:http';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -113,4 +114,51 @@ export async function tempDir(
 /** The note id at the end of a read link. */
 export function idOf(link: string): string {
   return new URL(link.trim()).pathname.split('/').pop()!;
+}
+
+export interface RecordedRequest {
+  method: string;
+  /** The address as the service sees it: origin, path and query. */
+  url: string;
+  headers: Record<string, unknown>;
+  body: string;
+}
+
+/**
+ * Every request the command makes while `work` runs, as the service would see it: method, address, headers
+ * and body (read as UTF-8). It watches node's HTTP client itself, so nothing the command sends escapes it.
+ */
+export async function recordingRequests<T>(
+  work: () => Promise<T>,
+): Promise<{ result: T; requests: RecordedRequest[] }> {
+  const proto = ClientRequest.prototype;
+  const { write, end } = proto;
+  const bodies = new WeakMap<ClientRequest, string[]>();
+  const requests: RecordedRequest[] = [];
+  const keep = (request: ClientRequest, chunk: unknown) => {
+    if (typeof chunk !== 'string' && !(chunk instanceof Uint8Array)) return;
+    const parts = bodies.get(request) ?? [];
+    parts.push(typeof chunk === 'string' ? chunk : Buffer.from(chunk).toString('utf8'));
+    bodies.set(request, parts);
+  };
+  proto.write = function (this: ClientRequest, chunk: unknown, ...rest: unknown[]) {
+    keep(this, chunk);
+    return (write as (...args: unknown[]) => boolean).call(this, chunk, ...rest);
+  } as typeof write;
+  proto.end = function (this: ClientRequest, chunk?: unknown, ...rest: unknown[]) {
+    keep(this, chunk);
+    requests.push({
+      method: this.method,
+      url: `${this.protocol}//${String(this.getHeader('host'))}${this.path}`,
+      headers: this.getHeaders(),
+      body: (bodies.get(this) ?? []).join(''),
+    });
+    return (end as (...args: unknown[]) => ClientRequest).call(this, chunk, ...rest);
+  } as typeof end;
+  try {
+    return { result: await work(), requests };
+  } finally {
+    proto.write = write;
+    proto.end = end;
+  }
 }

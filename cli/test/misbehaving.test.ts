@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
-import { writeFile } from 'node:fs/promises';
+import { readdir, writeFile } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import { after, afterEach, before, describe, it } from 'node:test';
@@ -152,6 +152,42 @@ describe('a service that stalls or floods', () => {
     assert.equal(result.stdout, 'has a file', result.stderr);
     assert.match(result.stderr, /small\.bin was not saved: .*sent more than 10 bytes for a file chunk/);
     assert.ok(!seen.some((r) => r.startsWith('PUT')), 'no download was reported complete');
+  });
+});
+
+describe('a service that cuts a download off', () => {
+  it('leaves no part file and no file under the real name', async () => {
+    const key = generateKey();
+    const envelope = JSON.stringify({
+      note: 'n',
+      files: [{ uploadId: 'up-cut', fileName: 'two-chunks.bin', size: 1_500_000, type: '' }],
+      filesKey: null,
+      readonly: false,
+    });
+    routes = {
+      'POST /api/Cryptnote/read': json({
+        data: encryptTextToBase64(envelope, utf8(key)),
+        sig: key,
+        protected: false,
+      }),
+      'GET /api/Cryptfile/download/prepare': json([
+        { fileName: 'chunk-0.blob', fileSize: 1_000_000 },
+        { fileName: 'chunk-1000000.blob', fileSize: 500_000 },
+      ]),
+      'GET /api/Cryptfile/download': (request, response) => {
+        if (request.url!.includes('-1000000.blob')) {
+          request.socket.destroy();
+          return;
+        }
+        response.writeHead(200, { 'Content-Type': 'application/octet-stream' });
+        response.end(Buffer.alloc(1_000_000, 9));
+      },
+    };
+    const out = join(work.path, 'cut');
+    const result = await run(['read', `${origin}/read/abc`, '--out', out], { env: env() });
+    assert.equal(result.code, EXIT.unavailable, result.stderr);
+    assert.match(result.stderr, /two-chunks\.bin was not saved: Cannot reach the service .*ECONNRESET/);
+    assert.deepEqual(await readdir(out), []);
   });
 });
 

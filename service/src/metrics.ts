@@ -6,7 +6,7 @@ import type { Store } from './store';
 
 /** Why a request was refused, as the metrics count it. Never more detail than this: no ids, no addresses. */
 export type RefusalReason =
-  'budget' | 'rate_limit' | 'sign_in_wait' | 'storage_full' | 'captcha' | 'account_required';
+  'budget' | 'rate_limit' | 'sign_in_wait' | 'storage_full' | 'captcha' | 'account_required' | 'busy';
 
 const reasons = new WeakMap<object, RefusalReason>();
 
@@ -100,7 +100,7 @@ export class Metrics {
       labelNames: ['version'] as const,
       registers: [this.registry],
     }).set({ version: VERSION }, 1);
-    for (const reason of ['budget', 'rate_limit', 'storage_full', 'captcha'] as const) {
+    for (const reason of ['budget', 'rate_limit', 'storage_full', 'captcha', 'busy'] as const) {
       this.refusals.inc({ reason }, 0);
     }
   }
@@ -171,6 +171,8 @@ function refusalOf(request: FastifyRequest, status: number, payload: string): Re
   if (request[REFUSED]) return request[REFUSED];
   if (status === 429) return 'rate_limit';
   if (status === 507) return 'storage_full';
+  // The gates' answer when their waiting room is full; a stop's 503 ("SHUTTING_DOWN") is no refusal.
+  if (status === 503 && payload === '"SERVICE_BUSY"') return 'busy';
   if (status === 400 && payload === '"INVALID_CAPTCHA"') return 'captcha';
   if (status === 403 && payload === '"ACCOUNT_REQUIRED"') return 'account_required';
   return null;

@@ -252,6 +252,10 @@ describe('sign-in floods', () => {
           statuses.filter((s) => s !== 401 && s !== 503),
           [],
         );
+        // Operators see the busy answers among the refusals.
+        const metrics =
+          await server.service.metrics.registry.getSingleMetricAsString('selvio_refusals_total');
+        assert.match(metrics, new RegExp(`selvio_refusals_total\\{reason="busy"\\} ${busy.length}\\b`));
       },
     );
   });

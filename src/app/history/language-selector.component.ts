@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, inject, OnInit } from '@angular/core';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { isLanguage, Language } from '../i18n/tables';
+import { isLanguage, Language } from '../i18n/language';
 import { ChangeNotifierService } from '../core/change-notifier.service';
 
 /** Storage key of the user's language choice; the app root applies it at start-up. */

@@ -6,17 +6,18 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe } from '@ngx-translate/core';
-import { LanguageSelectorComponent } from '../history/language-selector.component';
 import { NativePreferencesService } from '../native/native-preferences.service';
-import { ENVIRONMENT } from '../core/environment';
 import { GlobalLoadingService } from '../core/global-loading.service';
-import { TutorialStepCardComponent } from './tutorial-step-card.component';
-import { TUTORIAL_STEPS } from './tutorial-steps';
+import { StartupGuideContentComponent } from './startup-guide-content.component';
 
 /** Preference that marks the guide as done; any stored value counts. */
 export const FIRST_STARTUP_PREFERENCE = 'first_startup';
 
-/** Shown once, at the first start: the language choice and the three steps on one page. */
+/**
+ * Shown once, at the first start: the language choice and the three steps on one page. The web build's
+ * start page shows the lean guide instead (lean-guide.ts); this page is the phone build's, and the web
+ * build's on a first start through any other path.
+ */
 @Component({
   selector: 'app-startup-guide-page',
   imports: [
@@ -26,8 +27,7 @@ export const FIRST_STARTUP_PREFERENCE = 'first_startup';
     IonButton,
     IonContent,
     TranslatePipe,
-    LanguageSelectorComponent,
-    TutorialStepCardComponent,
+    StartupGuideContentComponent,
   ],
   template: `
     <ion-header>
@@ -40,39 +40,10 @@ export const FIRST_STARTUP_PREFERENCE = 'first_startup';
       </ion-toolbar>
     </ion-header>
     <ion-content class="ion-padding">
-      <!-- Sized as the picture itself, so that nothing below moves once it arrives. -->
-      <img class="guide__logo" [src]="logo" alt="Selvio" width="320" height="96" />
-      <div class="guide__language">
-        <selvio-language-selector />
-      </div>
-      @for (step of steps; track step.picture) {
-        <selvio-tutorial-step-card [step]="step" [assetHost]="assetHost" />
-      }
-      <div class="guide__end">
-        <ion-button class="guide__start pulse" data-testid="guide-start-bottom" (click)="completeTour()">
-          {{ 'STARTUP_START' | translate }}
-        </ion-button>
-      </div>
+      <selvio-startup-guide-content (started)="completeTour()" />
     </ion-content>
   `,
   styles: `
-    .guide__logo {
-      display: block;
-      width: 50%;
-      max-width: 320px;
-      height: auto;
-      margin: 8px auto 16px;
-    }
-    .guide__language {
-      display: flex;
-      justify-content: center;
-      margin-bottom: 8px;
-    }
-    .guide__end {
-      display: flex;
-      justify-content: center;
-      padding: 16px 0 24px;
-    }
     /* A ring that swells and fades: the button itself keeps still, so it stays easy to hit. */
     .pulse {
       border-radius: 6px;
@@ -102,12 +73,6 @@ export class StartupGuidePage {
   private readonly nav = inject(NavController);
   private readonly loading = inject(GlobalLoadingService);
   private readonly changeDetector = inject(ChangeDetectorRef);
-  private readonly settings = inject(ENVIRONMENT);
-
-  protected readonly steps = TUTORIAL_STEPS;
-  protected readonly assetHost = this.settings.assetHost;
-  protected readonly logo = `${this.settings.productWebHost}/assets/selvio_logo.svg`;
-
   ionViewDidEnter(): void {
     this.loading.release();
     this.changeDetector.markForCheck();

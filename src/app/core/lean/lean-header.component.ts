@@ -28,7 +28,7 @@ import { LeanMenuComponent } from './lean-menu.component';
           </svg>
         </button>
       }
-      <span class="lean-header__title">{{ title() }}</span>
+      <span class="lean-header__title">{{ heading() }}</span>
       <!-- A page may put its own buttons here instead of the help and settings links. -->
       <ng-content>
         <a class="lean-header__button" href="tutorial" [attr.aria-label]="'APP_PAGE_HELP' | translate">
@@ -116,7 +116,8 @@ import { LeanMenuComponent } from './lean-menu.component';
 export class LeanHeaderComponent {
   /** Whether the header starts with the menu button. */
   readonly menu = input(true);
-  readonly title = input('');
+  /** The page's title, shown after the menu button (not the element's "title" tooltip). */
+  readonly heading = input('');
 
   private readonly menuButton = viewChild<unknown, ElementRef<HTMLButtonElement>>('menuButton', {
     read: ElementRef,

@@ -11,20 +11,22 @@ import { provideTranslateService, TranslateService } from '@ngx-translate/core';
 import { buildSettings } from '../../../environments/environment';
 import { buildDe } from '../../i18n/de';
 import { buildEn } from '../../i18n/en';
-import type { Language } from '../../i18n/language';
+import type { Language, Table } from '../../i18n/language';
 import { buildTable } from '../../i18n/load-table';
 import { startLanguage } from '../../i18n/stored-language';
 import { ENVIRONMENT, resolveEnvironment, type AppSettings } from '../environment';
 import { currentPage, type PageLocation } from '../service-url';
 
 /**
- * Puts one language's table into the page's translations and switches to it. Both languages' common keys
- * ship with the page: loading one on demand would be a request in series before the first paint.
+ * One language's table of a lean page. Both languages' common keys ship with the page: loading one on
+ * demand would be a request in series before the first paint.
  */
-export function useLeanLanguage(translate: TranslateService, lang: Language, environment: AppSettings): void {
-  if (!translate.getLangs().includes(lang)) {
-    translate.setTranslation(lang, buildTable(lang, lang === 'en' ? buildEn : buildDe, environment));
-  }
+export function leanTable(lang: Language, environment: AppSettings): Table {
+  return buildTable(lang, lang === 'en' ? buildEn : buildDe, environment);
+}
+
+function useLeanLanguage(translate: TranslateService, lang: Language, environment: AppSettings): void {
+  translate.setTranslation(lang, leanTable(lang, environment));
   translate.use(lang);
   // Screen readers and the browser's own texts follow the interface language.
   document.documentElement.setAttribute('lang', lang);
