@@ -9,6 +9,7 @@ import {
   type RunningService,
   type TestAccount,
 } from './helpers/fixtures';
+import { openMenuEntry } from './helpers/journeys';
 import {
   captchaBlock,
   createButton,
@@ -65,15 +66,6 @@ async function signIn(page: Page, account: Pick<TestAccount, 'mail' | 'password'
 async function signInFresh(page: Page, web: RunningService, account: TestAccount): Promise<void> {
   await openWeb(page, web, '/login', english);
   await signIn(page, account);
-}
-
-async function openMenuEntry(page: Page, key: string): Promise<void> {
-  const content = page.locator('#main-content');
-  await page.locator('ion-menu-button:visible').click();
-  // The menu ignores a close while its opening animation runs, so the entry is tapped once it is open.
-  await expect(content).toHaveClass(/menu-content-open/);
-  await page.locator(`[data-menu-entry="${key}"]`).click();
-  await expect(content).not.toHaveClass(/menu-content-open/);
 }
 
 /** The header's back button: back in the page stack, or to the start page when there is none. */

@@ -43,3 +43,8 @@ export const successLink = (page: Page): Locator => page.locator('[data-test="su
 // The read view.
 export const readNote = (page: Page): Locator => page.locator('[data-test="read-note"] textarea');
 export const unlockField = (page: Page): Locator => page.locator('[data-test="unlock-password"] input');
+
+// The lean pages' header and menu (the web build's start page and read link), drawn without the kit.
+export const leanMenuButton = (page: Page): Locator => page.locator('[data-test="lean-menu-button"]');
+export const leanMenuEntry = (page: Page, key: string): Locator =>
+  page.locator(`[data-test="lean-menu"] [data-menu-entry="${key}"]`);
