@@ -52,9 +52,9 @@ describe('CreateSecretComponent', () => {
   let permissions: Set<string>;
   let host: { [K in keyof CreateHost]: ReturnType<typeof vi.fn> };
 
-  function setUp(
+  async function setUp(
     options: { storedToken?: string; linkChoices?: object | null; linkDefaults?: object } = {},
-  ): void {
+  ): Promise<void> {
     localStorage.clear();
     if (options.storedToken) localStorage.setItem('SELVIO_ACCESS_TOKEN', options.storedToken);
     const linkChoices = options.linkChoices === undefined ? plainLinks : options.linkChoices;
@@ -98,6 +98,8 @@ describe('CreateSecretComponent', () => {
     permissions = new Set();
     const auth = TestBed.inject(AccountAuthService);
     vi.spyOn(auth, 'hasPermission').mockImplementation((name: string) => permissions.has(name));
+    // The drop zone is a deferred part: its code resolves asynchronously.
+    await TestBed.compileComponents();
     fixture = TestBed.createComponent(CreateSecretComponent);
     form = fixture.componentInstance;
   }
@@ -144,7 +146,7 @@ describe('CreateSecretComponent', () => {
 
   describe('opening', () => {
     it('builds the form once the account data is known and releases the loader', async () => {
-      setUp();
+      await setUp();
       await open();
       expect(form.secretForm()).toBeDefined();
       expect(loaderReleased).toBe(1);
@@ -154,7 +156,7 @@ describe('CreateSecretComponent', () => {
     });
 
     it('still gives a usable form when the account data cannot be loaded', async () => {
-      setUp({ storedToken: 'stored-token' });
+      await setUp({ storedToken: 'stored-token' });
       fixture.detectChanges();
       http.expectOne(configUrl).flush(null);
       http.expectOne(optionsUrl).flush(['7_days']);
@@ -167,7 +169,7 @@ describe('CreateSecretComponent', () => {
     });
 
     it('has no captcha block with "CaptchaFree"', async () => {
-      setUp();
+      await setUp();
       permissions.add('CaptchaFree');
       await open();
       http.expectNone(captchaUrl);
@@ -182,7 +184,7 @@ describe('CreateSecretComponent', () => {
 
   describe('rights changed while the page stayed in the stack', () => {
     it('drops the captcha after a login with "CaptchaFree" and brings it back after the logout', async () => {
-      setUp();
+      await setUp();
       await open();
       fill({ note: 'kept', captcha: 'AB' });
       permissions.add('CaptchaFree');
@@ -204,7 +206,7 @@ describe('CreateSecretComponent', () => {
     });
 
     it('opens a locked period list once the right "ExpirationPeriod" is held', async () => {
-      setUp();
+      await setUp();
       await open();
       form.expirationPeriodSelectionChange(new Event('pointerdown', { cancelable: true }));
       expect(form.expirationPeriodFormControl!.disabled).toBe(true);
@@ -216,7 +218,7 @@ describe('CreateSecretComponent', () => {
 
   describe('submission', () => {
     it('sends the members in order, sealed with the generated key, and hands the link on', async () => {
-      setUp();
+      await setUp();
       await open();
       fill({ note: 'hello', captcha: 'K7M' });
       const request = submit();
@@ -250,7 +252,7 @@ describe('CreateSecretComponent', () => {
     });
 
     it('chooses the envelope key afresh at every submission', async () => {
-      setUp();
+      await setUp();
       await open();
       fill({ note: 'n', key: 'pw12', captcha: 'K7M' });
       const first = submit();
@@ -284,7 +286,7 @@ describe('CreateSecretComponent', () => {
     });
 
     it('seals a note of files only, and leaves out a file deleted again', async () => {
-      setUp();
+      await setUp();
       await open();
       const other = { ...fileInfo, uploadId: 'up-2', fileName: 'b.txt' };
       form.fileUploadStarted(fileInfo);
@@ -303,7 +305,7 @@ describe('CreateSecretComponent', () => {
       ['a token reference is set', 'ref-42', 'ref-42'],
       ['no token reference exists', undefined, undefined],
     ])('sends fcmToken only when %s', async (_case, tokenRef, sent) => {
-      setUp();
+      await setUp();
       TestBed.inject(FcmExchangeService).FcmTokenRef = tokenRef;
       await open();
       fill({ note: 'n', captcha: 'K7M' });
@@ -314,7 +316,7 @@ describe('CreateSecretComponent', () => {
     });
 
     it('refuses an empty note without files with a notice and no request', async () => {
-      setUp();
+      await setUp();
       await open();
       fill({ captcha: 'K7M' });
       form.onSubmit();
@@ -340,7 +342,7 @@ describe('CreateSecretComponent', () => {
       ['a 2-character captcha', { captcha: 'ab' }, 'captcha', 'Invalid Captcha length'],
       ['an empty captcha', { captcha: '' }, 'captcha', 'Please typewrite Captcha'],
     ] as const)('refuses %s and marks the field', async (_case, values, field, text) => {
-      setUp();
+      await setUp();
       await open();
       fill({ note: 'n', ...values });
       form.onSubmit();
@@ -351,7 +353,7 @@ describe('CreateSecretComponent', () => {
     });
 
     it('refuses to submit while no captcha is loaded and loads one', async () => {
-      setUp();
+      await setUp();
       await open(null);
       fill({ note: 'n', captcha: 'K7M' });
       form.onSubmit();
@@ -365,7 +367,7 @@ describe('CreateSecretComponent', () => {
     });
 
     it('shows a new captcha and the refused-captcha text when the service refuses the answer', async () => {
-      setUp();
+      await setUp();
       await open();
       fill({ note: 'keep me', captcha: 'XXX' });
       submit().flush('INVALID_CAPTCHA', { status: 400, statusText: 'Bad Request' });
@@ -435,7 +437,7 @@ describe('CreateSecretComponent', () => {
       },
       { name: '500', fail: (r: TestRequest) => r.flush('x', { status: 500, statusText: 'E' }), notice: null },
     ])('on $name tells the user, releases the loader and keeps the values', async ({ fail, notice }) => {
-      setUp();
+      await setUp();
       await open();
       fill({ note: 'keep me', key: 'pw12', captcha: 'K7M' });
       fail(submit());
@@ -451,7 +453,7 @@ describe('CreateSecretComponent', () => {
     });
 
     it('says in the form when the sealed note is larger than the service takes, and sends nothing', async () => {
-      setUp();
+      await setUp();
       await open();
       // Base64 of the sealed envelope grows by a third: 1.6 M characters are well over 2 MiB.
       fill({ note: 'x'.repeat(1_600_000), captcha: 'K7M' });
@@ -471,7 +473,7 @@ describe('CreateSecretComponent', () => {
     });
 
     it('holds the submission while a file card shows a failed upload', async () => {
-      setUp();
+      await setUp();
       await open();
       fill({ note: 'n', captcha: 'K7M' });
       const failed = vi.spyOn(form.fileDropZoneComponent()!, 'hasFailedUpload').mockReturnValue(true);
@@ -495,7 +497,7 @@ describe('CreateSecretComponent', () => {
       ).join();
 
     it('without a password seals the note as a protected one under a key that only the link carries', async () => {
-      setUp({ linkChoices: null });
+      await setUp({ linkChoices: null });
       await open();
       fill({ note: 'only for you', captcha: 'K7M' });
       form.fileUploadStarted(fileInfo);
@@ -521,7 +523,7 @@ describe('CreateSecretComponent', () => {
     });
 
     it('uses the password instead of a link key once one is set', async () => {
-      setUp({ linkChoices: null });
+      await setUp({ linkChoices: null });
       await open();
       fill({ note: 'n', key: 'pw12', captcha: 'K7M' });
       const request = submit();
@@ -531,7 +533,7 @@ describe('CreateSecretComponent', () => {
     });
 
     it('makes a new link key for each submission', async () => {
-      setUp({ linkChoices: null });
+      await setUp({ linkChoices: null });
       await open();
       fill({ note: 'n', captcha: 'K7M' });
       const first = submit();
@@ -552,7 +554,7 @@ describe('CreateSecretComponent', () => {
       toggle(name)?.closest('label')?.textContent ?? undefined;
 
     it('offers "Keep the key in the link only" only while no password is set', async () => {
-      setUp({ linkChoices: null });
+      await setUp({ linkChoices: null });
       await open();
       expect(label('key-in-link')).toContain('Keep the key in the link only');
       expect(toggle('key-in-link')?.getAttribute('role')).toBe('switch');
@@ -596,7 +598,7 @@ describe('CreateSecretComponent', () => {
         false,
       ],
     ])('follow %s', async (_case, linkDefaults, config, linkChoices, keyInLink, clickToOpen) => {
-      setUp({ linkDefaults, linkChoices });
+      await setUp({ linkDefaults, linkChoices });
       await open(undefined, config);
       fill({ note: 'n', captcha: 'K7M' });
       const request = submit();
@@ -612,7 +614,7 @@ describe('CreateSecretComponent', () => {
     });
 
     it('remembers each choice on the device, and only the choice', async () => {
-      setUp({ linkChoices: null });
+      await setUp({ linkChoices: null });
       await open();
       expect(toggle('click-to-open')!.checked).toBe(true);
       toggle('click-to-open')!.click();
@@ -630,7 +632,7 @@ describe('CreateSecretComponent', () => {
 
   describe('a service that requires accounts', () => {
     it('asks an anonymous user to sign in instead of offering the form', async () => {
-      setUp();
+      await setUp();
       fixture.detectChanges();
       http.expectOne(configUrl).flush({ accountsOnly: true });
       http.expectOne(optionsUrl).flush(['7_days']);
@@ -649,7 +651,7 @@ describe('CreateSecretComponent', () => {
       ['a plain click', {}, ['/login']],
       ['a click for a new tab', { ctrlKey: true }, []],
     ])('leaves for the login on %s through the page', async (_case, init, leaves) => {
-      setUp();
+      await setUp();
       fixture.detectChanges();
       http.expectOne(configUrl).flush({ accountsOnly: true });
       http.expectOne(optionsUrl).flush(['7_days']);
@@ -671,7 +673,7 @@ describe('CreateSecretComponent', () => {
       ['key', () => fill({ key: 'ab' })],
       ['captcha', () => fill({ captcha: '' })],
     ] as const)('tie the %s error to its field once it is touched', async (name, change) => {
-      setUp();
+      await setUp();
       await open();
       change();
       form.secretForm()!.controls[name].markAsTouched();
@@ -697,7 +699,7 @@ describe('CreateSecretComponent', () => {
     it.each([['key'], ['captcha']] as const)(
       'in the %s field waits like the button while an upload is running, then submits',
       async (field) => {
-        setUp();
+        await setUp();
         await open();
         fill({ note: 'with a file', captcha: 'K7M' });
         form.fileUploadStarted(fileInfo);
@@ -720,7 +722,7 @@ describe('CreateSecretComponent', () => {
 
   describe('expiration field', () => {
     it('stays shut and falls back to "7_days" without the right', async () => {
-      setUp();
+      await setUp();
       await open();
       vi.useFakeTimers();
       const control = form.expirationPeriodFormControl!;
@@ -740,7 +742,7 @@ describe('CreateSecretComponent', () => {
     it.each([['ArrowDown'], ['Enter'], [' '], ['End'], ['s']])(
       'locks on the key "%s" without the right, which would choose or open',
       async (key) => {
-        setUp();
+        await setUp();
         await open();
         const select = fixture.nativeElement.querySelector('[data-test="expiration"]') as HTMLSelectElement;
         const event = new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true });
@@ -753,7 +755,7 @@ describe('CreateSecretComponent', () => {
     );
 
     it('lets Tab pass by without locking', async () => {
-      setUp();
+      await setUp();
       await open();
       const select = fixture.nativeElement.querySelector('[data-test="expiration"]') as HTMLSelectElement;
       select.dispatchEvent(new KeyboardEvent('keydown', { key: 'Tab', bubbles: true, cancelable: true }));
@@ -761,7 +763,7 @@ describe('CreateSecretComponent', () => {
     });
 
     it('opens as usual with the right', async () => {
-      setUp();
+      await setUp();
       permissions.add('ExpirationPeriod');
       await open();
       const event = new Event('pointerdown', { cancelable: true });

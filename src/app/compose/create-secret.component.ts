@@ -111,7 +111,12 @@ export class CreateSecretComponent implements OnInit {
   readonly expirationPeriods = signal<{ items: ExpirationPeriodCode[] }>({ items: [] });
 
   readonly captchaComponent = viewChild(CaptchaComponent);
-  readonly fileDropZoneComponent = viewChild(FileDropZoneComponent);
+  /** Absent until the drop zone's code has loaded, just after the form's first paint. */
+  readonly fileDropZoneComponent = viewChild<FileDropZoneComponent>('dropZone');
+  /** The space the drop zone takes until it is there: a button on phones, the drop area elsewhere. */
+  protected readonly dropZoneIsButton = /Android|webOS|iPhone|iPad|iPod|BlackBerry|Windows Phone/i.test(
+    globalThis.navigator?.userAgent ?? '',
+  );
 
   readonly resizeSubject = new Subject<void>();
   readonly emitHeightToWindow = (): void => emitHeight();
