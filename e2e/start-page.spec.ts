@@ -170,6 +170,13 @@ test.describe('the start-up guide of a first visit to the web build', () => {
     try {
       await page.goto(`${service.origin}/selvio/`);
       await expect(stepTitles(page)).toHaveCount(3);
+      // The logo and the step pictures come from under the public path too.
+      const pictures = page.locator('selvio-lean-guide img');
+      await expect(pictures).not.toHaveCount(0);
+      for (const picture of await pictures.all()) {
+        await expect(picture).toHaveJSProperty('complete', true);
+        expect(await picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+      }
       expect(await page.evaluate(() => localStorage.getItem('first_startup'))).toBeNull();
       await page.getByTestId('guide-start-bottom').click();
       await expect(captchaImage(page)).toBeVisible();

@@ -8,7 +8,7 @@ import type { BuildSettings } from '../../environments/build-settings';
 import { buildSettings } from '../../environments/environment';
 import { peekEarly, sendEarly } from '../api/early-get';
 import { preloadAppChunks } from '../core/early-preload';
-import { serviceBaseUrl, type PageLocation } from '../core/service-url';
+import { serviceBaseUrl, serviceWebRoot, type PageLocation } from '../core/service-url';
 import { FIRST_STARTUP_KEY, startPageKind, storedValue } from '../core/start-page';
 import { badgePath, STORE_ENTRIES } from '../info/store-badges';
 import { TUTORIAL_STEPS } from '../info/tutorial-steps';
@@ -26,7 +26,7 @@ export const EARLY_CONFIG_PATH = '/api/Data/config';
 /** Where the step pictures come from, as the app's settings resolve it (core/environment.ts). */
 export function earlyAssetHost(settings: BuildSettings, page: PageLocation): string {
   const host =
-    settings.assetHost || settings.webOrigin || new URL(serviceBaseUrl(settings.serviceBaseUrl, page)).origin;
+    settings.assetHost || settings.webOrigin || serviceWebRoot(serviceBaseUrl(settings.serviceBaseUrl, page));
   return host.replace(/\/+$/, '');
 }
 

@@ -47,6 +47,7 @@ describe('PrintExpirationDurationPipe', () => {
     ['3x_hours', '3 hours from now'],
     ['3_hours_extra', '3 hours from now'],
     ['1000000000000000000000_days', '1000000000000000000000 days from now'],
+    [`1${'0'.repeat(400)}_days`, '∞ days from now'],
   ])('labels %j as %j', (code, label) => {
     expect(pipe.transform(code)).toBe(label);
   });

@@ -19,16 +19,14 @@ function leadingInteger(text: string): number | null {
   return match ? Number.parseInt(match[1], 10) : null;
 }
 
-let digitsOnly: Intl.NumberFormat | undefined;
-
 /**
- * The number in digits only: `String` would switch to exponent form ("1e+21") for large counts. One formatter
- * for all: the pipe runs at every change detection, and making a formatter each time took most of the form's
- * first render.
+ * The number in digits only: `String` would switch to exponent form ("1e+21") for large counts. BigInt prints
+ * any integer in plain digits (the count is always one, read by `leadingInteger`); a number formatter would do
+ * too, but making the first one loads the browser's locale data, which took most of the form's first render.
  */
 function plainDecimal(value: number): string {
-  digitsOnly ??= new Intl.NumberFormat('en-US', { useGrouping: false, maximumFractionDigits: 0 });
-  return digitsOnly.format(value);
+  if (!Number.isFinite(value)) return value > 0 ? '∞' : '-∞';
+  return BigInt(Math.trunc(value)).toString();
 }
 
 /**

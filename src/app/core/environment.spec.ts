@@ -52,6 +52,26 @@ describe('resolveEnvironment', () => {
     expect(resolveEnvironment({ ...buildSettings, serviceBaseUrl }, at).rootUrl).toBe(expected);
   });
 
+  it.each([
+    ['the service under a sub-path', {}, page('/selvio/'), 'http://127.0.0.1:8100/selvio'],
+    ['the service at the root', {}, page(), 'http://127.0.0.1:8100'],
+    [
+      'a service URL of another shape',
+      { serviceBaseUrl: 'https://api.example/svc' },
+      page(),
+      'https://api.example',
+    ],
+    [
+      'the web origin the build sets',
+      { webOrigin: 'https://web.example/' },
+      page('/selvio/'),
+      'https://web.example',
+    ],
+  ])("the service's pictures and pages: %s", (_case, settings, at, expected) => {
+    const env = resolveEnvironment({ ...buildSettings, serviceBaseUrl: '', ...settings }, at);
+    expect([env.assetHost, env.productWebHost]).toEqual([expected, expected]);
+  });
+
   it('reads the base path and the named service from the page', () => {
     const added = document
       .createRange()

@@ -1,7 +1,7 @@
 import { InjectionToken } from '@angular/core';
 import { BuildSettings } from '../../environments/build-settings';
 import { buildSettings } from '../../environments/environment';
-import { currentPage, PageLocation, serviceBaseUrl } from './service-url';
+import { currentPage, PageLocation, serviceBaseUrl, serviceWebRoot } from './service-url';
 
 /** The settings record of the build: also the API client's configuration. */
 export interface Environment {
@@ -37,13 +37,15 @@ export function resolveEnvironment(settings: BuildSettings, page: string | PageL
   const location = typeof page === 'string' ? { origin: page, basePath: '/', serviceMeta: null } : page;
   const service = serviceBaseUrl(settings.serviceBaseUrl, location);
   const webOrigin = stripSlash(settings.webOrigin || new URL(service).origin);
+  // The service's pages and pictures follow it under a sub-path; a web origin set in the build still wins.
+  const webRoot = stripSlash(settings.webOrigin) || serviceWebRoot(service);
   return {
     coreServiceBaseUrl: service,
     rootUrl: service,
     client: settings.client,
     webOrigin,
-    productWebHost: stripSlash(settings.productWebHost || webOrigin),
-    assetHost: stripSlash(settings.assetHost || webOrigin),
+    productWebHost: stripSlash(settings.productWebHost || webRoot),
+    assetHost: stripSlash(settings.assetHost || webRoot),
     supportMail: settings.supportMail,
     socialPage: settings.socialPage,
     storeAppId: settings.storeAppId,

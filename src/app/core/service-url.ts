@@ -50,3 +50,12 @@ export function serviceBaseUrl(setting: string, page: PageLocation): string {
   }
   return defaultServiceUrl(page.origin, page.basePath);
 }
+
+/**
+ * Where the service's own pages and pictures are served (its app page, the step pictures): its base URL
+ * without the API's "/backend", so a service under a sub-path serves them there too; else its origin.
+ */
+export function serviceWebRoot(serviceUrl: string): string {
+  const url = stripSlash(serviceUrl);
+  return url.endsWith('/backend') ? url.slice(0, -'/backend'.length) : new URL(url).origin;
+}

@@ -113,7 +113,7 @@ export class AppComponent {
   protected readonly isApp = inject(DeviceService).isApp;
   /** True on iOS, once the start-up has found the platform (the menu header makes room for the status bar). */
   readonly isApple = inject(PlatformService).isApple;
-  protected readonly logoUrl = `${this.environment.webOrigin}/assets/selvio_logo.svg`;
+  protected readonly logoUrl = `${this.environment.productWebHost}/assets/selvio_logo.svg`;
 
   protected readonly menu: readonly MenuEntry[] = [
     { key: 'IONIC_MENU_CREATE_SECRET', link: '/' },

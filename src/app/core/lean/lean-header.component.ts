@@ -74,8 +74,18 @@ import { LeanMenuComponent } from './lean-menu.component';
         0 4px 5px 0 rgba(0, 0, 0, 0.14),
         0 1px 10px 0 rgba(0, 0, 0, 0.12);
     }
+    /* The kit's toolbar title, so a lean page's header reads like the app's. */
     .lean-header__title {
       flex: 1;
+      min-width: 0;
+      padding: 0 20px;
+      overflow: hidden;
+      color: #424242;
+      font-size: 20px;
+      font-weight: 500;
+      letter-spacing: 0.0125em;
+      white-space: nowrap;
+      text-overflow: ellipsis;
     }
     .lean-header__button {
       display: inline-flex;

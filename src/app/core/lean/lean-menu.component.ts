@@ -141,7 +141,7 @@ export class LeanMenuComponent {
   /** The menu has closed (Escape, a tap beside it, or an entry that stays on the page). */
   readonly closed = output<void>();
 
-  protected readonly logoUrl = `${inject(ENVIRONMENT).webOrigin}/assets/selvio_logo.svg`;
+  protected readonly logoUrl = `${inject(ENVIRONMENT).productWebHost}/assets/selvio_logo.svg`;
   // The app menu's entries and order; "Support" and "Settings" follow in the template.
   protected readonly entries: readonly MenuEntry[] = [
     { key: 'IONIC_MENU_CREATE_SECRET', href: './' },
