@@ -12,7 +12,8 @@ const SUCCESS_STATE = 'selvio-success';
  */
 @Injectable()
 export class LeanCreateHost implements CreateHost {
-  private readonly document = inject(DOCUMENT);
+  /** The start page's address, taken before this page adds entries of its own. */
+  private readonly start = new URL('./', inject(DOCUMENT).baseURI).href;
   readonly view = signal<'form' | 'success'>('form');
   /** Counts the forms this page has shown: a new value stands for a fresh form. */
   readonly formRound = signal(0);
@@ -23,7 +24,7 @@ export class LeanCreateHost implements CreateHost {
   }
 
   showForm(): void {
-    if (location.href !== this.pageUrl('')) history.replaceState(null, '', this.pageUrl(''));
+    if (location.href !== this.start) history.replaceState(null, '', this.start);
     this.freshForm();
   }
 
@@ -37,7 +38,7 @@ export class LeanCreateHost implements CreateHost {
    * page's own address.
    */
   historyMoved(state: unknown): void {
-    if (state === SUCCESS_STATE) history.replaceState(null, '', this.pageUrl(''));
+    if (state === SUCCESS_STATE) history.replaceState(null, '', this.start);
     this.freshForm();
   }
 
@@ -52,6 +53,6 @@ export class LeanCreateHost implements CreateHost {
   }
 
   private pageUrl(path: string): string {
-    return new URL(path, this.document.baseURI).href;
+    return new URL(path, this.start).href;
   }
 }
