@@ -56,8 +56,12 @@ export function startupChunks(stats) {
 }
 
 /**
- * The group each start-up chunk (other than the entry's own) is merged into: named by the lazy parts of the
- * entry, other than the app itself, that need it. Chunks needed by exactly the same parts share a group.
+ * The group each start-up chunk (other than the entry's own) is merged into. A chunk that a lean start page
+ * needs is named by the lean pages that need it, so each of them fetches its code in one or two scripts
+ * (every further script costs a slow phone a round trip before the first paint); other lazy parts that share
+ * it fetch the merged group, after their own first paint. The rest are named by the lazy parts of the entry,
+ * other than the app itself, that need them: chunks needed by exactly the same parts share a group, so a read
+ * link loads the code it loaded before, in fewer files.
  * @param {{ outputs: Record<string, Output> }} stats
  * @param {string} entry the entry chunk (main)
  * @returns {Map<string, string>} chunk file → group name
@@ -74,9 +78,20 @@ export function startupGroups(stats, entry) {
       neededBy.set(chunk, [...(neededBy.get(chunk) ?? []), part]);
     }
   }
+  const leanNeeds = new Map();
+  for (const [name, chunk] of leanPageChunks(stats)) {
+    for (const needed of staticClosure(outputs, [chunk])) {
+      leanNeeds.set(needed, [...(leanNeeds.get(needed) ?? []), name]);
+    }
+  }
   const groups = new Map();
-  for (const chunk of startup) {
+  for (const chunk of new Set([...startup, ...leanNeeds.keys()])) {
     if (chunk === entry) continue;
+    const lean = leanNeeds.get(chunk);
+    if (lean) {
+      groups.set(chunk, `start-${lean.sort().join('-')}`);
+      continue;
+    }
     const parts = (neededBy.get(chunk) ?? []).sort().join(' ');
     const name = parts ? `start-${createHash('sha256').update(parts).digest('hex').slice(0, 6)}` : 'start';
     groups.set(chunk, name);
