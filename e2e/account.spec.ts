@@ -9,6 +9,7 @@ import {
   type RunningService,
   type TestAccount,
 } from './helpers/fixtures';
+import { openMenuEntry } from './helpers/journeys';
 import {
   captchaBlock,
   createButton,
@@ -65,15 +66,6 @@ async function signIn(page: Page, account: Pick<TestAccount, 'mail' | 'password'
 async function signInFresh(page: Page, web: RunningService, account: TestAccount): Promise<void> {
   await openWeb(page, web, '/login', english);
   await signIn(page, account);
-}
-
-async function openMenuEntry(page: Page, key: string): Promise<void> {
-  const content = page.locator('#main-content');
-  await page.locator('ion-menu-button:visible').click();
-  // The menu ignores a close while its opening animation runs, so the entry is tapped once it is open.
-  await expect(content).toHaveClass(/menu-content-open/);
-  await page.locator(`[data-menu-entry="${key}"]`).click();
-  await expect(content).not.toHaveClass(/menu-content-open/);
 }
 
 /** The header's back button: back in the page stack, or to the start page when there is none. */
@@ -235,12 +227,16 @@ test.describe('rights take effect in the create form', () => {
       const select = expirationSelect(page);
       await select.click();
       if (c.expiryList) {
-        await expect(page.locator('ion-popover ion-select-popover')).toBeVisible();
-        await expect(page.locator('ion-select-popover ion-radio').first()).toBeVisible();
+        await expect(select).toBeEnabled();
+        await expect(select.locator('option').first()).toBeAttached();
+        const [first] = await select
+          .locator('option')
+          .evaluateAll((options) => options.map((option) => (option as HTMLOptionElement).value));
+        await select.selectOption(first!);
+        await expect(select).toHaveValue(first!);
       } else {
         // The list stays shut: the control locks instead of opening.
-        await expect(select).toHaveClass(/select-disabled/);
-        await expect(page.locator('ion-select-popover')).toHaveCount(0);
+        await expect(select).toBeDisabled();
       }
     });
   }

@@ -9,13 +9,13 @@ import {
   createButton,
   dropInput,
   dropPercents,
-  dropZone,
   english,
   keyField,
   noteField,
   readNote,
   successLink,
   unlockField,
+  viewOnlySwitch,
 } from './helpers/screens';
 
 const LAUNCHER = resolve(__dirname, '..', 'cli', 'selvio.mjs');
@@ -127,7 +127,7 @@ test.describe('the selvio command and the web client', () => {
       { name: 'browser.bin', mimeType: 'application/octet-stream', buffer: original },
     ]);
     await expect(dropPercents(page, '100 %')).toHaveCount(1, { timeout: 30_000 });
-    const toggle = dropZone(page).locator('ion-toggle');
+    const toggle = viewOnlySwitch(page);
     await toggle.click();
     await expect(toggle).toHaveJSProperty('checked', false);
     await captchaField(page).fill(web.captchaText);

@@ -128,7 +128,6 @@ test.describe('web build', () => {
     const select = expirationSelect(page);
     await select.click();
     await expect(select).toHaveJSProperty('disabled', true);
-    await expect(page.locator('ion-popover')).toHaveCount(0);
     await noteField(page).fill('short-lived?');
     await captchaField(page).fill(web.captchaText);
     const requests = captureRequests(page, '/api/Cryptnote/cryptnote', 'POST');
@@ -140,15 +139,14 @@ test.describe('web build', () => {
   for (const [name, key] of [
     ['Enter', 'Enter'],
     ['Space', ' '],
+    ['Arrow Down', 'ArrowDown'],
   ] as const) {
-    test(`keeps the expiry at "7_days" when ${name} would open the list`, async ({ page, web }) => {
+    test(`keeps the expiry at "7_days" when ${name} would open or change the list`, async ({ page, web }) => {
       await openCreateForm(page, web);
       const select = expirationSelect(page);
-      // The focusable part of the list is the button inside it.
-      await select.locator('button').first().focus();
+      await select.focus();
       await page.keyboard.press(key);
       await expect(select).toHaveJSProperty('disabled', true);
-      await expect(page.locator('ion-popover')).toHaveCount(0);
       await expect(select).toHaveJSProperty('value', '7_days');
     });
   }

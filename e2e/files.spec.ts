@@ -12,6 +12,7 @@ import {
   english,
   noteField,
   successLink,
+  viewOnlySwitch,
 } from './helpers/screens';
 import { aesCtr } from './helpers/wire';
 
@@ -138,7 +139,7 @@ async function createNote(
   await openCreateForm(page, web);
   await attach(page, files);
   await waitForUploads(page, files.length);
-  const toggle = dropZone(page).locator('ion-toggle');
+  const toggle = viewOnlySwitch(page);
   await expect(toggle).toHaveJSProperty('checked', true);
   if (!options.preventDownload) {
     await toggle.click();

@@ -13,6 +13,7 @@ import {
   type OpenAppOptions,
   type RunningService,
 } from './helpers/fixtures';
+import { openMenuEntry } from './helpers/journeys';
 import { createButton, english, loadingLayer, noteField, readNote, successLink } from './helpers/screens';
 
 const packageVersion = (
@@ -72,11 +73,6 @@ async function createSecret(page: Page, app: RunningService, note: string): Prom
   await page.locator('[data-test="success-back"]').click();
   await expect(page).toHaveURL(`${app.origin}/`);
   return id;
-}
-
-async function openMenuEntry(page: Page, key: string): Promise<void> {
-  await page.locator('ion-menu-button:visible').first().click();
-  await page.locator(`[data-menu-entry="${key}"]`).click();
 }
 
 async function readInFreshContext(

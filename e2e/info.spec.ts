@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { captureRequests, expect, openApp, openWeb, test, type RunningService } from './helpers/fixtures';
+import { openMenuEntry } from './helpers/journeys';
 import { captchaField, createButton, english, german, loadingLayer, noteField } from './helpers/screens';
 
 const badges = (page: Page) => page.locator('selvio-footer .teaser__badge img');
@@ -152,7 +153,7 @@ test.describe('start-up guide and tutorial', () => {
 
   test('the create form folds out the short tutorial', async ({ page, web }) => {
     await openWeb(page, web, '/', english);
-    await page.locator('.create-secret__tutorial ion-accordion ion-item').click();
+    await page.locator('.create-secret__tutorial summary').click();
     await expect(page.locator('selvio-tutorial h3')).toHaveText('Tutorial');
     await expect(
       page.locator('selvio-tutorial .steps b, selvio-tutorial .steps strong').first(),
@@ -272,7 +273,13 @@ test.describe('store teaser and footer', () => {
     await expect(links).toHaveText(['Learn more', 'Imprint', 'Privacy']);
     expect(await links.nth(1).getAttribute('href')).toBe(`${web.baseUrl}/api/data/document/imprint/html/de`);
 
-    // The same create page, still in the stack, gets the change while the settings page switches language.
+    // The app's own create page, reached inside the app, stays in its stack while the settings page switches
+    // language, and gets the change.
+    await openMenuEntry(page, 'IONIC_MENU_SETTINGS');
+    await expect(page).toHaveURL(`${web.origin}/settings`);
+    await openMenuEntry(page, 'IONIC_MENU_CREATE_SECRET');
+    await expect(page).toHaveURL(`${web.origin}/`);
+    await expect(badges(page)).toHaveCount(2);
     await page.locator('selvio-footer').evaluate((footer) => footer.setAttribute('data-marker', 'kept'));
     await page.locator('[data-menu-entry="IONIC_MENU_SETTINGS"]').dispatchEvent('click');
     await expect(page).toHaveURL(`${web.origin}/settings`);

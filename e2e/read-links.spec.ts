@@ -14,6 +14,7 @@ import {
   readNote,
   successLink,
   unlockField,
+  viewOnlySwitch,
 } from './helpers/screens';
 import { aesCtr, passwordKey } from './helpers/wire';
 
@@ -152,7 +153,7 @@ test.describe('a key-in-link note made, shared and read through the pages', () =
     });
     await expect(dropPercents(page, '100 %')).toHaveCount(1, { timeout: 30_000 });
     // Saved rather than viewed: the reader downloads it.
-    const toggle = page.locator('selvio-file-drop-zone ion-toggle');
+    const toggle = viewOnlySwitch(page);
     await toggle.click();
     await expect(toggle).toHaveJSProperty('checked', false);
     await noteField(page).fill('meet at the north gate');

@@ -9,7 +9,8 @@ import {
   test,
   type RunningService,
 } from './helpers/fixtures';
-import { loadingLayer } from './helpers/screens';
+import { openMenuEntry } from './helpers/journeys';
+import { leanMenuButton, leanMenuEntry, loadingLayer } from './helpers/screens';
 
 // Nothing stored means the browser's language: these pages are checked in German.
 test.use({ locale: 'de-DE' });
@@ -69,8 +70,9 @@ test.describe('web build', () => {
     await expectUncovered(page);
     await expect(page.locator('html')).toHaveAttribute('lang', 'de');
 
-    await openMenu(page);
-    await expect(page.locator('ion-menu [data-menu-entry]')).toHaveText([
+    // The start page's own menu, then the app's on the pages it leads to: the same entries.
+    await leanMenuButton(page).click();
+    await expect(page.locator('[data-test="lean-menu"] [data-menu-entry]')).toHaveText([
       'Geheimlink erstellen',
       'Link Historie',
       'Was ist Selvio?',
@@ -78,10 +80,9 @@ test.describe('web build', () => {
       'Support',
       'Einstellungen',
     ]);
-    await expect(page.locator('ion-menu')).toContainText('Data Protection Made in Germany');
-    await page
-      .locator('ion-menu')
-      .evaluate((menu) => (menu as HTMLElement & { close(): Promise<boolean> }).close());
+    await expect(page.locator('[data-test="lean-menu"]')).toContainText('Data Protection Made in Germany');
+    await page.keyboard.press('Escape');
+    await expect(page.locator('[data-test="lean-menu"]')).toHaveCount(0);
 
     const entries = [
       ['SECRET_HISTORY_TITLE', '/secrets'],
@@ -91,16 +92,19 @@ test.describe('web build', () => {
       ['IONIC_MENU_CREATE_SECRET', '/'],
     ] as const;
     for (const [key, path] of entries) {
-      await openMenu(page);
-      await menuEntry(page, key).click();
+      await openMenuEntry(page, key);
       await expect(page).toHaveURL(`${web.origin}${path}`);
-      await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
       await expectUncovered(page);
     }
   });
 
   test('follows the language stored by the settings', async ({ page, web }) => {
     await openWeb(page, web, '/', { localStorage: { SELVIO_SELECTED_LANGUAGE: 'en' } });
+    await leanMenuButton(page).click();
+    await expect(leanMenuEntry(page, 'IONIC_MENU_SETTINGS')).toHaveText('Settings');
+    // The app's own menu on its pages follows it too.
+    await leanMenuEntry(page, 'IONIC_MENU_SETTINGS').click();
+    await expect(page).toHaveURL(`${web.origin}/settings`);
     await openMenu(page);
     await expect(menuEntry(page, 'IONIC_MENU_SETTINGS')).toHaveText('Settings');
   });
@@ -109,7 +113,8 @@ test.describe('web build', () => {
     page,
     web,
   }) => {
-    await openWeb(page, web, '/');
+    // The app's side menu; the start page has a menu of its own.
+    await openWeb(page, web, '/secrets');
     await expectUncovered(page);
     // Opened and tapped in one go: the entry is hit during the opening animation.
     await page.locator('ion-menu').evaluate((menu) => {
@@ -355,7 +360,7 @@ test.describe('focus and motion across pages', () => {
   });
 
   test('a page opened from the menu has the focus once the menu has closed', async ({ page, web }) => {
-    await openWeb(page, web, '/', { localStorage: { SELVIO_SELECTED_LANGUAGE: 'en' } });
+    await openWeb(page, web, '/secrets', { localStorage: { SELVIO_SELECTED_LANGUAGE: 'en' } });
     await expectUncovered(page);
     await openMenu(page);
     await menuEntry(page, 'IONIC_MENU_LOGIN').click();

@@ -29,7 +29,7 @@ async function sendWithFiles(
   await expect(
     page.locator('selvio-file-drop-zone .selvio-drop-file__percent', { hasText: '100 %' }),
   ).toHaveCount(files.length, { timeout: 30_000 });
-  const toggle = page.locator('selvio-file-drop-zone ion-toggle');
+  const toggle = page.locator('selvio-file-drop-zone [data-test="prevent-download"]');
   if (!viewOnly) {
     await toggle.click();
     await expect(toggle).toHaveJSProperty('checked', false);

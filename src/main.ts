@@ -11,7 +11,7 @@ const LEAN_START_PAGES: Record<LeanStartPage, LeanStart | null> = {
   // The start-up guide of a first visit.
   guide: (page) => import('./app/info/lean-guide').then((m) => m.startLeanGuide(page)),
   // The create page of a returning visitor.
-  create: null,
+  create: (page) => import('./app/compose/lean-create').then((m) => m.startLeanCreate(page)),
 };
 
 /**

@@ -30,6 +30,9 @@ export const dropInput = (page: Page): Locator => dropZone(page).locator('input[
 export const dropCards = (page: Page): Locator => dropZone(page).locator('.selvio-drop-file');
 export const dropCardName = (page: Page, name: string): Locator =>
   dropZone(page).locator('.selvio-drop-file__name', { hasText: name });
+/** The drop zone's view-only switch, shown once a file is attached. */
+export const viewOnlySwitch = (page: Page): Locator =>
+  dropZone(page).locator('[data-test="prevent-download"]');
 /** The cards' upload percentages; with `text`, only those showing it (e.g. "100 %"). */
 export const dropPercents = (page: Page, text?: string): Locator =>
   dropZone(page).locator('.selvio-drop-file__percent', text === undefined ? {} : { hasText: text });
@@ -40,3 +43,8 @@ export const successLink = (page: Page): Locator => page.locator('[data-test="su
 // The read view.
 export const readNote = (page: Page): Locator => page.locator('[data-test="read-note"] textarea');
 export const unlockField = (page: Page): Locator => page.locator('[data-test="unlock-password"] input');
+
+// The lean pages' header and menu (the web build's start page and read link), drawn without the kit.
+export const leanMenuButton = (page: Page): Locator => page.locator('[data-test="lean-menu-button"]');
+export const leanMenuEntry = (page: Page, key: string): Locator =>
+  page.locator(`[data-test="lean-menu"] [data-menu-entry="${key}"]`);

@@ -33,7 +33,9 @@ import {
 import { DeviceService } from '../core/device.service';
 import { GlobalLoadingService } from '../core/global-loading.service';
 import { CaptureFileHelper, CaptureKind } from './capture-file-helper';
+import { CREATE_HOST } from './create-host';
 import { CreateSecretComponent } from './create-secret.component';
+import { RouterCreateHost } from './router-create-host';
 
 /** The start page: frames the create form and, in the phone app, adds HighPrivacy-Mode and capture. */
 @Component({
@@ -55,6 +57,7 @@ import { CreateSecretComponent } from './create-secret.component';
     IonToolbar,
     CreateSecretComponent,
   ],
+  providers: [{ provide: CREATE_HOST, useClass: RouterCreateHost }],
   templateUrl: './app-create-secret.page.html',
   styleUrl: './app-create-secret.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

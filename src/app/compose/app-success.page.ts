@@ -6,6 +6,8 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 import { GlobalLoadingService } from '../core/global-loading.service';
+import { CREATE_HOST } from './create-host';
+import { RouterCreateHost } from './router-create-host';
 import { SuccessPageComponent } from './success-page.component';
 
 /** Route "success": frames the success page with a back button. */
@@ -20,6 +22,7 @@ import { SuccessPageComponent } from './success-page.component';
     IonToolbar,
     SuccessPageComponent,
   ],
+  providers: [{ provide: CREATE_HOST, useClass: RouterCreateHost }],
   template: `
     <ion-header>
       <ion-toolbar>

@@ -8,10 +8,7 @@ import {
   signal,
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { TranslatePipe } from '@ngx-translate/core';
-import { addIcons } from 'ionicons';
-import { refreshOutline } from 'ionicons/icons';
 import { retry } from 'rxjs';
 import { CaptchaChallenge } from '../api/models';
 import { CryptnoteService } from '../api/services/cryptnote.service';
@@ -22,7 +19,7 @@ const captchaRetries = 3;
 /** Shows the service's captcha image and keeps the challenge whose `id` the create form sends back. */
 @Component({
   selector: 'selvio-captcha',
-  imports: [IonIcon, TranslatePipe],
+  imports: [TranslatePipe],
   template: `
     <div
       class="captcha"
@@ -39,7 +36,10 @@ const captchaRetries = 3;
         <!-- Every attempt failed: without this the empty area would offer nothing to click. It is the area's
              label, not a control of its own, since the whole area is the reload button. -->
         <span class="captcha__reload" data-test="captcha-reload">
-          <ion-icon name="refresh-outline" aria-hidden="true"></ion-icon>
+          <svg class="captcha__icon" viewBox="0 0 512 512" aria-hidden="true" focusable="false">
+            <path d="M320 146s24.36-12-64-12a160 160 0 1 0 160 160" />
+            <path d="m256 58 80 80-80 80" />
+          </svg>
           {{ 'CREATE_SECRET_CAPTCHA_RELOAD' | translate }}
         </span>
       }
@@ -65,6 +65,16 @@ const captchaRetries = 3;
       color: var(--ion-color-primary, #0054e9);
       white-space: normal;
     }
+    .captcha__icon {
+      width: 20px;
+      height: 20px;
+      flex: none;
+      fill: none;
+      stroke: currentColor;
+      stroke-linecap: round;
+      stroke-linejoin: round;
+      stroke-width: 32;
+    }
     .captcha:focus-visible {
       outline: 2px solid var(--ion-color-primary, #0054e9);
       outline-offset: 2px;
@@ -82,10 +92,6 @@ export class CaptchaComponent implements OnInit {
   readonly captchaChange = output<void>();
   /** The last load gave up after all attempts and no challenge is on screen. */
   protected readonly failed = signal(false);
-
-  constructor() {
-    addIcons({ refreshOutline });
-  }
 
   ngOnInit(): void {
     this.refreshCaptcha();

@@ -1,7 +1,6 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting, TestRequest } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { provideRouter, Router } from '@angular/router';
 import { AccountAuthService } from '../api/account-auth.service';
 import { provideApi } from '../api/api.module';
 import { CreateCryptnoteRequest } from '../api/models';
@@ -17,6 +16,7 @@ import { SnackNotificationService } from '../core/snack-notification.service';
 import { buildSettings } from '../../environments/environment';
 import { ENVIRONMENT, resolveEnvironment } from '../core/environment';
 import { parseFragment } from '../../../wire/read-link';
+import { CREATE_HOST, CreateHost } from './create-host';
 import { CreateSecretComponent, emitHeight } from './create-secret.component';
 
 const base = 'http://localhost/backend/api';
@@ -50,14 +50,16 @@ describe('CreateSecretComponent', () => {
   let loaderShown: number;
   let loaderReleased: number;
   let permissions: Set<string>;
+  let host: { [K in keyof CreateHost]: ReturnType<typeof vi.fn> };
 
-  function setUp(
+  async function setUp(
     options: { storedToken?: string; linkChoices?: object | null; linkDefaults?: object } = {},
-  ): void {
+  ): Promise<void> {
     localStorage.clear();
     if (options.storedToken) localStorage.setItem('SELVIO_ACCESS_TOKEN', options.storedToken);
     const linkChoices = options.linkChoices === undefined ? plainLinks : options.linkChoices;
     if (linkChoices) localStorage.setItem('SELVIO_LINK_OPTIONS', JSON.stringify(linkChoices));
+    host = { showSuccess: vi.fn(), showForm: vi.fn(), leave: vi.fn() };
     TestBed.configureTestingModule({
       imports: [CreateSecretComponent],
       providers: [
@@ -65,7 +67,7 @@ describe('CreateSecretComponent', () => {
         provideHttpClientTesting(),
         provideApi(),
         provideTestTranslations('en'),
-        provideRouter([]),
+        { provide: CREATE_HOST, useValue: host },
         ...(options.linkDefaults
           ? [
               {
@@ -96,7 +98,8 @@ describe('CreateSecretComponent', () => {
     permissions = new Set();
     const auth = TestBed.inject(AccountAuthService);
     vi.spyOn(auth, 'hasPermission').mockImplementation((name: string) => permissions.has(name));
-    vi.spyOn(TestBed.inject(Router), 'navigateByUrl').mockResolvedValue(true);
+    // The drop zone is a deferred part: its code resolves asynchronously.
+    await TestBed.compileComponents();
     fixture = TestBed.createComponent(CreateSecretComponent);
     form = fixture.componentInstance;
   }
@@ -143,7 +146,7 @@ describe('CreateSecretComponent', () => {
 
   describe('opening', () => {
     it('builds the form once the account data is known and releases the loader', async () => {
-      setUp();
+      await setUp();
       await open();
       expect(form.secretForm()).toBeDefined();
       expect(loaderReleased).toBe(1);
@@ -153,7 +156,7 @@ describe('CreateSecretComponent', () => {
     });
 
     it('still gives a usable form when the account data cannot be loaded', async () => {
-      setUp({ storedToken: 'stored-token' });
+      await setUp({ storedToken: 'stored-token' });
       fixture.detectChanges();
       http.expectOne(configUrl).flush(null);
       http.expectOne(optionsUrl).flush(['7_days']);
@@ -166,7 +169,7 @@ describe('CreateSecretComponent', () => {
     });
 
     it('has no captcha block with "CaptchaFree"', async () => {
-      setUp();
+      await setUp();
       permissions.add('CaptchaFree');
       await open();
       http.expectNone(captchaUrl);
@@ -181,7 +184,7 @@ describe('CreateSecretComponent', () => {
 
   describe('rights changed while the page stayed in the stack', () => {
     it('drops the captcha after a login with "CaptchaFree" and brings it back after the logout', async () => {
-      setUp();
+      await setUp();
       await open();
       fill({ note: 'kept', captcha: 'AB' });
       permissions.add('CaptchaFree');
@@ -203,7 +206,7 @@ describe('CreateSecretComponent', () => {
     });
 
     it('opens a locked period list once the right "ExpirationPeriod" is held', async () => {
-      setUp();
+      await setUp();
       await open();
       form.expirationPeriodSelectionChange(new Event('pointerdown', { cancelable: true }));
       expect(form.expirationPeriodFormControl!.disabled).toBe(true);
@@ -215,7 +218,7 @@ describe('CreateSecretComponent', () => {
 
   describe('submission', () => {
     it('sends the members in order, sealed with the generated key, and hands the link on', async () => {
-      setUp();
+      await setUp();
       await open();
       fill({ note: 'hello', captcha: 'K7M' });
       const request = submit();
@@ -243,13 +246,13 @@ describe('CreateSecretComponent', () => {
       expect(TestBed.inject(DataStackService).popValue('SECRET_URL')).toBe(
         `${window.location.origin}/read/n0te-1d`,
       );
-      expect(TestBed.inject(Router).navigateByUrl).toHaveBeenCalledWith('/success', { replaceUrl: true });
+      expect(host.showSuccess).toHaveBeenCalledTimes(1);
       // the success page releases it
       expect(loaderReleased).toBe(1);
     });
 
     it('chooses the envelope key afresh at every submission', async () => {
-      setUp();
+      await setUp();
       await open();
       fill({ note: 'n', key: 'pw12', captcha: 'K7M' });
       const first = submit();
@@ -283,7 +286,7 @@ describe('CreateSecretComponent', () => {
     });
 
     it('seals a note of files only, and leaves out a file deleted again', async () => {
-      setUp();
+      await setUp();
       await open();
       const other = { ...fileInfo, uploadId: 'up-2', fileName: 'b.txt' };
       form.fileUploadStarted(fileInfo);
@@ -302,7 +305,7 @@ describe('CreateSecretComponent', () => {
       ['a token reference is set', 'ref-42', 'ref-42'],
       ['no token reference exists', undefined, undefined],
     ])('sends fcmToken only when %s', async (_case, tokenRef, sent) => {
-      setUp();
+      await setUp();
       TestBed.inject(FcmExchangeService).FcmTokenRef = tokenRef;
       await open();
       fill({ note: 'n', captcha: 'K7M' });
@@ -313,7 +316,7 @@ describe('CreateSecretComponent', () => {
     });
 
     it('refuses an empty note without files with a notice and no request', async () => {
-      setUp();
+      await setUp();
       await open();
       fill({ captcha: 'K7M' });
       form.onSubmit();
@@ -339,7 +342,7 @@ describe('CreateSecretComponent', () => {
       ['a 2-character captcha', { captcha: 'ab' }, 'captcha', 'Invalid Captcha length'],
       ['an empty captcha', { captcha: '' }, 'captcha', 'Please typewrite Captcha'],
     ] as const)('refuses %s and marks the field', async (_case, values, field, text) => {
-      setUp();
+      await setUp();
       await open();
       fill({ note: 'n', ...values });
       form.onSubmit();
@@ -350,7 +353,7 @@ describe('CreateSecretComponent', () => {
     });
 
     it('refuses to submit while no captcha is loaded and loads one', async () => {
-      setUp();
+      await setUp();
       await open(null);
       fill({ note: 'n', captcha: 'K7M' });
       form.onSubmit();
@@ -364,7 +367,7 @@ describe('CreateSecretComponent', () => {
     });
 
     it('shows a new captcha and the refused-captcha text when the service refuses the answer', async () => {
-      setUp();
+      await setUp();
       await open();
       fill({ note: 'keep me', captcha: 'XXX' });
       submit().flush('INVALID_CAPTCHA', { status: 400, statusText: 'Bad Request' });
@@ -434,7 +437,7 @@ describe('CreateSecretComponent', () => {
       },
       { name: '500', fail: (r: TestRequest) => r.flush('x', { status: 500, statusText: 'E' }), notice: null },
     ])('on $name tells the user, releases the loader and keeps the values', async ({ fail, notice }) => {
-      setUp();
+      await setUp();
       await open();
       fill({ note: 'keep me', key: 'pw12', captcha: 'K7M' });
       fail(submit());
@@ -450,7 +453,7 @@ describe('CreateSecretComponent', () => {
     });
 
     it('says in the form when the sealed note is larger than the service takes, and sends nothing', async () => {
-      setUp();
+      await setUp();
       await open();
       // Base64 of the sealed envelope grows by a third: 1.6 M characters are well over 2 MiB.
       fill({ note: 'x'.repeat(1_600_000), captcha: 'K7M' });
@@ -470,13 +473,13 @@ describe('CreateSecretComponent', () => {
     });
 
     it('holds the submission while a file card shows a failed upload', async () => {
-      setUp();
+      await setUp();
       await open();
       fill({ note: 'n', captcha: 'K7M' });
       const failed = vi.spyOn(form.fileDropZoneComponent()!, 'hasFailedUpload').mockReturnValue(true);
       form.onSubmit();
       const enter = new KeyboardEvent('keydown', { key: 'Enter', cancelable: true });
-      fixture.nativeElement.querySelector('[data-test="key"]').dispatchEvent(enter);
+      fixture.nativeElement.querySelector('[data-test="key"] input').dispatchEvent(enter);
       http.expectNone(createUrl);
       fixture.componentRef.changeDetectorRef.markForCheck();
       await fixture.whenStable();
@@ -494,7 +497,7 @@ describe('CreateSecretComponent', () => {
       ).join();
 
     it('without a password seals the note as a protected one under a key that only the link carries', async () => {
-      setUp({ linkChoices: null });
+      await setUp({ linkChoices: null });
       await open();
       fill({ note: 'only for you', captcha: 'K7M' });
       form.fileUploadStarted(fileInfo);
@@ -520,7 +523,7 @@ describe('CreateSecretComponent', () => {
     });
 
     it('uses the password instead of a link key once one is set', async () => {
-      setUp({ linkChoices: null });
+      await setUp({ linkChoices: null });
       await open();
       fill({ note: 'n', key: 'pw12', captcha: 'K7M' });
       const request = submit();
@@ -530,7 +533,7 @@ describe('CreateSecretComponent', () => {
     });
 
     it('makes a new link key for each submission', async () => {
-      setUp({ linkChoices: null });
+      await setUp({ linkChoices: null });
       await open();
       fill({ note: 'n', captcha: 'K7M' });
       const first = submit();
@@ -545,16 +548,19 @@ describe('CreateSecretComponent', () => {
   });
 
   describe('link options', () => {
-    const toggle = (name: string): HTMLElement | null =>
+    const toggle = (name: string): HTMLInputElement | null =>
       fixture.nativeElement.querySelector(`[data-test="${name}"]`);
+    const label = (name: string): string | undefined =>
+      toggle(name)?.closest('label')?.textContent ?? undefined;
 
     it('offers "Keep the key in the link only" only while no password is set', async () => {
-      setUp({ linkChoices: null });
+      await setUp({ linkChoices: null });
       await open();
-      expect(toggle('key-in-link')?.textContent).toContain('Keep the key in the link only');
+      expect(label('key-in-link')).toContain('Keep the key in the link only');
+      expect(toggle('key-in-link')?.getAttribute('role')).toBe('switch');
       expect(toggle('key-in-link')?.getAttribute('title')).toContain('never gets the key');
       expect(toggle('click-to-open')?.getAttribute('title')).toContain('Link previews');
-      expect(toggle('click-to-open')?.textContent).toContain('The recipient clicks to open');
+      expect(label('click-to-open')).toContain('The recipient clicks to open');
       fill({ key: 'pw12' });
       await fixture.whenStable();
       expect(toggle('key-in-link')).toBeNull();
@@ -592,7 +598,7 @@ describe('CreateSecretComponent', () => {
         false,
       ],
     ])('follow %s', async (_case, linkDefaults, config, linkChoices, keyInLink, clickToOpen) => {
-      setUp({ linkDefaults, linkChoices });
+      await setUp({ linkDefaults, linkChoices });
       await open(undefined, config);
       fill({ note: 'n', captcha: 'K7M' });
       const request = submit();
@@ -608,22 +614,25 @@ describe('CreateSecretComponent', () => {
     });
 
     it('remembers each choice on the device, and only the choice', async () => {
-      setUp({ linkChoices: null });
+      await setUp({ linkChoices: null });
       await open();
-      toggle('click-to-open')!.dispatchEvent(new CustomEvent('ionChange', { detail: { checked: false } }));
+      expect(toggle('click-to-open')!.checked).toBe(true);
+      toggle('click-to-open')!.click();
       expect(JSON.parse(localStorage.getItem('SELVIO_LINK_OPTIONS')!)).toEqual({ clickToOpen: false });
-      toggle('key-in-link')!.dispatchEvent(new CustomEvent('ionChange', { detail: { checked: false } }));
+      toggle('key-in-link')!.click();
       expect(JSON.parse(localStorage.getItem('SELVIO_LINK_OPTIONS')!)).toEqual({
         clickToOpen: false,
         keyInLink: false,
       });
       expect(form.linkOptions()).toEqual({ keyInLink: false, clickToOpen: false });
+      await fixture.whenStable();
+      expect(toggle('click-to-open')!.getAttribute('aria-checked')).toBe('false');
     });
   });
 
   describe('a service that requires accounts', () => {
     it('asks an anonymous user to sign in instead of offering the form', async () => {
-      setUp();
+      await setUp();
       fixture.detectChanges();
       http.expectOne(configUrl).flush({ accountsOnly: true });
       http.expectOne(optionsUrl).flush(['7_days']);
@@ -637,19 +646,60 @@ describe('CreateSecretComponent', () => {
       http.expectNone(createUrl);
       expect(notices).toEqual([expect.stringContaining('signed-in users only')]);
     });
+
+    it.each([
+      ['a plain click', {}, ['/login']],
+      ['a click for a new tab', { ctrlKey: true }, []],
+    ])('leaves for the login on %s through the page', async (_case, init, leaves) => {
+      await setUp();
+      fixture.detectChanges();
+      http.expectOne(configUrl).flush({ accountsOnly: true });
+      http.expectOne(optionsUrl).flush(['7_days']);
+      await fixture.whenStable();
+      http.match(captchaUrl);
+      const link = fixture.nativeElement.querySelector(
+        '[data-test="sign-in-required-button"]',
+      ) as HTMLAnchorElement;
+      expect(link.getAttribute('href')).toBe('login');
+      const click = new MouseEvent('click', { ...init, bubbles: true, cancelable: true });
+      link.dispatchEvent(click);
+      expect(host.leave.mock.calls.map(([url]) => url)).toEqual(leaves);
+      expect(click.defaultPrevented).toBe(leaves.length > 0);
+    });
+  });
+
+  describe('error texts', () => {
+    it.each([
+      ['key', () => fill({ key: 'ab' })],
+      ['captcha', () => fill({ captcha: '' })],
+    ] as const)('tie the %s error to its field once it is touched', async (name, change) => {
+      await setUp();
+      await open();
+      change();
+      form.secretForm()!.controls[name].markAsTouched();
+      form.secretForm()!.controls[name].updateValueAndValidity();
+      await fixture.whenStable();
+      const field = fixture.nativeElement.querySelector(`[data-test="${name}"] input`) as HTMLInputElement;
+      const error = fixture.nativeElement.querySelector(`#${field.getAttribute('aria-describedby')}`);
+      expect(field.getAttribute('aria-invalid')).toBe('true');
+      expect(error?.textContent?.trim()).toBe(
+        name === 'key' ? form.getKeyErrorMessage() : form.getCaptchaErrorMessage(),
+      );
+      expect(error?.textContent?.trim()).not.toBe('');
+    });
   });
 
   describe('Enter in a single-line field', () => {
     function pressEnter(field: 'key' | 'captcha'): KeyboardEvent {
       const event = new KeyboardEvent('keydown', { key: 'Enter', cancelable: true });
-      fixture.nativeElement.querySelector(`[data-test="${field}"]`).dispatchEvent(event);
+      fixture.nativeElement.querySelector(`[data-test="${field}"] input`).dispatchEvent(event);
       return event;
     }
 
     it.each([['key'], ['captcha']] as const)(
       'in the %s field waits like the button while an upload is running, then submits',
       async (field) => {
-        setUp();
+        await setUp();
         await open();
         fill({ note: 'with a file', captcha: 'K7M' });
         form.fileUploadStarted(fileInfo);
@@ -672,7 +722,7 @@ describe('CreateSecretComponent', () => {
 
   describe('expiration field', () => {
     it('stays shut and falls back to "7_days" without the right', async () => {
-      setUp();
+      await setUp();
       await open();
       vi.useFakeTimers();
       const control = form.expirationPeriodFormControl!;
@@ -689,8 +739,31 @@ describe('CreateSecretComponent', () => {
       request.flush({ id: 'x' });
     });
 
+    it.each([['ArrowDown'], ['Enter'], [' '], ['End'], ['s']])(
+      'locks on the key "%s" without the right, which would choose or open',
+      async (key) => {
+        await setUp();
+        await open();
+        const select = fixture.nativeElement.querySelector('[data-test="expiration"]') as HTMLSelectElement;
+        const event = new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true });
+        select.dispatchEvent(event);
+        expect(event.defaultPrevented).toBe(true);
+        expect(form.expirationPeriodFormControl!.disabled).toBe(true);
+        await fixture.whenStable();
+        expect(select.disabled).toBe(true);
+      },
+    );
+
+    it('lets Tab pass by without locking', async () => {
+      await setUp();
+      await open();
+      const select = fixture.nativeElement.querySelector('[data-test="expiration"]') as HTMLSelectElement;
+      select.dispatchEvent(new KeyboardEvent('keydown', { key: 'Tab', bubbles: true, cancelable: true }));
+      expect(form.expirationPeriodFormControl!.enabled).toBe(true);
+    });
+
     it('opens as usual with the right', async () => {
-      setUp();
+      await setUp();
       permissions.add('ExpirationPeriod');
       await open();
       const event = new Event('pointerdown', { cancelable: true });

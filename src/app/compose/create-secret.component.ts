@@ -14,19 +14,7 @@ import {
 import { takeUntilDestroyed, toObservable, toSignal } from '@angular/core/rxjs-interop';
 import { HttpErrorResponse } from '@angular/common/http';
 import { ReactiveFormsModule } from '@angular/forms';
-import { Router, RouterLink } from '@angular/router';
-import { IonAccordion } from '@ionic/angular/ion-accordion';
-import { IonAccordionGroup } from '@ionic/angular/ion-accordion-group';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonInput } from '@ionic/angular/ion-input';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonLabel } from '@ionic/angular/ion-label';
-import { IonTextarea } from '@ionic/angular/ion-textarea';
-import { IonToggle } from '@ionic/angular/ion-toggle';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { addIcons } from 'ionicons';
-import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
 import { EMPTY, Subject, debounceTime, switchMap } from 'rxjs';
 import { AccountAuthService } from '../api/account-auth.service';
 import { CreateCryptnoteRequest, ExpirationPeriodCode } from '../api/models';
@@ -49,6 +37,7 @@ import { SnackNotificationService, showRefusal } from '../core/snack-notificatio
 import { errorText } from '../core/form-errors';
 import { ServiceConfigService } from '../core/service-config.service';
 import { CaptchaComponent } from './captcha.component';
+import { CREATE_HOST, leaveByClick } from './create-host';
 import { ExpirationFieldComponent } from './expiration-field.component';
 import { LinkOptionName, effectiveLinkOptions, readLinkChoices, storeLinkChoice } from './link-options';
 import { buildReadLink } from './read-link';
@@ -67,22 +56,17 @@ export const SECRET_URL_KEY = 'SECRET_URL';
 
 const heightDebounceMs = 50;
 
+/** Keys that only move the focus or modify another key: they never change the expiry. */
+const passiveKeys = new Set(['Tab', 'Shift', 'Control', 'Alt', 'Meta', 'Escape']);
+
+let nextFieldId = 0;
+
 /** The form that composes a secret, seals it on the device and hands its read link to the success page. */
 @Component({
   selector: 'selvio-create-secret',
   imports: [
     ReactiveFormsModule,
     TranslatePipe,
-    IonAccordion,
-    IonAccordionGroup,
-    IonButton,
-    IonIcon,
-    IonInput,
-    IonItem,
-    IonLabel,
-    IonTextarea,
-    IonToggle,
-    RouterLink,
     CaptchaComponent,
     ExpirationFieldComponent,
     FileDropZoneComponent,
@@ -107,10 +91,12 @@ export class CreateSecretComponent implements OnInit {
   private readonly nativeBridge = inject(NativeBridge);
   private readonly environment = inject(ENVIRONMENT);
   private readonly translate = inject(TranslateService);
-  private readonly router = inject(Router);
+  private readonly host = inject(CREATE_HOST);
   private readonly destroyRef = inject(DestroyRef);
-  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly element = inject<ElementRef<HTMLElement>>(ElementRef);
   protected readonly device = inject(DeviceService);
+  /** Ids that tie each field to its label and error text; unique per form on the page. */
+  protected readonly ids = fieldIds(nextFieldId++);
 
   /** Handed to the drop zone: the phone page feeds files itself. */
   readonly ionicUploadEnabled = input(false);
@@ -125,7 +111,12 @@ export class CreateSecretComponent implements OnInit {
   readonly expirationPeriods = signal<{ items: ExpirationPeriodCode[] }>({ items: [] });
 
   readonly captchaComponent = viewChild(CaptchaComponent);
-  readonly fileDropZoneComponent = viewChild(FileDropZoneComponent);
+  /** Absent until the drop zone's code has loaded, just after the form's first paint. */
+  readonly fileDropZoneComponent = viewChild<FileDropZoneComponent>('dropZone');
+  /** The space the drop zone takes until it is there: a button on phones, the drop area elsewhere. */
+  protected readonly dropZoneIsButton = /Android|webOS|iPhone|iPad|iPod|BlackBerry|Windows Phone/i.test(
+    globalThis.navigator?.userAgent ?? '',
+  );
 
   readonly resizeSubject = new Subject<void>();
   readonly emitHeightToWindow = (): void => emitHeight();
@@ -171,7 +162,6 @@ export class CreateSecretComponent implements OnInit {
   protected readonly captchaInvalid = computed(() => this.fieldInvalid('captcha'));
 
   constructor() {
-    addIcons({ eyeOutline, eyeOffOutline });
     afterNextRender(() => this.observeSize());
   }
 
@@ -316,6 +306,16 @@ export class CreateSecretComponent implements OnInit {
     setTimeout(() => control.setValue(defaultExpirationPeriod));
   }
 
+  /**
+   * The native list opens by keyboard too (Space, Alt+Down) and changes its value on arrow and letter keys
+   * without opening: every key but those that move the focus counts as a choice.
+   */
+  expirationPeriodKey(event: KeyboardEvent): void {
+    if (!passiveKeys.has(event.key)) {
+      this.expirationPeriodSelectionChange(event);
+    }
+  }
+
   onSubmit(): void {
     const form = this.secretForm();
     if (!form || this.submitting() || this.submissionHeld()) {
@@ -406,8 +406,7 @@ export class CreateSecretComponent implements OnInit {
             fragment,
           });
           this.dataStack.addValue(SECRET_URL_KEY, link);
-          // The loader stays on: the success page releases it.
-          void this.router.navigateByUrl('/success', { replaceUrl: true });
+          this.host.showSuccess();
         },
         error: (error: unknown) => {
           this.submitting.set(false);
@@ -424,6 +423,10 @@ export class CreateSecretComponent implements OnInit {
           this.globalLoading.release();
         },
       });
+  }
+
+  protected leaveFor(event: MouseEvent, url: string): void {
+    leaveByClick(this.host, event, url);
   }
 
   protected togglePasswordVisible(): void {
@@ -466,9 +469,20 @@ export class CreateSecretComponent implements OnInit {
       return;
     }
     const observer = new ResizeObserver(() => this.resizeSubject.next());
-    observer.observe(this.host.nativeElement);
+    observer.observe(this.element.nativeElement);
     this.destroyRef.onDestroy(() => observer.disconnect());
   }
+}
+
+function fieldIds(n: number) {
+  const id = (name: string) => `create-secret-${n}-${name}`;
+  return {
+    note: id('note'),
+    key: id('key'),
+    keyError: id('key-error'),
+    captcha: id('captcha'),
+    captchaError: id('captcha-error'),
+  };
 }
 
 /** Local storage, where the browser offers it at all. */

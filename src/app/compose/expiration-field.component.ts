@@ -1,49 +1,42 @@
 import { ChangeDetectionStrategy, Component, input } from '@angular/core';
 import { FormControl, ReactiveFormsModule } from '@angular/forms';
-import { IonSelect } from '@ionic/angular/ion-select';
-import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { TranslatePipe } from '@ngx-translate/core';
 import { ExpirationPeriodCode } from '../api/models';
 import { PrintExpirationDurationPipe } from './print-expiration-duration.pipe';
 
-/**
- * The create form's list of expiry periods. The list and its pop-up kit are the form's largest part and show
- * nothing before the periods are known: they load just after the form's first paint, in a space kept free.
- */
+let nextId = 0;
+
+/** The create form's list of expiry periods, a native list drawn as an outlined field. */
 @Component({
   selector: 'selvio-expiration-field',
-  imports: [ReactiveFormsModule, TranslatePipe, PrintExpirationDurationPipe, IonSelect, IonSelectOption],
+  imports: [ReactiveFormsModule, TranslatePipe, PrintExpirationDurationPipe],
   template: `
-    @defer (on immediate) {
-      <ion-select
-        class="expiration-field"
-        [formControl]="control()"
-        fill="outline"
-        labelPlacement="floating"
-        interface="popover"
-        [label]="'CREATE_SECRET_LABEL_EXPIRATION' | translate"
-        data-test="expiration"
-      >
-        @for (code of periods(); track code) {
-          <ion-select-option [value]="code">{{ code | printExpirationDuration }}</ion-select-option>
-        }
-      </ion-select>
-    } @placeholder {
-      <div class="expiration-field__space" aria-hidden="true"></div>
-    }
+    <div class="field field--stacked">
+      <div class="field__box">
+        <label class="field__label" [for]="id">{{ 'CREATE_SECRET_LABEL_EXPIRATION' | translate }}</label>
+        <select
+          class="field__control expiration-field"
+          [id]="id"
+          [formControl]="control()"
+          data-test="expiration"
+        >
+          @for (code of periods(); track code) {
+            <option [value]="code">{{ code | printExpirationDuration }}</option>
+          }
+        </select>
+        <svg class="icon expiration-field__arrow" viewBox="0 0 512 512" aria-hidden="true" focusable="false">
+          <path
+            d="M98 190.06l139.78 163.12a24 24 0 0036.44 0L414 190.06c13.34-15.57 2.28-39.62-18.22-39.62h-279.6c-20.5 0-31.56 24.05-18.18 39.62z"
+          />
+        </svg>
+      </div>
+    </div>
   `,
-  styles: `
-    :host {
-      display: block;
-    }
-    .expiration-field__space {
-      /* The outlined list's own height, so nothing moves when it arrives. */
-      min-height: 56px;
-    }
-  `,
+  styleUrl: './expiration-field.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ExpirationFieldComponent {
   readonly control = input.required<FormControl<string>>();
   readonly periods = input.required<readonly ExpirationPeriodCode[]>();
+  protected readonly id = `expiration-field-${nextId++}`;
 }

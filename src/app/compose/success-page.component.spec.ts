@@ -1,15 +1,13 @@
 import { provideHttpClient } from '@angular/common/http';
 import { provideHttpClientTesting } from '@angular/common/http/testing';
-import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { provideRouter, Router } from '@angular/router';
+import { ComponentFixture, DeferBlockBehavior, TestBed } from '@angular/core/testing';
 import { provideApi } from '../api/api.module';
-import { FeedbackComponent } from '../info/feedback.component';
-import { PollComponent } from '../info/poll.component';
 import { provideTestTranslations } from '../i18n/testing';
 import { DataStackService } from '../core/data-stack.service';
 import { GlobalCommunicationService, ShareRequest } from '../core/global-communication.service';
 import { GlobalLoadingService } from '../core/global-loading.service';
 import { SnackNotificationService } from '../core/snack-notification.service';
+import { CREATE_HOST } from './create-host';
 import { qrPath } from './link-qr-code.component';
 import { SuccessPageComponent, shareTargets } from './success-page.component';
 
@@ -22,29 +20,29 @@ describe('SuccessPageComponent', () => {
   let navigate: ReturnType<typeof vi.fn>;
   let notices: string[];
 
-  function setUp(storedLink: string | null): void {
+  async function setUp(storedLink: string | null): Promise<void> {
+    navigate = vi.fn();
     TestBed.configureTestingModule({
       imports: [SuccessPageComponent],
+      // The poll and the feedback below the link are other screens' content; they play no part here.
+      deferBlockBehavior: DeferBlockBehavior.Manual,
       providers: [
         provideHttpClient(),
         provideHttpClientTesting(),
         provideApi(),
         provideTestTranslations('en'),
-        provideRouter([]),
+        { provide: CREATE_HOST, useValue: { showSuccess: vi.fn(), showForm: navigate, leave: vi.fn() } },
       ],
     });
-    TestBed.overrideTemplate(PollComponent, '');
-    TestBed.overrideTemplate(FeedbackComponent, '');
     if (storedLink !== null) TestBed.inject(DataStackService).addValue('SECRET_URL', storedLink);
     released = 0;
     vi.spyOn(TestBed.inject(GlobalLoadingService), 'release').mockImplementation(() => void released++);
-    navigate = vi
-      .spyOn(TestBed.inject(Router), 'navigateByUrl')
-      .mockResolvedValue(true) as unknown as ReturnType<typeof vi.fn>;
     notices = [];
     vi.spyOn(TestBed.inject(SnackNotificationService), 'show').mockImplementation(async (text: string) => {
       notices.push(text);
     });
+    // The deferred part (poll and feedback) resolves its code asynchronously.
+    await TestBed.compileComponents();
     fixture = TestBed.createComponent(SuccessPageComponent);
     fixture.detectChanges();
   }
@@ -53,29 +51,29 @@ describe('SuccessPageComponent', () => {
     Reflect.deleteProperty(navigator, 'share');
   });
 
-  it('takes the link once, shows it and releases the loader', () => {
-    setUp(link);
+  it('takes the link once, shows it and releases the loader', async () => {
+    await setUp(link);
     expect(fixture.componentInstance.secretUrl()).toBe(link);
     expect(released).toBe(1);
     expect(navigate).not.toHaveBeenCalled();
     expect(TestBed.inject(DataStackService).popValue('SECRET_URL')).toBeNull();
   });
 
-  it('leaves for the create page when there is no link', () => {
-    setUp(null);
-    expect(navigate).toHaveBeenCalledWith('/', { replaceUrl: true });
+  it('leaves for the create page when there is no link', async () => {
+    await setUp(null);
+    expect(navigate).toHaveBeenCalledTimes(1);
     expect(fixture.nativeElement.querySelector('[data-test="success-link"]')).toBeNull();
   });
 
   it('shows the copy notice whether or not the copy command worked', async () => {
-    setUp(link);
+    await setUp(link);
     Object.defineProperty(document, 'execCommand', { configurable: true, value: () => false });
     await fixture.componentInstance.copyToClipboard();
     expect(notices).toEqual(['Secret Link copied to clipboard!']);
   });
 
-  it('shares through the native channel once it is enabled', () => {
-    setUp(link);
+  it('shares through the native channel once it is enabled', async () => {
+    await setUp(link);
     const communication = TestBed.inject(GlobalCommunicationService);
     communication.enabled = true;
     const requests: ShareRequest[] = [];
@@ -87,17 +85,17 @@ describe('SuccessPageComponent', () => {
     expect(share).not.toHaveBeenCalled();
   });
 
-  it('falls back to the web share function with title, blank text, link and targets', () => {
-    setUp(link);
+  it('falls back to the web share function with title, blank text, link and targets', async () => {
+    await setUp(link);
     const share = vi.fn().mockRejectedValue(new DOMException('cancelled', 'AbortError'));
     Object.defineProperty(navigator, 'share', { configurable: true, value: share });
     expect(() => fixture.componentInstance.shareMessage()).not.toThrow();
     expect(share).toHaveBeenCalledWith({ title: 'Secret Link', text: ' ', url: link }, shareTargets);
   });
 
-  it('carries a link with its key fragment whole into the field, the QR code and both share ways', () => {
-    setUp(keyLink);
-    const field = fixture.nativeElement.querySelector('[data-test="success-link"]') as HTMLIonInputElement;
+  it('carries a link with its key fragment whole into the field, the QR code and both share ways', async () => {
+    await setUp(keyLink);
+    const field = fixture.nativeElement.querySelector('[data-test="success-link"] input') as HTMLInputElement;
     expect(field.value).toBe(keyLink);
     const drawn = fixture.nativeElement.querySelector('[data-test="link-qr-code"] path')?.getAttribute('d');
     expect(drawn).toBe(qrPath(keyLink).path);
@@ -116,13 +114,13 @@ describe('SuccessPageComponent', () => {
     expect(requests).toEqual([{ url: keyLink }]);
   });
 
-  it('does nothing without channel and web share', () => {
-    setUp(link);
+  it('does nothing without channel and web share', async () => {
+    await setUp(link);
     expect(() => fixture.componentInstance.shareMessage()).not.toThrow();
   });
 
   it('shows a QR code of the link under it, named for assistive technology, which the sender can hide', async () => {
-    setUp(link);
+    await setUp(link);
     const qr = () => fixture.nativeElement.querySelector('[data-test="link-qr-code"]') as SVGElement | null;
     const toggle = () =>
       fixture.nativeElement.querySelector('[data-test="success-qr-toggle"]') as HTMLElement;

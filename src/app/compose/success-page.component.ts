@@ -1,12 +1,13 @@
-import { ChangeDetectionStrategy, Component, OnInit, inject, signal, viewChild } from '@angular/core';
-import { Router } from '@angular/router';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonInput } from '@ionic/angular/ion-input';
-import { IonNote } from '@ionic/angular/ion-note';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  OnInit,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { addIcons } from 'ionicons';
-import { checkmarkCircleOutline, copyOutline, qrCodeOutline, shareSocialOutline } from 'ionicons/icons';
 import { FeedbackComponent } from '../info/feedback.component';
 import { PollComponent } from '../info/poll.component';
 import { copyFieldText } from '../read/copy-field-text';
@@ -14,6 +15,7 @@ import { DataStackService } from '../core/data-stack.service';
 import { GlobalCommunicationService } from '../core/global-communication.service';
 import { GlobalLoadingService } from '../core/global-loading.service';
 import { SnackNotificationService } from '../core/snack-notification.service';
+import { CREATE_HOST } from './create-host';
 import { SECRET_URL_KEY } from './create-secret.component';
 import { LinkQrCodeComponent } from './link-qr-code.component';
 
@@ -31,21 +33,14 @@ export const shareTargets = {
   skype: false,
 } as const;
 
+let nextId = 0;
+
 type ShareWithTargets = (data: ShareData, targets?: typeof shareTargets) => Promise<void>;
 
 /** Shows a new read link once, copies it and hands it to the share sheet. */
 @Component({
   selector: 'selvio-success-page',
-  imports: [
-    TranslatePipe,
-    IonButton,
-    IonIcon,
-    IonInput,
-    IonNote,
-    LinkQrCodeComponent,
-    PollComponent,
-    FeedbackComponent,
-  ],
+  imports: [TranslatePipe, LinkQrCodeComponent, PollComponent, FeedbackComponent],
   templateUrl: './success-page.component.html',
   styleUrl: './success-page.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -56,17 +51,15 @@ export class SuccessPageComponent implements OnInit {
   private readonly globalCommunication = inject(GlobalCommunicationService);
   private readonly snackNotification = inject(SnackNotificationService);
   private readonly translate = inject(TranslateService);
-  private readonly router = inject(Router);
+  private readonly host = inject(CREATE_HOST);
 
   /** Taken once: a reload or a second visit finds nothing and leaves for the create page. */
   readonly secretUrl = signal<string | null>(null);
-  private readonly linkField = viewChild<IonInput>('linkField');
+  private readonly linkField = viewChild<ElementRef<HTMLInputElement>>('linkField');
   /** The QR code of the link, for a phone to scan off this screen; the sender may hide it. */
   protected readonly qrCodeShown = signal(true);
-
-  constructor() {
-    addIcons({ checkmarkCircleOutline, copyOutline, qrCodeOutline, shareSocialOutline });
-  }
+  protected readonly fieldId = `success-link-${nextId}`;
+  protected readonly hintId = `success-link-hint-${nextId++}`;
 
   ngOnInit(): void {
     const url = this.dataStack.popValue<string>(SECRET_URL_KEY);
@@ -74,14 +67,14 @@ export class SuccessPageComponent implements OnInit {
     if (url) {
       this.globalLoading.release();
     } else {
-      void this.router.navigateByUrl('/', { replaceUrl: true });
+      this.host.showForm();
     }
   }
 
   async copyToClipboard(): Promise<void> {
     const field = this.linkField();
     if (field) {
-      await copyFieldText(await field.getInputElement());
+      await copyFieldText(field.nativeElement);
     }
     this.snackNotification.show(this.translate.instant('SUCCESS_PAGE_COPY_SUCCESSFUL'));
   }

@@ -238,7 +238,9 @@ describe('FileDropZoneComponent', () => {
     expect(fixture.nativeElement.querySelector('.selvio-drop-file__percent').textContent.trim()).toBe(
       '100 %',
     );
-    expect(fixture.nativeElement.querySelector('ion-progress-bar').getAttribute('color')).toBe('success');
+    expect(fixture.nativeElement.querySelector('progress').classList).toContain(
+      'selvio-drop-file__bar--done',
+    );
     expect(zone.isUploading()).toBe(false);
   });
 
@@ -258,7 +260,7 @@ describe('FileDropZoneComponent', () => {
     await settle();
     const card = fixture.nativeElement.querySelector('.selvio-drop-file [role=group]') as HTMLElement;
     expect(card.getAttribute('aria-label')).toBe('photo.jpg');
-    expect(card.querySelector('ion-progress-bar')!.getAttribute('aria-label')).toBe('Upload of photo.jpg');
+    expect(card.querySelector('progress')!.getAttribute('aria-label')).toBe('Upload of photo.jpg');
   });
 
   it('uploads a handed-in file with the key and reports its record', async () => {
@@ -287,9 +289,11 @@ describe('FileDropZoneComponent', () => {
       (e: Element) => e.textContent?.trim(),
     );
     expect(percents).toEqual(['42 %', '100 %']);
-    expect(fixture.nativeElement.querySelectorAll('ion-progress-bar')[1].getAttribute('color')).toBe(
-      'success',
-    );
+    const bars = [...fixture.nativeElement.querySelectorAll('progress')] as HTMLProgressElement[];
+    expect(bars.map((bar) => [bar.value, bar.classList.contains('selvio-drop-file__bar--done')])).toEqual([
+      [42, false],
+      [100, true],
+    ]);
     helper.progress.next({ dropzoneFileId: a.id, uploadId: 't1', percentDone: 100 });
     // 100 % can be shown while the last chunk is still on its way: only the finalized upload frees the form.
     expect(zone.isUploading()).toBe(true);
@@ -484,9 +488,12 @@ describe('FileDropZoneComponent', () => {
       expect(text()).toContain('Prevent download for videos, images and audio (BETA)');
       expect(text()).toContain('Recipient may be able to take screenshot!');
       expect(zone.preventDownload()).toBe(true);
-      const toggle: HTMLElement = fixture.nativeElement.querySelector('ion-toggle');
-      toggle.dispatchEvent(new CustomEvent('ionChange', { detail: { checked: false } }));
+      const toggle: HTMLInputElement = fixture.nativeElement.querySelector('input[role="switch"]');
+      expect(toggle.checked).toBe(true);
+      toggle.click();
       expect(zone.preventDownload()).toBe(false);
+      await settle();
+      expect(toggle.getAttribute('aria-checked')).toBe('false');
       expect(fixture.nativeElement.querySelector('.prevent-download-block')).not.toBeNull();
     });
 

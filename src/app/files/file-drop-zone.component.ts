@@ -11,14 +11,7 @@ import {
   ViewEncapsulation,
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonCard } from '@ionic/angular/ion-card';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonProgressBar } from '@ionic/angular/ion-progress-bar';
-import { IonToggle } from '@ionic/angular/ion-toggle';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { addIcons } from 'ionicons';
-import { trashOutline, warningOutline } from 'ionicons/icons';
 import { NgxFileDropEntry, NgxFileDropModule } from 'ngx-file-drop';
 import { Subscription } from 'rxjs';
 import { AccountAuthService } from '../api/account-auth.service';
@@ -45,16 +38,7 @@ const nextTurn = (fn: () => void): void => void setTimeout(fn, 0);
  */
 @Component({
   selector: 'selvio-file-drop-zone',
-  imports: [
-    NgxFileDropModule,
-    PromptFileBatchDirective,
-    TranslatePipe,
-    IonButton,
-    IonCard,
-    IonIcon,
-    IonProgressBar,
-    IonToggle,
-  ],
+  imports: [NgxFileDropModule, PromptFileBatchDirective, TranslatePipe],
   // The drop control draws its own elements; our classes must reach into them.
   encapsulation: ViewEncapsulation.None,
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -129,7 +113,6 @@ export class FileDropZoneComponent {
   private readonly pendingStarts = new Map<string, Subscription>();
 
   constructor() {
-    addIcons({ trashOutline, warningOutline });
     this.fileHelper.onUploadProgress.pipe(takeUntilDestroyed()).subscribe((event) => {
       if (!this.ownIds.has(event.dropzoneFileId)) {
         return;
