@@ -45,7 +45,7 @@ test.describe('the lean create page', () => {
 
   for (const [name, back] of [
     ['the browser\'s "back"', (page: Page) => page.goBack()],
-    ["the success view's back button", (page: Page) => page.locator('[data-test="success-back"]').click()],
+    ["the success view's back button", (page: Page) => page.locator('[data-test="lean-back"]').click()],
   ] as const) {
     test(`a sent note's link, then ${name}, gives a fresh form in the same page`, async ({ page, web }) => {
       await openCreateForm(page, web);

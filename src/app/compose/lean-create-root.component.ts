@@ -36,19 +36,7 @@ import { SuccessPageComponent } from './success-page.component';
         }
       </main>
     } @else {
-      <header class="lean-bar">
-        <button
-          type="button"
-          class="lean-bar__button"
-          [attr.aria-label]="'SUCCESS_PAGE_BACK' | translate"
-          (click)="back()"
-          data-test="success-back"
-        >
-          <svg viewBox="0 0 512 512" aria-hidden="true" focusable="false">
-            <path d="M244 400 100 256l144-144M120 256h292" />
-          </svg>
-        </button>
-      </header>
+      <selvio-lean-header [backLabel]="'SUCCESS_PAGE_BACK' | translate" [links]="false" (back)="back()" />
       <main class="lean-content">
         <!-- The QR code and the poll load once there is a link to show. -->
         @defer (on immediate) {
@@ -76,49 +64,6 @@ import { SuccessPageComponent } from './success-page.component';
       overflow-y: auto;
       padding: 16px;
       padding-bottom: calc(16px + env(safe-area-inset-bottom, 0));
-    }
-    .lean-bar {
-      position: relative;
-      z-index: 10;
-      display: flex;
-      align-items: center;
-      min-height: 56px;
-      padding: 0 4px;
-      padding-top: env(safe-area-inset-top, 0);
-      background: var(--ion-toolbar-background, #fff);
-      box-shadow:
-        0 2px 4px -1px rgba(0, 0, 0, 0.2),
-        0 4px 5px 0 rgba(0, 0, 0, 0.14),
-        0 1px 10px 0 rgba(0, 0, 0, 0.12);
-    }
-    .lean-bar__button {
-      display: inline-flex;
-      align-items: center;
-      justify-content: center;
-      width: 48px;
-      height: 48px;
-      padding: 0;
-      border: 0;
-      border-radius: 50%;
-      background: transparent;
-      color: #424242;
-      cursor: pointer;
-    }
-    .lean-bar__button:hover {
-      background: rgba(0, 0, 0, 0.04);
-    }
-    .lean-bar__button:focus-visible {
-      outline: 2px solid var(--ion-color-primary, #1f5f8b);
-      outline-offset: -2px;
-    }
-    .lean-bar__button svg {
-      width: 24px;
-      height: 24px;
-      fill: none;
-      stroke: currentColor;
-      stroke-width: 48;
-      stroke-linecap: round;
-      stroke-linejoin: round;
     }
     .lean-loading {
       position: fixed;

@@ -10,9 +10,12 @@ import { LeanHeaderComponent } from './lean-header.component';
     <selvio-lean-header data-case="own" [menu]="false" heading="Guide">
       <button type="button" class="own">Start</button>
     </selvio-lean-header>
+    <selvio-lean-header data-case="back" backLabel="Back" [links]="false" (back)="backs = backs + 1" />
   `,
 })
-class HostComponent {}
+class HostComponent {
+  backs = 0;
+}
 
 describe('the lean header', () => {
   async function render(): Promise<HTMLElement> {
@@ -31,8 +34,19 @@ describe('the lean header', () => {
   it.each([
     ['default', ['Open menu', '', 'Help', 'Settings']],
     ['own', ['Guide', 'Start']],
+    ['back', ['Back', '']],
   ])('%s: shows %j', async (name, expected) => {
     const el = await render();
     expect(controls(el.querySelector(`[data-case="${name}"]`)!)).toEqual(expected);
+  });
+
+  it('the back button says so to its page', async () => {
+    TestBed.configureTestingModule({ providers: provideTestTranslations('en') });
+    const fixture = TestBed.createComponent(HostComponent);
+    await fixture.whenStable();
+    (fixture.nativeElement as HTMLElement)
+      .querySelector<HTMLButtonElement>('[data-test="lean-back"]')!
+      .click();
+    expect(fixture.componentInstance.backs).toBe(1);
   });
 });
